@@ -1,0 +1,146 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createSpeechSynth } from './tts.js';
+import { debianEngine, loadWasmEngine, type SpeechEngine } from './espeak.js';
+import { findExecutable } from './which.js';
+
+type FrameInfo = { version: string; layer: number; bitrateKbps: number; sampleRate: number };
+
+const BITRATES_V1_L3 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const BITRATES_V2_L3 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+const RATES: Record<string, number[]> = {
+  '1': [44100, 48000, 32000],
+  '2': [22050, 24000, 16000],
+  '2.5': [11025, 12000, 8000],
+};
+
+/** Walks every MPEG audio frame of the file; throws at the first byte that is not a frame header. */
+function readMp3Frames(mp3: Buffer): { frames: FrameInfo[]; durationS: number } {
+  let pos = 0;
+  if (mp3.toString('latin1', 0, 3) === 'ID3') {
+    const size = ((mp3[6]! & 0x7f) << 21) | ((mp3[7]! & 0x7f) << 14) | ((mp3[8]! & 0x7f) << 7) | (mp3[9]! & 0x7f);
+    pos = 10 + size;
+  }
+  const frames: FrameInfo[] = [];
+  let durationS = 0;
+  while (pos < mp3.length) {
+    assert.ok(pos + 4 <= mp3.length, `truncated frame header at ${pos}`);
+    const h = mp3.readUInt32BE(pos);
+    assert.equal(h >>> 21, 0x7ff, `frame sync expected at byte ${pos}`);
+    const version = { 0: '2.5', 2: '2', 3: '1' }[(h >>> 19) & 3 as 0 | 2 | 3];
+    assert.ok(version, `reserved MPEG version at byte ${pos}`);
+    const layer = 4 - ((h >>> 17) & 3);
+    assert.equal(layer, 3, 'Layer III expected');
+    const bitrateKbps = (version === '1' ? BITRATES_V1_L3 : BITRATES_V2_L3)[(h >>> 12) & 15];
+    assert.ok(bitrateKbps, `bad bitrate index at byte ${pos}`);
+    const sampleRate = RATES[version]![(h >>> 10) & 3];
+    assert.ok(sampleRate, `bad sample rate index at byte ${pos}`);
+    const padding = (h >>> 9) & 1;
+    const samplesPerFrame = version === '1' ? 1152 : 576;
+    const length = Math.floor(((samplesPerFrame / 8) * bitrateKbps * 1000) / sampleRate) + padding;
+    frames.push({ version, layer, bitrateKbps, sampleRate });
+    durationS += samplesPerFrame / sampleRate;
+    pos += length;
+  }
+  assert.equal(pos, mp3.length, 'the last frame runs past the end of the file');
+  return { frames, durationS };
+}
+
+async function withCacheDir(run: (dir: string) => Promise<void>): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'tts-test-'));
+  try {
+    await run(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Counts syntheses so cache behaviour is visible. */
+function counting(engine: SpeechEngine): SpeechEngine & { calls: number } {
+  const wrapped = {
+    name: engine.name,
+    calls: 0,
+    synthesizeWav(text: string) {
+      wrapped.calls++;
+      return engine.synthesizeWav(text);
+    },
+  };
+  return wrapped;
+}
+
+const debianEspeak = await findExecutable('espeak-ng');
+const engines: Array<[string, () => Promise<SpeechEngine>, string | false]> = [
+  ['npm WebAssembly build', loadWasmEngine, false],
+  ['Debian espeak-ng', async () => debianEngine(debianEspeak!), debianEspeak ? false : 'Debian espeak-ng is not installed'],
+];
+
+describe('speech synthesis to MP3', () => {
+  for (const [name, load, skip] of engines) {
+    test(`${name}: a sentence becomes a valid MP3 of plausible length`, { skip }, async () => {
+      await withCacheDir(async (dir) => {
+        const text = 'Good morning. Would you like to talk about your favourite food today?';
+        const synth = createSpeechSynth({ cacheDir: dir, engine: await load() });
+        const path = await synth.synthesize(41, text);
+        assert.equal(path, join(dir, '41.mp3'));
+        const { frames, durationS } = readMp3Frames(await readFile(path));
+        assert.ok(frames.length > 10);
+        assert.deepEqual(frames[0], { version: '2', layer: 3, bitrateKbps: 64, sampleRate: 22050 });
+        // Twelve words at an ordinary speaking rate: between about two and ten seconds.
+        assert.ok(durationS > 2 && durationS < 10, `duration ${durationS}s`);
+      });
+    });
+  }
+
+  test('a second request, and requests at the same time, share one synthesis', async () => {
+    await withCacheDir(async (dir) => {
+      const engine = counting(await loadWasmEngine());
+      const synth = createSpeechSynth({ cacheDir: dir, engine });
+      const [a, b] = await Promise.all([synth.synthesize(7, 'Hello there.'), synth.synthesize(7, 'Hello there.')]);
+      assert.equal(a, b);
+      const firstWrite = (await stat(a)).mtimeMs;
+      assert.equal(await synth.synthesize(7, 'Hello there.'), a);
+      assert.equal(engine.calls, 1);
+      assert.equal((await stat(a)).mtimeMs, firstWrite);
+      // A new synthesiser over the same folder finds the file too.
+      const again = counting(engine);
+      assert.equal(await createSpeechSynth({ cacheDir: dir, engine: again }).synthesize(7, 'Hello there.'), a);
+      assert.equal(again.calls, 0);
+      assert.deepEqual(await readdir(dir), ['7.mp3'], 'no temporary files are left behind');
+    });
+  });
+
+  test('text that starts like an option is spoken, not obeyed', async () => {
+    await withCacheDir(async (dir) => {
+      const synth = createSpeechSynth({ cacheDir: dir, engine: await loadWasmEngine() });
+      const path = await synth.synthesize(3, '-w /tmp/evil.wav --version');
+      assert.ok(readMp3Frames(await readFile(path)).durationS > 0.5);
+    });
+  });
+
+  const failures: Array<[string, number, string, RegExp]> = [
+    ['empty text', 1, '   ', /no text/],
+    ['negative id', -1, 'Hi.', /invalid message id/],
+    ['fractional id', 1.5, 'Hi.', /invalid message id/],
+  ];
+  for (const [name, id, text, expected] of failures) {
+    test(`rejects ${name} without writing anything`, async () => {
+      await withCacheDir(async (dir) => {
+        const engine = counting(await loadWasmEngine());
+        await assert.rejects(createSpeechSynth({ cacheDir: dir, engine }).synthesize(id, text), expected);
+        assert.equal(engine.calls, 0);
+        assert.deepEqual(await readdir(dir), []);
+      });
+    });
+  }
+
+  test('an engine failure rejects and leaves no file', async () => {
+    await withCacheDir(async (dir) => {
+      const broken: SpeechEngine = { name: 'broken', synthesizeWav: () => Promise.reject(new Error('engine down')) };
+      await assert.rejects(createSpeechSynth({ cacheDir: dir, engine: broken }).synthesize(9, 'Hi.'), /engine down/);
+      assert.deepEqual(await readdir(dir), []);
+    });
+  });
+});

@@ -1,0 +1,63 @@
+// Reads the development settings file and lets the environment override each key.
+// Shared by app.config.ts (build time) and the Jest setup.
+const fs = require('fs');
+const path = require('path');
+
+const ENV_FILE = path.join(__dirname, '..', 'config', 'dev.env');
+
+function parseEnvFile(text) {
+  const out = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    out[line.slice(0, eq).trim()] = line.slice(eq + 1).trim();
+  }
+  return out;
+}
+
+/** Maps a setting of the app to its environment key. */
+const SETTING_KEYS = {
+  apiBaseUrl: 'QUORLET_API_BASE_URL',
+  mqttHost: 'QUORLET_MQTT_HOST',
+  mqttPort: 'QUORLET_MQTT_PORT',
+  mqttWsUrl: 'QUORLET_MQTT_WS_URL',
+  mqttUserName: 'QUORLET_MQTT_USERNAME',
+  mqttPassword: 'QUORLET_MQTT_PASSWORD',
+  asrApiHost: 'QUORLET_ASR_API_HOST',
+  asrScheme: 'QUORLET_ASR_SCHEME',
+  asrSecretId: 'QUORLET_ASR_SECRET_ID',
+  asrSecretKey: 'QUORLET_ASR_SECRET_KEY',
+  wechatAppId: 'QUORLET_WECHAT_APP_ID',
+  wechatAppSecret: 'QUORLET_WECHAT_APP_SECRET',
+  wechatOAuthHost: 'QUORLET_WECHAT_OAUTH_HOST',
+  wechatOAuthScheme: 'QUORLET_WECHAT_OAUTH_SCHEME',
+  wechatUniversalLink: 'QUORLET_WECHAT_UNIVERSAL_LINK',
+  customerServiceCorpId: 'QUORLET_CUSTOMER_SERVICE_CORP_ID',
+  customerServiceUrl: 'QUORLET_CUSTOMER_SERVICE_URL',
+  userAgreementUrl: 'QUORLET_USER_AGREEMENT_URL',
+  privacyPolicyUrl: 'QUORLET_PRIVACY_POLICY_URL',
+  exitServiceAgreementUrl: 'QUORLET_EXIT_SERVICE_AGREEMENT_URL',
+  exitPrivacyPolicyUrl: 'QUORLET_EXIT_PRIVACY_POLICY_URL',
+};
+
+/** Settings that may be left out; everything else is required. */
+const DEFAULTS = { mqttPort: '11883', asrScheme: 'https', wechatOAuthScheme: 'https' };
+
+function readSettings(env = process.env, file = ENV_FILE) {
+  const fromFile = fs.existsSync(file) ? parseEnvFile(fs.readFileSync(file, 'utf8')) : {};
+  const settings = {};
+  const missing = [];
+  for (const [name, key] of Object.entries(SETTING_KEYS)) {
+    const value = env[key] !== undefined && env[key] !== '' ? env[key] : fromFile[key] ?? DEFAULTS[name];
+    if (value === undefined || value === '') missing.push(key);
+    else settings[name] = value;
+  }
+  if (missing.length > 0) {
+    throw new Error(`Missing required setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}`);
+  }
+  return settings;
+}
+
+module.exports = { readSettings, parseEnvFile, SETTING_KEYS, ENV_FILE };

@@ -1,0 +1,63 @@
+import Constants from 'expo-constants';
+
+/** Every host, credential, app id and agreement address the app uses; filled at build time by app.config.ts. */
+export type Settings = {
+  apiBaseUrl: string;
+  mqttHost: string;
+  mqttPort: number;
+  /** Browsers cannot open TCP, so the web build reaches the broker over WebSocket. */
+  mqttWsUrl: string;
+  mqttUserName: string;
+  mqttPassword: string;
+  asrApiHost: string;
+  /** "https" for the real service; the local stand-in speaks plain HTTP. */
+  asrScheme: string;
+  asrSecretId: string;
+  asrSecretKey: string;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  wechatOAuthHost: string;
+  wechatOAuthScheme: string;
+  wechatUniversalLink: string;
+  customerServiceCorpId: string;
+  customerServiceUrl: string;
+  userAgreementUrl: string;
+  privacyPolicyUrl: string;
+  exitServiceAgreementUrl: string;
+  exitPrivacyPolicyUrl: string;
+};
+
+const TEXT_KEYS = [
+  'apiBaseUrl', 'mqttHost', 'mqttWsUrl', 'mqttUserName', 'mqttPassword', 'asrApiHost', 'asrScheme',
+  'asrSecretId', 'asrSecretKey', 'wechatAppId', 'wechatAppSecret', 'wechatOAuthHost', 'wechatOAuthScheme',
+  'wechatUniversalLink', 'customerServiceCorpId', 'customerServiceUrl', 'userAgreementUrl', 'privacyPolicyUrl',
+  'exitServiceAgreementUrl', 'exitPrivacyPolicyUrl',
+] as const;
+
+export function parseSettings(raw: unknown): Settings {
+  if (raw === null || typeof raw !== 'object') throw new Error('Settings are missing from the app config');
+  const source = raw as Record<string, unknown>;
+  const out: Record<string, string | number> = {};
+  for (const key of TEXT_KEYS) {
+    const value = source[key];
+    if (typeof value !== 'string' || value === '') throw new Error(`Missing required setting: ${key}`);
+    out[key] = value;
+  }
+  const port = Number(source.mqttPort ?? 11883);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error('Setting mqttPort is not a port');
+  out.mqttPort = port;
+  out.apiBaseUrl = String(out.apiBaseUrl).replace(/\/+$/, '');
+  return out as Settings;
+}
+
+let current: Settings | undefined;
+
+/** The app's settings; tests may replace single values with `overrideSettings`. */
+export function getSettings(): Settings {
+  if (!current) current = parseSettings(Constants.expoConfig?.extra?.settings);
+  return current;
+}
+
+export function overrideSettings(patch: Partial<Settings>): void {
+  current = { ...getSettings(), ...patch };
+}

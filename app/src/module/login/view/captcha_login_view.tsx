@@ -1,0 +1,13 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+// Placeholder until the screen is built.
+export function CaptchaLoginView() {
+  return (
+    <View style={styles.page}>
+      <Text>手机快捷登录</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,1 @@
+export type PackageInfo = { version: string; buildNumber: string };

@@ -1,0 +1,3 @@
+import type { PackageInfo } from './package_info';
+
+export function readPackageInfo(): Promise<PackageInfo>;

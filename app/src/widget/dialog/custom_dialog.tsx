@@ -1,0 +1,68 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, Keyboard, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { AppColors } from '../colors';
+import { CustomBtnWidget } from './custom_btn_widget';
+
+type Props = {
+  title: string;
+  content: React.ReactNode;
+  confirmText: string;
+  onConfirm: () => void;
+  cancelText: string;
+  onCancel: () => void;
+  centerContent: boolean;
+};
+
+/** The two-button dialog box; its buttons only run their handlers. */
+export function CustomDialog({ title, content, confirmText, onConfirm, cancelText, onCancel, centerContent }: Props) {
+  const { width } = useWindowDimensions();
+  const lift = useKeyboardLift();
+  const align = centerContent ? 'center' : 'flex-start';
+  return (
+    <Animated.View style={{ transform: [{ translateY: lift }] }}>
+      <View style={[styles.box, { width: width * 0.8 }]}>
+        <View style={[styles.column, { alignItems: align }]}>
+          <Text style={[styles.title, { textAlign: centerContent ? 'center' : 'left' }]}>{title}</Text>
+          <View style={[styles.content, { alignItems: align }]}>{content}</View>
+        </View>
+        <CustomBtnWidget
+          label={confirmText}
+          height={38}
+          radius={4}
+          backgroundColor={AppColors.action}
+          fontSize={14}
+          onTap={onConfirm}
+        />
+        <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
+          <Text style={styles.cancelText}>{cancelText}</Text>
+        </Pressable>
+      </View>
+    </Animated.View>
+  );
+}
+
+// Moves the dialog out of the soft keyboard's way in 100 ms, decelerating.
+function useKeyboardLift(): Animated.Value {
+  const lift = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const move = (to: number) =>
+      Animated.timing(lift, { toValue: to, duration: 100, easing: Easing.out(Easing.quad), useNativeDriver: Platform.OS !== 'web' }).start();
+    const show = Keyboard.addListener('keyboardDidShow', (event) => move(-event.endCoordinates.height / 2));
+    const hide = Keyboard.addListener('keyboardDidHide', () => move(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, [lift]);
+  return lift;
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#FFFFFF', borderRadius: 10, paddingHorizontal: 20, paddingTop: 20, paddingBottom: 20 },
+  column: { alignSelf: 'stretch' },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#333333', alignSelf: 'stretch' },
+  content: { alignSelf: 'stretch', marginTop: 12, marginBottom: 16 },
+  cancel: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  cancelText: { color: AppColors.pale, fontSize: 14 },
+});

@@ -1,0 +1,64 @@
+import http from 'http';
+import type { AddressInfo } from 'net';
+
+export type RecordedRequest = {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+};
+
+export type Handler = (req: RecordedRequest, res: http.ServerResponse) => void;
+
+/** A real HTTP server on loopback for tests; records every request it gets. */
+export class LoopbackServer {
+  readonly requests: RecordedRequest[] = [];
+  private handler: Handler = (_req, res) => {
+    res.writeHead(404).end();
+  };
+  private readonly server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const recorded = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      this.requests.push(recorded);
+      this.handler(recorded, res);
+    });
+  });
+
+  static async start(handler?: Handler): Promise<LoopbackServer> {
+    const server = new LoopbackServer();
+    if (handler) server.handler = handler;
+    await new Promise<void>((resolve) => server.server.listen(0, '127.0.0.1', resolve));
+    return server;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Answers every request with this handler from now on. */
+  handle(handler: Handler): void {
+    this.handler = handler;
+  }
+
+  /** Answers with a JSON body. */
+  static json(res: http.ServerResponse, body: unknown, status = 200, contentType = 'application/json; charset=utf-8'): void {
+    res.writeHead(status, { 'content-type': contentType });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}

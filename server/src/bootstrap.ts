@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { formatTime, systemClock, type Clock } from './clock.js';
+import { serverRoot, type ServerConfig } from './config.js';
+import { buildApp } from './http/app.js';
+import { startBroker, type RunningBroker } from './mqtt/broker.js';
+import type { ReplyEngine } from './partner/engine.js';
+import { createOpenAiEngine } from './partner/openai_engine.js';
+import { createScriptEngine } from './partner/script_engine.js';
+import { startPartnerWorker, type PartnerWorker } from './partner/worker.js';
+import { CatalogueService } from './services/catalogue_service.js';
+import { ChatService } from './services/chat_service.js';
+import type { SmsGateway } from './services/sms_service.js';
+import type { SpeechSynth } from './speech/types.js';
+import { readSeedFile } from './store/seed.js';
+import { Store } from './store/store.js';
+import { buildWebServer } from './web/web_server.js';
+
+export const defaultSeedFile = path.join(serverRoot, 'data_seed', 'catalogue.json');
+
+export type Core = {
+  store: Store;
+  http: FastifyInstance;
+  httpPort: number;
+  broker: RunningBroker;
+  worker: PartnerWorker;
+  engine: ReplyEngine;
+  web: { server: FastifyInstance; port: number } | null;
+  close(): Promise<void>;
+};
+
+export type CoreOptions = {
+  speech: SpeechSynth;
+  clock?: Clock;
+  smsGateway?: SmsGateway;
+  seedFile?: string;
+  log?: (line: string) => void;
+};
+
+/** The reply engine the settings ask for: a chat-completions model when configured, else the scripts. */
+export function engineFor(config: ServerConfig, log?: (line: string) => void): ReplyEngine {
+  const scripts = createScriptEngine();
+  if (config.aiBaseUrl === null || config.aiModel === null) return scripts;
+  return createOpenAiEngine({ baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel, fallback: scripts, log });
+}
+
+/** Store, HTTP API, broker, partner worker and (when configured) the web app; everything but the stand-ins. */
+export async function startCore(config: ServerConfig, opts: CoreOptions): Promise<Core> {
+  const clock = opts.clock ?? systemClock;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const store = Store.open(config.dataDir);
+  const closers: (() => Promise<void> | void)[] = [() => store.close()];
+  const closeAll = async () => {
+    for (const c of closers.reverse()) await c();
+  };
+  try {
+    store.catalogue.applySeed(readSeedFile(opts.seedFile ?? defaultSeedFile), formatTime(clock()));
+    store.sessions.purgeExpired(clock());
+    const engine = engineFor(config, log);
+    const translator = engine.translate ? (text: string) => engine.translate!(text) : null;
+
+    const http = await buildApp({ config, store, speech: opts.speech, clock, smsGateway: opts.smsGateway, translator });
+    await http.listen({ host: config.host, port: config.httpPort });
+    closers.push(() => http.close());
+    const address = http.server.address();
+    const httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
+
+    const broker = await startBroker({
+      host: config.host,
+      tcpPort: config.mqttPort,
+      wsPort: config.mqttWsPort,
+      username: config.mqttUsername,
+      password: config.mqttPassword,
+    });
+    closers.push(() => broker.close());
+
+    const worker = await startPartnerWorker({
+      // With port 0 the broker picked its own port; follow it unless another broker is configured.
+      url: config.mqttPort === 0 ? `mqtt://127.0.0.1:${broker.tcpPort}` : config.partnerMqttUrl,
+      username: config.mqttUsername,
+      password: config.mqttPassword,
+      shareGroup: config.partnerShareGroup,
+      chat: new ChatService(store, clock),
+      catalogue: new CatalogueService(store, config.publicUrl),
+      engine,
+      defaultTopicId: store.catalogue.bannersOfType(1)[0]?.id,
+      log,
+    });
+    closers.push(() => worker.close());
+
+    let web: Core['web'] = null;
+    if (config.webDir !== null) {
+      const server = await buildWebServer(config.webDir);
+      await server.listen({ host: config.host, port: config.webPort });
+      closers.push(() => server.close());
+      const a = server.server.address();
+      web = { server, port: typeof a === 'object' && a !== null ? a.port : config.webPort };
+    }
+    return { store, http, httpPort, broker, worker, engine, web, close: closeAll };
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
+}

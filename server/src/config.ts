@@ -1,0 +1,131 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// server/src/config.ts → repo root is two levels up.
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+export const defaultEnvFile = path.join(repoRoot, 'config', 'dev.env');
+
+export type ServerConfig = {
+  host: string;
+  httpPort: number;
+  publicUrl: string;
+  dataDir: string;
+  mqttPort: number;
+  mqttWsPort: number;
+  mqttUsername: string;
+  mqttPassword: string;
+  oauthPort: number;
+  asrPort: number;
+  webOrigins: string[];
+  webPort: number;
+  webDir: string | null;
+  sessionTtlHours: number;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  asrSecretId: string;
+  asrSecretKey: string;
+  /** Broker the partner worker connects to; defaults to the embedded one. */
+  partnerMqttUrl: string;
+  /** When set, workers share the thread subscription ("$share/<group>/..."). */
+  partnerShareGroup: string | null;
+  aiBaseUrl: string | null;
+  aiApiKey: string | null;
+  aiModel: string | null;
+};
+
+/** Parses KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes removed. */
+export function parseEnvText(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    const key = line.slice(0, eq).trim();
+    let value = line.slice(eq + 1).trim();
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
+      value = value.slice(1, -1);
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
+function readEnvFile(file: string): Record<string, string> {
+  return existsSync(file) ? parseEnvText(readFileSync(file, 'utf8')) : {};
+}
+
+function port(values: Record<string, string | undefined>, key: string, fallback: number): number {
+  const raw = values[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${key} is not a port: ${raw}`);
+  return n;
+}
+
+function positive(values: Record<string, string | undefined>, key: string, fallback: number): number {
+  const raw = values[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${key} must be a positive number: ${raw}`);
+  return n;
+}
+
+function text(values: Record<string, string | undefined>, key: string, fallback: string): string {
+  const raw = values[key];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function optional(values: Record<string, string | undefined>, key: string): string | null {
+  const raw = values[key];
+  return raw === undefined || raw.trim() === '' ? null : raw.trim();
+}
+
+/**
+ * Builds the configuration from the env file with the process environment (or the given
+ * overrides) taking precedence key by key. Relative paths are resolved from the repo root.
+ */
+export function loadConfig(
+  opts: { envFile?: string; env?: Record<string, string | undefined> } = {},
+): ServerConfig {
+  const fileValues = readEnvFile(opts.envFile ?? defaultEnvFile);
+  const env = opts.env ?? process.env;
+  const v: Record<string, string | undefined> = { ...fileValues };
+  for (const [k, val] of Object.entries(env)) if (val !== undefined) v[k] = val;
+
+  const host = text(v, 'QUORLET_SERVER_HOST', '127.0.0.1');
+  const httpPort = port(v, 'QUORLET_SERVER_HTTP_PORT', 18003);
+  const mqttPort = port(v, 'QUORLET_SERVER_MQTT_PORT', 11883);
+  const webDir = optional(v, 'QUORLET_WEB_DIR');
+  const mqttHost = host === '0.0.0.0' ? '127.0.0.1' : host;
+  return {
+    host,
+    httpPort,
+    publicUrl: text(v, 'QUORLET_SERVER_PUBLIC_URL', `http://localhost:${httpPort}`).replace(/\/+$/, ''),
+    dataDir: path.resolve(repoRoot, text(v, 'QUORLET_SERVER_DATA_DIR', 'server/data')),
+    mqttPort,
+    mqttWsPort: port(v, 'QUORLET_SERVER_MQTT_WS_PORT', 11884),
+    mqttUsername: text(v, 'QUORLET_MQTT_USERNAME', ''),
+    mqttPassword: text(v, 'QUORLET_MQTT_PASSWORD', ''),
+    oauthPort: port(v, 'QUORLET_SERVER_OAUTH_PORT', 18005),
+    asrPort: port(v, 'QUORLET_SERVER_ASR_PORT', 18006),
+    webOrigins: text(v, 'QUORLET_SERVER_WEB_ORIGIN', 'http://localhost:8080')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter((s) => s !== ''),
+    webPort: port(v, 'QUORLET_WEB_PORT', 8080),
+    webDir: webDir === null ? null : path.resolve(repoRoot, webDir),
+    sessionTtlHours: positive(v, 'QUORLET_SESSION_TTL_HOURS', 720),
+    wechatAppId: text(v, 'QUORLET_WECHAT_APP_ID', ''),
+    wechatAppSecret: text(v, 'QUORLET_WECHAT_APP_SECRET', ''),
+    asrSecretId: text(v, 'QUORLET_ASR_SECRET_ID', ''),
+    asrSecretKey: text(v, 'QUORLET_ASR_SECRET_KEY', ''),
+    partnerMqttUrl: text(v, 'QUORLET_PARTNER_MQTT_URL', `mqtt://${mqttHost}:${mqttPort}`),
+    partnerShareGroup: optional(v, 'QUORLET_PARTNER_SHARE_GROUP'),
+    aiBaseUrl: optional(v, 'QUORLET_AI_BASE_URL')?.replace(/\/+$/, '') ?? null,
+    aiApiKey: optional(v, 'QUORLET_AI_API_KEY'),
+    aiModel: optional(v, 'QUORLET_AI_MODEL'),
+  };
+}

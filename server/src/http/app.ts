@@ -1,0 +1,85 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { systemClock, type Clock } from '../clock.js';
+import { serverRoot, type ServerConfig } from '../config.js';
+import { AccountService } from '../services/account_service.js';
+import { CatalogueService } from '../services/catalogue_service.js';
+import { ChatService, type Translator } from '../services/chat_service.js';
+import { MediaLinks } from '../services/media_links.js';
+import { Codes } from '../services/outcome.js';
+import { SessionService } from '../services/session_service.js';
+import { consoleSmsGateway, SmsService, type SmsGateway } from '../services/sms_service.js';
+import { sendFileWithRange } from '../speech/serve_file.js';
+import type { SpeechSynth } from '../speech/types.js';
+import type { Store } from '../store/store.js';
+import { failed } from './envelope.js';
+import { accountRoutes } from './routes/account_routes.js';
+import { catalogueRoutes } from './routes/catalogue_routes.js';
+import { messageRoutes, type SendFile } from './routes/message_routes.js';
+import { staticRoutes } from './routes/static_routes.js';
+
+export type AppDeps = {
+  config: ServerConfig;
+  store: Store;
+  speech: SpeechSynth;
+  clock?: Clock;
+  smsGateway?: SmsGateway;
+  translator?: Translator | null;
+  sendFile?: SendFile;
+  staticDir?: string;
+  pagesDir?: string;
+};
+
+
+export const clientHeaders = ['Authorization', 'Token', 'X-Client-Type', 'version', 'platform', 'Content-Type'];
+
+export function defaultAvatarUrl(publicUrl: string): string {
+  return `${publicUrl}/static/avatars/dev_user.svg`;
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config, store } = deps;
+  const clock = deps.clock ?? systemClock;
+  const sessions = new SessionService(store, config.sessionTtlHours * 3_600_000, clock);
+  const sms = new SmsService(store, deps.smsGateway ?? consoleSmsGateway, clock);
+  const accounts = new AccountService(store, sessions, sms, clock, defaultAvatarUrl(config.publicUrl));
+  const catalogue = new CatalogueService(store, config.publicUrl);
+  const chat = new ChatService(store, clock, deps.translator ?? null);
+
+  // No request logger: bodies carry SMS codes and tokens travel in headers.
+  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024 });
+  app.decorateRequest('sessionUser', null);
+  app.decorateRequest('sessionToken', null);
+  await app.register(formbody);
+  await app.register(cors, {
+    origin: config.webOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: clientHeaders,
+  });
+
+  app.setErrorHandler((err, _request, reply) => {
+    const status = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+    if (status < 500) return reply.code(200).send(failed(Codes.badRequest, '请求参数错误'));
+    console.error('request failed:', err instanceof Error ? err.message : err);
+    return reply.code(500).send(failed(Codes.internal, '服务器繁忙，请稍后再试'));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failed(Codes.notFound, '接口不存在')));
+
+  accountRoutes(app, { accounts, sms, sessions });
+  catalogueRoutes(app, { catalogue, sessions });
+  messageRoutes(app, {
+    chat,
+    sessions,
+    speech: deps.speech,
+    sendFile: deps.sendFile ?? sendFileWithRange,
+    publicUrl: config.publicUrl,
+    links: new MediaLinks(),
+  });
+  staticRoutes(app, {
+    staticDir: deps.staticDir ?? path.join(serverRoot, 'static'),
+    pagesDir: deps.pagesDir ?? path.join(serverRoot, 'pages'),
+  });
+  return app;
+}

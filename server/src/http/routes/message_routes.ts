@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ChatService } from '../../services/chat_service.js';
+import type { SessionService } from '../../services/session_service.js';
+import type { MediaLinks } from '../../services/media_links.js';
+import type { SpeechSynth } from '../../speech/types.js';
+import { requireSession, sessionUser } from '../auth_guard.js';
+import { sendOutcome } from '../envelope.js';
+import { field } from '../params.js';
+
+export type SendFile = (request: FastifyRequest, reply: FastifyReply, absFilePath: string, contentType: string) => Promise<void>;
+
+export type MessageDeps = {
+  chat: ChatService;
+  sessions: SessionService;
+  speech: SpeechSynth;
+  sendFile: SendFile;
+  publicUrl: string;
+  links: MediaLinks;
+};
+
+// Only names the voice route itself hands out: digits and ".mp3".
+const voiceFile = /^(\d{1,15})\.mp3$/;
+
+export function messageRoutes(app: FastifyInstance, deps: MessageDeps): void {
+  const guarded = { preHandler: requireSession(deps.sessions) };
+
+  app.get('/ai/message/all', guarded, async (request, reply) =>
+    sendOutcome(
+      reply,
+      deps.chat.history(sessionUser(request), field(request.query, 'bannerId'), field(request.query, 'userId')),
+    ),
+  );
+
+  app.get('/ai/message/translate', guarded, async (request, reply) =>
+    sendOutcome(reply, await deps.chat.translate(sessionUser(request), field(request.query, 'messageId'))),
+  );
+
+  app.get('/ai/message/voice_gen', guarded, async (request, reply) =>
+    sendOutcome(
+      reply,
+      await deps.chat.voice(sessionUser(request), field(request.query, 'messageId'), deps.speech, (id) =>
+        deps.links.voiceUrl(deps.publicUrl, id),
+      ),
+    ),
+  );
+
+  // The player streams this URL without the app's headers: the signature from voice_gen stands in for the session.
+  app.get<{ Params: { file: string } }>('/media/voice/:file', async (request, reply) => {
+    const m = voiceFile.exec(request.params.file);
+    const id = m === null ? NaN : Number(m[1]);
+    if (m === null || !deps.links.verify(id, field(request.query, 'sig'))) {
+      return reply.code(404).type('text/plain').send('Not found');
+    }
+    let filePath: string | null;
+    try {
+      filePath = await deps.chat.voiceFileOf(id, deps.speech);
+    } catch {
+      filePath = null;
+    }
+    if (filePath === null) return reply.code(404).type('text/plain').send('Not found');
+    await deps.sendFile(request, reply, filePath, 'audio/mpeg');
+    return reply;
+  });
+}

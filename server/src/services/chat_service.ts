@@ -1,0 +1,115 @@
+import type { Clock } from '../clock.js';
+import { formatTime } from '../clock.js';
+import type { AiChatModel } from '../model/ai_chat_model.js';
+import type { SpeechSynth } from '../speech/types.js';
+import type { MessageRow } from '../store/messages_store.js';
+import type { Store } from '../store/store.js';
+import type { UserRow } from '../store/users_store.js';
+import { Codes, failure, ok, type Outcome } from './outcome.js';
+
+/** Asks a model for a Chinese translation; null when it has none. */
+export type Translator = (english: string) => Promise<string | null>;
+
+export const MessageType = { user: 1, partner: 2 } as const;
+
+export const ChatTexts = {
+  badParams: '参数错误',
+  forbidden: '无权访问该会话',
+  noMessage: '消息不存在',
+  noTranslation: '暂无翻译',
+  translateFailed: '翻译失败，请稍后再试',
+  voiceFailed: '语音生成失败，请稍后再试',
+} as const;
+
+const idPattern = /^\d{1,15}$/;
+
+export function chatRecord(m: MessageRow): AiChatModel {
+  return {
+    bannerId: m.banner_id,
+    createTime: formatTime(m.created_at),
+    id: m.id,
+    message: m.message,
+    remark: m.remark,
+    translate: m.translate,
+    type: m.type,
+    userId: m.user_id,
+  };
+}
+
+export class ChatService {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly translator: Translator | null = null,
+  ) {}
+
+  history(requester: UserRow, bannerId: string | undefined, userId: string | undefined): Outcome<AiChatModel[]> {
+    if (bannerId === undefined || !idPattern.test(bannerId) || userId === undefined) {
+      return failure(Codes.badRequest, ChatTexts.badParams);
+    }
+    if (userId !== String(requester.id)) return failure(Codes.badRequest, ChatTexts.forbidden);
+    return ok(this.store.messages.thread(userId, Number(bannerId)).map(chatRecord));
+  }
+
+  async translate(requester: UserRow, messageId: string | undefined): Promise<Outcome<string>> {
+    const found = this.ownMessage(requester, messageId);
+    if (!found.ok) return found;
+    const m = found.value;
+    if (m.translate !== null && m.translate !== '') return ok(m.translate);
+    if (this.translator === null) return failure(Codes.notFound, ChatTexts.noTranslation);
+    try {
+      const zh = await this.translator(m.message);
+      if (zh === null || zh.trim() === '') return failure(Codes.unavailable, ChatTexts.translateFailed);
+      this.store.messages.setTranslation(m.id, zh.trim());
+      return ok(zh.trim());
+    } catch {
+      return failure(Codes.unavailable, ChatTexts.translateFailed);
+    }
+  }
+
+  /** Synthesises the message's speech and answers the public URL of its file. */
+  async voice(requester: UserRow, messageId: string | undefined, synth: SpeechSynth, link: (id: number) => string): Promise<Outcome<string>> {
+    const found = this.ownMessage(requester, messageId);
+    if (!found.ok) return found;
+    try {
+      await synth.synthesize(found.value.id, found.value.message);
+    } catch (err) {
+      console.error(`voice_gen ${found.value.id} failed:`, err instanceof Error ? err.message : err);
+      return failure(Codes.unavailable, ChatTexts.voiceFailed);
+    }
+    return ok(link(found.value.id));
+  }
+
+  /** The speech file of a stored message (made now if the cache lost it). */
+  async voiceFileOf(messageId: number, synth: SpeechSynth): Promise<string | null> {
+    const m = this.store.messages.byId(messageId);
+    return m === undefined ? null : synth.synthesize(m.id, m.message);
+  }
+
+  storeUserMessage(threadId: string, bannerId: number, text: string): MessageRow {
+    return this.add(threadId, bannerId, MessageType.user, text, null);
+  }
+
+  storeReply(threadId: string, bannerId: number, text: string, translate: string | null): MessageRow {
+    return this.add(threadId, bannerId, MessageType.partner, text, translate);
+  }
+
+  /** The last turns of a conversation, oldest first, for composing the next reply. */
+  recent(threadId: string, bannerId: number, limit: number): MessageRow[] {
+    return this.store.messages.thread(threadId, bannerId, limit);
+  }
+
+  private add(threadId: string, bannerId: number, type: number, text: string, translate: string | null): MessageRow {
+    const created_at = this.clock();
+    const id = this.store.messages.insert({ user_id: threadId, banner_id: bannerId, type, message: text, translate, created_at });
+    return { id, user_id: threadId, banner_id: bannerId, type, message: text, translate, remark: null, created_at };
+  }
+
+  private ownMessage(requester: UserRow, messageId: string | undefined): Outcome<MessageRow> {
+    if (messageId === undefined || !idPattern.test(messageId)) return failure(Codes.badRequest, ChatTexts.badParams);
+    const m = this.store.messages.byId(Number(messageId));
+    // Someone else's message answers like a missing one, so ids cannot be probed.
+    if (m === undefined || m.user_id !== String(requester.id)) return failure(Codes.notFound, ChatTexts.noMessage);
+    return ok(m);
+  }
+}

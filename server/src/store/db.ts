@@ -1,0 +1,34 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { migrations } from './migrations.js';
+
+export type Db = Database.Database;
+
+/** Brings the schema up to the newest version, one transaction per step. */
+export function migrate(db: Db, steps: readonly string[] = migrations): number {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  if (current > steps.length) {
+    throw new Error(`database schema ${current} is newer than this server (${steps.length})`);
+  }
+  for (let v = current; v < steps.length; v++) {
+    const sql = steps[v] as string;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return steps.length;
+}
+
+/** Opens (creating when needed) the database file in the data directory. */
+export function openDatabase(dataDir: string, fileName = 'quorlet.sqlite'): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, fileName));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

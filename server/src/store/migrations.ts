@@ -1,0 +1,94 @@
+// Each entry moves the schema one version up; the index + 1 is the version it leaves behind.
+// Never edit a released entry: add a new one.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sign_id TEXT NOT NULL UNIQUE,
+    user_name TEXT,
+    nick_name TEXT,
+    user_type TEXT,
+    email TEXT,
+    phonenumber TEXT UNIQUE,
+    sex TEXT,
+    avatar TEXT,
+    head_image_url TEXT,
+    union_id TEXT,
+    open_id TEXT UNIQUE,
+    status TEXT NOT NULL DEFAULT '0',
+    del_flag TEXT NOT NULL DEFAULT '0',
+    login_ip TEXT,
+    login_date TEXT,
+    create_by TEXT,
+    create_time TEXT NOT NULL,
+    update_by TEXT,
+    update_time TEXT,
+    remark TEXT
+  );
+  CREATE TABLE sessions (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL,
+    scene TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+  `,
+  `
+  CREATE TABLE tabs (
+    id INTEGER PRIMARY KEY,
+    tab_name TEXT NOT NULL,
+    remark TEXT,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE topics (
+    id INTEGER PRIMARY KEY,
+    agents_id TEXT,
+    banner_type INTEGER,
+    tab_id INTEGER REFERENCES tabs(id),
+    main_title TEXT NOT NULL,
+    sub_title TEXT,
+    icon_path TEXT,
+    back_image_path TEXT,
+    persona TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    create_by TEXT,
+    create_time TEXT NOT NULL,
+    del_flag INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX topics_tab ON topics(tab_id, sort);
+  CREATE TABLE topic_lines (
+    topic_id INTEGER NOT NULL REFERENCES topics(id),
+    seq INTEGER NOT NULL,
+    english TEXT NOT NULL,
+    chinese TEXT NOT NULL,
+    keywords TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (topic_id, seq)
+  );
+  `,
+  `
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL,
+    banner_id INTEGER NOT NULL,
+    type INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    translate TEXT,
+    remark TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_thread ON messages(user_id, banner_id, id);
+  `,
+];

@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startTestApi, type TestApi } from '../../../test/harness.js';
+
+const userKeys = [
+  'userId', 'userName', 'signId', 'nickName', 'userType', 'email', 'phonenumber', 'sex', 'avatar', 'headImageUrl',
+  'unionId', 'openId', 'status', 'delFlag', 'loginIp', 'loginDate', 'createBy', 'createTime', 'updateBy', 'updateTime', 'remark',
+];
+
+function assertUserRecord(user: unknown): asserts user is Record<string, string | null> {
+  assert.equal(typeof user, 'object');
+  assert.deepEqual(Object.keys(user as object).sort(), [...userKeys].sort());
+  for (const [k, v] of Object.entries(user as object)) {
+    assert.ok(v === null || typeof v === 'string', `${k} must be a string or null, got ${typeof v}`);
+  }
+}
+
+describe('WeChat login, sessions and logout', () => {
+  let api: TestApi;
+  before(async () => {
+    api = await startTestApi();
+  });
+  after(() => api.close());
+
+  it('creates the user on first login and answers a token with the 21-key record', async () => {
+    const env = await api.post('/ai/login/wechat', {
+      headImageUrl: 'http://img.test/1.png', nickName: '小红', openId: 'o_first', unionId: 'u_first',
+    });
+    assert.equal(env.code, 1);
+    const data = env.data as { token: unknown; user: unknown };
+    assert.deepEqual(Object.keys(data).sort(), ['token', 'user']);
+    assert.match(String(data.token), /^[0-9a-f]{64}$/);
+    assertUserRecord(data.user);
+    assert.match(data.user.userId ?? '', /^\d+$/);
+    assert.match(data.user.signId ?? '', /^\d{8}$/);
+    assert.equal(data.user.nickName, '小红');
+    assert.equal(data.user.headImageUrl, 'http://img.test/1.png');
+    assert.equal(data.user.openId, 'o_first');
+    assert.equal(data.user.unionId, 'u_first');
+  });
+
+  it('finds the same user again by openId and refreshes the profile', async () => {
+    const first = await api.login('o_again');
+    const env = await api.post('/ai/login/wechat', { headImageUrl: 'http://img.test/new.png', nickName: '新名字', openId: 'o_again', unionId: 'u_o_again' });
+    assert.equal(env.code, 1);
+    const { token, user } = env.data as { token: string; user: Record<string, string> };
+    assert.equal(user.userId, first.user.userId);
+    assert.equal(user.signId, first.user.signId);
+    assert.equal(user.nickName, '新名字');
+    assert.equal(user.headImageUrl, 'http://img.test/new.png');
+    assert.notEqual(token, first.token);
+  });
+
+  const refused: [string, Record<string, string>][] = [
+    ['empty openId', { headImageUrl: '', nickName: '', openId: '', unionId: '' }],
+    ['blank openId', { headImageUrl: 'x', nickName: 'y', openId: '   ', unionId: 'z' }],
+    ['no fields at all', {}],
+  ];
+  for (const [name, fields] of refused) {
+    it(`refuses a WeChat login with ${name}`, async () => {
+      const env = await api.post('/ai/login/wechat', fields);
+      assert.equal(env.code, 400);
+      assert.equal(typeof env.message, 'string');
+      assert.equal(env.data, null);
+    });
+  }
+
+  it('refuses an openId whose account is bound to another unionId', async () => {
+    await api.login('o_bound');
+    const env = await api.post('/ai/login/wechat', { headImageUrl: '', nickName: 'x', openId: 'o_bound', unionId: 'u_someone_else' });
+    assert.equal(env.code, 400);
+  });
+
+  it('accepts the token in either header and revokes it at logout', async () => {
+    const { token } = await api.login('o_logout');
+    assert.equal((await api.get('/ai/banner/tab', token, 'Token')).code, 1);
+    assert.equal((await api.get('/ai/banner/tab', token, 'Authorization')).code, 1);
+    const out = await api.get('/ai/logout', token);
+    assert.equal(out.code, 1);
+    const after = await api.get('/ai/banner/tab', token);
+    assert.deepEqual(after, { code: 403, message: '登录已过期，请重新登录', data: null });
+    assert.equal((await api.get('/ai/logout', token)).code, 403);
+  });
+
+  it('ends a session when its lifetime has passed', async () => {
+    const { token } = await api.login('o_expiry');
+    const ttlMs = api.config.sessionTtlHours * 3_600_000;
+    api.clock.advance(ttlMs - 1000);
+    assert.equal((await api.get('/ai/banner/tab', token)).code, 1);
+    api.clock.advance(1000);
+    assert.equal((await api.get('/ai/banner/tab', token)).code, 403);
+  });
+
+  const guarded = [
+    '/ai/logout', '/ai/banner/tab', '/ai/banner/bannerType?bannerType=1', '/ai/banner/tabId?tabId=1',
+    '/ai/message/all?bannerId=1&userId=1', '/ai/message/translate?messageId=1', '/ai/message/voice_gen?messageId=1',
+  ];
+  const badTokens: [string, string | null][] = [
+    ['no token', null],
+    ['an unknown token', 'a'.repeat(64)],
+    ['a malformed token', "' OR 1=1 --"],
+  ];
+  for (const path of guarded) {
+    for (const [what, token] of badTokens) {
+      it(`${path} with ${what} answers code 403`, async () => {
+        assert.deepEqual(await api.get(path, token), { code: 403, message: '登录已过期，请重新登录', data: null });
+      });
+    }
+  }
+
+  it('answers CORS preflights for the web origin with the client headers', async () => {
+    const res = await fetch(`${api.baseUrl}/ai/login/wechat`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8080',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,token,x-client-type,version,platform,content-type',
+      },
+    });
+    assert.ok(res.status === 204 || res.status === 200);
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8080');
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const h of ['authorization', 'token', 'x-client-type', 'version', 'platform', 'content-type']) assert.ok(allowed.includes(h), h);
+  });
+
+  it('gives no CORS grant to another origin', async () => {
+    const res = await fetch(`${api.baseUrl}/ai/banner/tab`, { headers: { Origin: 'http://evil.test' } });
+    assert.equal(res.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('answers unknown paths with a failure envelope', async () => {
+    const res = await fetch(`${api.baseUrl}/ai/nope`);
+    assert.equal(res.status, 404);
+    assert.equal(((await res.json()) as { code: number }).code, 404);
+  });
+});

@@ -94,6 +94,19 @@ describe('speech synthesis to MP3', () => {
     });
   }
 
+  test('by default it synthesises on a worker thread, several messages at once', async () => {
+    await withCacheDir(async (dir) => {
+      const synth = createSpeechSynth({ cacheDir: dir });
+      const texts = ['Nice to meet you.', 'What did you do last weekend?', 'I see. Tell me more about it.'];
+      const paths = await Promise.all(texts.map((text, i) => synth.synthesize(100 + i, text)));
+      assert.deepEqual(paths, [join(dir, '100.mp3'), join(dir, '101.mp3'), join(dir, '102.mp3')]);
+      const durations = await Promise.all(paths.map(async (p) => readMp3Frames(await readFile(p)).durationS));
+      // Each file holds its own text: the three-word greeting is the shortest.
+      assert.ok(durations.every((d) => d > 0.5 && d < 6), String(durations));
+      assert.ok(durations[0]! < durations[1]!, String(durations));
+    });
+  });
+
   test('a second request, and requests at the same time, share one synthesis', async () => {
     await withCacheDir(async (dir) => {
       const engine = counting(await loadWasmEngine());

@@ -2,37 +2,25 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { defaultSpeechEngine, type SpeechEngine } from './espeak.js';
+import type { SpeechEngine } from './espeak.js';
 import { encodeMp3 } from './mp3.js';
+import { workerMp3Maker, type Mp3Maker } from './synth_thread.js';
 import type { SpeechSynth } from './types.js';
 
 export type SpeechSynthOptions = {
   cacheDir: string;
-  /** Defaults to eSpeak NG (npm build, else Debian's). */
+  /** Runs in this thread when given; by default eSpeak NG (npm build, else Debian's) runs on a worker thread. */
   engine?: SpeechEngine;
 };
 
 export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   const cacheDir = resolve(opts.cacheDir);
-  let engine: Promise<SpeechEngine> | undefined = opts.engine ? Promise.resolve(opts.engine) : undefined;
+  const makeMp3 = opts.engine ? inThreadMp3Maker(opts.engine) : workerMp3Maker();
   const inFlight = new Map<number, Promise<string>>();
-
-  const getEngine = (): Promise<SpeechEngine> => {
-    if (!engine) {
-      engine = defaultSpeechEngine();
-      // A failed load is tried again on the next request instead of being remembered forever.
-      engine.catch(() => {
-        engine = undefined;
-      });
-    }
-    return engine;
-  };
 
   const produce = async (messageId: number, text: string, target: string): Promise<string> => {
     if (await isFile(target)) return target;
-    const wav = await (await getEngine()).synthesizeWav(text);
-    if (wav.samples.length === 0) throw new Error(`no speech produced for message ${messageId}`);
-    const mp3 = encodeMp3(wav);
+    const mp3 = await makeMp3(text);
     await mkdir(cacheDir, { recursive: true });
     // Readers never see a half-written file: write beside it, then rename over.
     const temp = join(cacheDir, `.${messageId}.${randomBytes(6).toString('hex')}.tmp`);
@@ -59,6 +47,14 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
       inFlight.set(messageId, job);
       return job;
     },
+  };
+}
+
+function inThreadMp3Maker(engine: SpeechEngine): Mp3Maker {
+  return async (text) => {
+    const wav = await engine.synthesizeWav(text);
+    if (wav.samples.length === 0) throw new Error('speech synthesis failed: no speech produced');
+    return encodeMp3(wav);
   };
 }
 

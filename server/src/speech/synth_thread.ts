@@ -1,0 +1,69 @@
+// Runs synth_worker.ts on a worker thread and hands it one text at a time.
+import { Worker } from 'node:worker_threads';
+import type { SynthAnswer } from './synth_worker.js';
+
+export type Mp3Maker = (text: string) => Promise<Buffer>;
+
+const IDLE_MS = 120_000; // the engine holds a few hundred MB; let it go when nobody is listening
+
+/** Speech to MP3 off the main thread. The worker starts on first use and stops after a quiet spell. */
+export function workerMp3Maker(): Mp3Maker {
+  let worker: Worker | undefined;
+  let idleTimer: NodeJS.Timeout | undefined;
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (mp3: Buffer) => void; reject: (e: Error) => void }>();
+
+  const failAll = (error: Error): void => {
+    for (const job of pending.values()) job.reject(error);
+    pending.clear();
+  };
+
+  const start = (): Worker => {
+    // The server runs under tsx; the worker needs the same loader to read TypeScript.
+    const entry = new URL('./synth_worker.ts', import.meta.url).href;
+    const tsx = import.meta.resolve('tsx/esm/api');
+    const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`;
+    const w = new Worker(boot, { eval: true });
+    w.unref();
+    w.on('message', (answer: SynthAnswer) => {
+      const job = pending.get(answer.id);
+      if (!job) return;
+      pending.delete(answer.id);
+      if ('mp3' in answer) job.resolve(Buffer.from(answer.mp3.buffer, answer.mp3.byteOffset, answer.mp3.byteLength));
+      else job.reject(new Error(`speech synthesis failed: ${answer.error}`));
+      if (pending.size === 0) {
+        w.unref();
+        scheduleStop();
+      }
+    });
+    w.on('error', (e) => failAll(new Error(`speech worker failed: ${e.message}`)));
+    w.on('exit', (code) => {
+      if (worker === w) worker = undefined;
+      failAll(new Error(`speech worker stopped (exit code ${code})`));
+    });
+    return w;
+  };
+
+  const scheduleStop = (): void => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      if (pending.size === 0 && worker) {
+        const w = worker;
+        worker = undefined;
+        void w.terminate();
+      }
+    }, IDLE_MS);
+    idleTimer.unref();
+  };
+
+  return (text) =>
+    new Promise<Buffer>((resolve, reject) => {
+      clearTimeout(idleTimer);
+      worker ??= start();
+      // Held while it works so a caller awaiting speech keeps the process alive; idle it holds nothing.
+      worker.ref();
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ id, text });
+    });
+}

@@ -44,6 +44,8 @@ function closeServer(server: TcpServer | HttpServer): Promise<void> {
 
 /** Embedded broker on TCP (apps) and WebSocket (the web build), with one user name and password. */
 export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
+  // An empty setting would let anyone in with empty credentials.
+  if (opts.username === '' || opts.password === '') throw new Error('MQTT user name and password must be set');
   const aedes = await Aedes.createBroker();
   aedes.authenticate = (_client, user, pass, done) => {
     if (credentialsMatch(opts.username, opts.password, user, pass)) {

@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { CapturingSms, FakeSynth, tempDir, testConfig } from '../test/harness.js';
+import { connectClient, Inbox } from '../test/mqtt_helpers.js';
+import { startCore } from './bootstrap.js';
+
+describe('server start-up', () => {
+  it('brings up API, broker, partner and web app on free ports, then shuts all down', async () => {
+    const tmp = tempDir();
+    const webDir = path.join(tmp.dir, 'web');
+    mkdirSync(webDir);
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Quorlet</title>');
+    const config = testConfig(path.join(tmp.dir, 'data'), { QUORLET_WEB_DIR: webDir });
+    const core = await startCore(config, { speech: new FakeSynth(path.join(tmp.dir, 'voice')), smsGateway: new CapturingSms(), log: () => undefined });
+    try {
+      const api = `http://127.0.0.1:${core.httpPort}`;
+      const login = (await (
+        await fetch(`${api}/ai/login/wechat`, { method: 'POST', body: new URLSearchParams({ openId: 'o_boot', unionId: '', nickName: 'n', headImageUrl: '' }) })
+      ).json()) as { data: { token: string; user: { userId: string } } };
+      const tabs = (await (await fetch(`${api}/ai/banner/tab`, { headers: { Token: login.data.token } })).json()) as { data: unknown[] };
+      assert.equal(tabs.data.length, 3);
+
+      const ws = await connectClient(`ws://127.0.0.1:${core.broker.wsPort}`);
+      const inbox = new Inbox(ws);
+      const topic = `/topic/thread/${login.data.user.userId}`;
+      await ws.subscribeAsync(topic, { qos: 1 });
+      await ws.publishAsync(topic, JSON.stringify({ bannerId: 1, message: 'hello', type: 1, userId: login.data.user.userId }), { qos: 1 });
+      const [reply] = await inbox.waitFor((r) => r.type === 2);
+      assert.equal(typeof reply!.message, 'string');
+      await ws.endAsync();
+
+      assert.ok(core.web !== null);
+      assert.match(await (await fetch(`http://127.0.0.1:${core.web.port}/any/route`)).text(), /<title>Quorlet<\/title>/);
+    } finally {
+      await core.close();
+    }
+    await assert.rejects(fetch(`http://127.0.0.1:${core.httpPort}/ai/banner/tab`));
+    tmp.remove();
+  });
+});

@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { tempDir } from '../test/harness.js';
+import { defaultEnvFile, loadConfig, parseEnvText, repoRoot } from './config.js';
+
+describe('configuration', () => {
+  const tmp = tempDir();
+  after(() => tmp.remove());
+
+  it('reads KEY=VALUE lines, skipping comments and blanks, removing quotes', () => {
+    assert.deepEqual(parseEnvText('# c\n\nA=1\n B = two words \nC="quoted"\nD=\'q\'\nE=x=y\nnot a line\n'), {
+      A: '1', B: 'two words', C: 'quoted', D: 'q', E: 'x=y',
+    });
+  });
+
+  it('takes the development settings from config/dev.env', () => {
+    const c = loadConfig({ envFile: defaultEnvFile, env: {} });
+    assert.equal(c.httpPort, 18003);
+    assert.equal(c.mqttPort, 11883);
+    assert.equal(c.mqttWsPort, 11884);
+    assert.equal(c.mqttUsername, 'qchat');
+    assert.equal(c.dataDir, path.join(repoRoot, 'server', 'data'));
+    assert.deepEqual(c.webOrigins, ['http://localhost:8080']);
+    assert.equal(c.aiBaseUrl, null);
+    assert.equal(c.webDir, null);
+  });
+
+  it('lets the environment override each key', () => {
+    const file = path.join(tmp.dir, 'a.env');
+    writeFileSync(file, 'QUORLET_SERVER_HTTP_PORT=1000\nQUORLET_MQTT_USERNAME=abcde\nQUORLET_SERVER_WEB_ORIGIN=http://a.test/\n');
+    const c = loadConfig({
+      envFile: file,
+      env: { QUORLET_SERVER_HTTP_PORT: '0', QUORLET_SERVER_WEB_ORIGIN: 'http://a.test, http://b.test', QUORLET_AI_BASE_URL: 'http://m.test/v1/', QUORLET_WEB_DIR: 'app/dist' },
+    });
+    assert.equal(c.httpPort, 0);
+    assert.equal(c.mqttUsername, 'abcde');
+    assert.deepEqual(c.webOrigins, ['http://a.test', 'http://b.test']);
+    assert.equal(c.aiBaseUrl, 'http://m.test/v1');
+    assert.equal(c.webDir, path.join(repoRoot, 'app', 'dist'));
+  });
+
+  const badValues: [string, string][] = [['QUORLET_SERVER_HTTP_PORT', 'abc'], ['QUORLET_SERVER_MQTT_PORT', '70000'], ['QUORLET_SESSION_TTL_HOURS', '-1']];
+  for (const [key, value] of badValues) {
+    it(`refuses ${key}=${value}`, () => {
+      assert.throws(() => loadConfig({ envFile: path.join(tmp.dir, 'none.env'), env: { [key]: value } }), new RegExp(key));
+    });
+  }
+});

@@ -1,0 +1,102 @@
+import { JsonTypeError, isJsonObject } from '../module/login/model/login_model';
+
+type JsonObject = Record<string, unknown>;
+
+function optText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new JsonTypeError(key, 'String', value);
+  return value;
+}
+
+function optInt(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonTypeError(key, 'int', value);
+  return value;
+}
+
+function requiredText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new JsonTypeError(key, 'String', value);
+  return value;
+}
+
+/** A service-side error reported inside "Response". */
+export class Error {
+  constructor(
+    readonly code: string,
+    readonly message: string,
+  ) {}
+
+  static fromJson(json: unknown): Error {
+    if (!isJsonObject(json)) throw new JsonTypeError('Error', 'Map', json);
+    return new Error(requiredText(json, 'Code'), requiredText(json, 'Message'));
+  }
+}
+
+/** One recognised word with its place in the audio. */
+export class SentenceWords {
+  constructor(
+    readonly word?: string,
+    readonly offsetStartMs?: number,
+    readonly offsetEndMs?: number,
+  ) {}
+
+  static fromJson(json: unknown): SentenceWords {
+    if (!isJsonObject(json)) throw new JsonTypeError('WordList[]', 'Map', json);
+    return new SentenceWords(optText(json, 'word'), optInt(json, 'offset_start_ms'), optInt(json, 'offset_end_ms'));
+  }
+}
+
+export type OneSentenceASRResultFields = {
+  requestId?: string;
+  result?: string;
+  audioDuration?: number;
+  wordSize?: number;
+  wordList?: SentenceWords[];
+  error?: Error;
+};
+
+/** The decoded answer of one recognition request. */
+export class OneSentenceASRResult {
+  readonly requestId?: string;
+  /** The recognised sentence; "" when nothing was heard, none when the service sent no "Result". */
+  readonly result?: string;
+  readonly audioDuration?: number;
+  readonly wordSize?: number;
+  readonly wordList?: SentenceWords[];
+  readonly error?: Error;
+  /** The whole body as received; set by the controller. */
+  rawResponse = '';
+
+  constructor(fields: OneSentenceASRResultFields) {
+    this.requestId = fields.requestId;
+    this.result = fields.result;
+    this.audioDuration = fields.audioDuration;
+    this.wordSize = fields.wordSize;
+    this.wordList = fields.wordList;
+    this.error = fields.error;
+  }
+
+  static fromJson(json: unknown): OneSentenceASRResult {
+    if (!isJsonObject(json)) throw new JsonTypeError('(top level)', 'Map', json);
+    const response = json.Response;
+    if (!isJsonObject(response)) throw new JsonTypeError('Response', 'Map', response);
+    const words = response.WordList;
+    let wordList: SentenceWords[] | undefined;
+    if (words !== undefined && words !== null) {
+      if (!Array.isArray(words)) throw new JsonTypeError('WordList', 'List?', words);
+      wordList = words.map((word) => SentenceWords.fromJson(word));
+    }
+    const error = response.Error;
+    return new OneSentenceASRResult({
+      requestId: optText(response, 'RequestId'),
+      result: optText(response, 'Result'),
+      audioDuration: optInt(response, 'AudioDuration'),
+      wordSize: optInt(response, 'WordSize'),
+      wordList,
+      error: error === undefined || error === null ? undefined : Error.fromJson(error),
+    });
+  }
+}

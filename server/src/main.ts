@@ -8,7 +8,18 @@ import { startWechatOAuthStandIn } from './standins/wechat_oauth.js';
 const config = loadConfig();
 const core = await startCore(config, { speech: createSpeechSynth({ cacheDir: path.join(config.dataDir, 'voice') }) });
 
-const oauth = await startWechatOAuthStandIn({
+// A stand-in that cannot start (port taken) must not leave the core running without a way to stop it.
+async function orStop<T>(start: Promise<T>): Promise<T> {
+  try {
+    return await start;
+  } catch (err) {
+    console.error(`start-up failed: ${err instanceof Error ? err.message : String(err)}`);
+    await core.close();
+    process.exit(1);
+  }
+}
+
+const oauth = await orStop(startWechatOAuthStandIn({
   host: config.host,
   port: config.oauthPort,
   appId: config.wechatAppId,
@@ -23,13 +34,10 @@ const oauth = await startWechatOAuthStandIn({
     city: 'Shanghai',
     country: 'CN',
   },
-});
-const asr = await startAsrStandIn({
-  host: config.host,
-  port: config.asrPort,
-  secretId: config.asrSecretId,
-  secretKey: config.asrSecretKey,
-});
+}));
+const asr = await orStop(
+  startAsrStandIn({ host: config.host, port: config.asrPort, secretId: config.asrSecretId, secretKey: config.asrSecretKey }),
+);
 
 const hostShown = config.host === '0.0.0.0' || config.host === '127.0.0.1' ? 'localhost' : config.host;
 console.log(`Quorlet server (reply engine: ${core.engine.name})`);

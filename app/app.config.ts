@@ -13,7 +13,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     scheme: 'quorlet',
-    icon: './assets/images/ic_logo.png',
+    icon: './assets/images/icon.png',
     ios: {
       bundleIdentifier: 'com.quorlet.app',
       buildNumber: '1',

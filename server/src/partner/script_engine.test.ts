@@ -19,6 +19,8 @@ describe('script replies', () => {
   const cases: [string, { type: number; message: string }[], string, string][] = [
     ['a greeting opens the conversation', [], 'Hello there', lines[0]!.english],
     ['keywords pick the matching line', [partner(0)], 'A latte please', lines[1]!.english],
+    ['an order inside a greeting is answered as an order', [], 'Good morning! A latte, please', lines[1]!.english],
+    ['input without any match opens with the first line', [], 'purple elephants', lines[0]!.english],
     ['keywords work later in the script too', [partner(0), user('latte'), partner(1)], 'iced', lines[2]!.english],
     ['a farewell gets the farewell', [partner(0), user('x'), partner(1)], 'thanks, bye', lines[5]!.english],
     ['no match carries on with the next unused line', [partner(0), user('latte'), partner(1)], 'something else entirely', lines[2]!.english],

@@ -12,10 +12,22 @@ const stopWords = new Set(
   'a an the i you he she it we they me my your is am are was were be been do does did to of in on at for and or but so it\'s i\'m that this with can could would will please um uh oh'.split(' '),
 );
 const greetings = new Set(['hello', 'hi', 'hey', 'morning', 'afternoon', 'evening', 'greetings']);
+const greetingFillers = new Set(['good', 'there', 'nice', 'meet']);
 const questionStarts = new Set(['what', 'where', 'when', 'why', 'who', 'which', 'how', 'can', 'could', 'do', 'does', 'did', 'is', 'are', 'would', 'will', 'should', 'may']);
 
 export function words(text: string): string[] {
   return (text.toLowerCase().match(/[a-z]+(?:['-][a-z]+)*/g) ?? []).filter((w) => !stopWords.has(w));
+}
+
+// Script lines come from the catalogue, a bounded set, so their words are worth keeping.
+const lineWordCache = new Map<string, string[]>();
+function lineWords(english: string): string[] {
+  let w = lineWordCache.get(english);
+  if (w === undefined) {
+    w = words(english);
+    if (lineWordCache.size < 5000) lineWordCache.set(english, w);
+  }
+  return w;
 }
 
 function isQuestion(text: string): boolean {
@@ -41,9 +53,11 @@ export function chooseLine(lines: LineRow[], history: { type: number; message: s
     return gentlePrompts.find((p) => p.message !== lastSaid) ?? (gentlePrompts[0] as Reply);
   }
   const line = (i: number): Reply => ({ message: lines[i]!.english, translate: lines[i]!.chinese });
-  const saidSet = new Set(said);
 
-  if (lastIdx === -1 && partnerSaid.length === 0 && said.some((w) => greetings.has(w))) return line(0);
+  // "Hello" alone opens the conversation; in "good morning, a latte please" only the latte matters.
+  const content = said.filter((w) => !greetings.has(w) && !greetingFillers.has(w));
+  if (content.length === 0 && partnerSaid.length === 0 && said.some((w) => greetings.has(w))) return line(0);
+  const saidSet = new Set(content.length > 0 ? content : said);
 
   const asked = isQuestion(userText);
   let best = -1;
@@ -51,7 +65,7 @@ export function chooseLine(lines: LineRow[], history: { type: number; message: s
   lines.forEach((l, i) => {
     if (i === lastIdx) return;
     const keywordHits = l.keywords.split(' ').filter((k) => k !== '' && saidSet.has(k)).length;
-    const textHits = words(l.english).filter((w) => saidSet.has(w)).length;
+    const textHits = lineWords(l.english).filter((w) => saidSet.has(w)).length;
     if (keywordHits + textHits === 0) return;
     let score = keywordHits * 2 + textHits;
     if (i === lastIdx + 1) score += 1;

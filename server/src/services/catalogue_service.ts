@@ -9,6 +9,9 @@ export type TopicScript = { topic: TopicRow; lines: LineRow[] };
 const idPattern = /^\d{1,15}$/;
 
 export class CatalogueService {
+  // The catalogue only changes when the seed is applied at start, so scripts are read once.
+  private readonly scripts = new Map<number, TopicScript | null>();
+
   constructor(
     private readonly store: Store,
     private readonly publicUrl: string,
@@ -31,7 +34,11 @@ export class CatalogueService {
   }
 
   script(topicId: number): TopicScript | null {
+    const known = this.scripts.get(topicId);
+    if (known !== undefined) return known;
     const topic = this.store.catalogue.topic(topicId);
-    return topic === undefined ? null : { topic, lines: this.store.catalogue.lines(topicId) };
+    const script = topic === undefined ? null : { topic, lines: this.store.catalogue.lines(topicId) };
+    if (this.scripts.size < 10_000) this.scripts.set(topicId, script);
+    return script;
   }
 }

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startCore } from './bootstrap.js';
 import { loadConfig } from './config.js';
@@ -50,7 +51,12 @@ console.log(`  Data directory      ${config.dataDir}`);
 if (config.partnerShareGroup !== null && config.mqttPort !== 0) {
   console.log('  Note: the embedded broker has no shared subscriptions; the share group only works with an outside broker.');
 }
-if (core.web !== null) console.log(`Open http://localhost:${core.web.port}`);
+if (core.web !== null && config.webDir !== null) {
+  if (!existsSync(path.join(config.webDir, 'index.html'))) {
+    console.log(`  Note: ${config.webDir} has no index.html; build the web app first (npm start at the repo root does).`);
+  }
+  console.log(`Open http://localhost:${core.web.port}`);
+}
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {

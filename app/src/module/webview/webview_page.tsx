@@ -1,13 +1,29 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function WebviewPage() {
+import type { PageNames, RootStackParamList } from '../../router/route_names';
+import { CustomAppBar } from '../../widget/custom_app_bar';
+import { WebviewFrame } from './webview_frame';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof PageNames.webviewPage>;
+
+/** One web address under the app bar; the back control closes the page, not the page's history. */
+export function WebviewPage({ route }: Props) {
+  // The address is taken once: a later change of the route's value is not followed.
+  const [url] = useState(() => route.params.url);
   return (
-    <View style={styles.page}>
-      <Text>网页</Text>
-    </View>
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <CustomAppBar title={route.params.title} />
+      <View style={styles.body}>
+        <WebviewFrame url={url} />
+      </View>
+    </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});

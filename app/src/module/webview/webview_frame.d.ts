@@ -1,0 +1,5 @@
+import type React from 'react';
+
+import type { WebviewFrameProps } from './web_navigation';
+
+export const WebviewFrame: React.ComponentType<WebviewFrameProps>;

@@ -1,0 +1,153 @@
+import { flushThrottledPrints } from '../../utils/debug_print';
+import { ViewState, ViewStateError, ViewStateErrorType } from './view_state';
+import { printErrorStack, ViewStateModel } from './view_state_model';
+
+function watched(): { model: ViewStateModel; calls: () => number } {
+  const model = new ViewStateModel();
+  let count = 0;
+  model.addListener(() => (count += 1));
+  return { model, calls: () => count };
+}
+
+async function consoleLines(run: () => void): Promise<string[]> {
+  const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    run();
+    await flushThrottledPrints();
+    return spy.mock.calls.map((call) => String(call[0]));
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+describe('text forms', () => {
+  it('of a new model, the states, the error types and a record', () => {
+    expect(String(new ViewStateModel())).toBe('BaseModel{_viewState: ViewState.idle, _viewStateError: null}');
+    expect(`${ViewState.empty}`).toBe('ViewState.empty');
+    expect(`${ViewStateErrorType.networkTimeOutError}`).toBe('ViewStateErrorType.networkTimeOutError');
+    expect(String(new ViewStateError(ViewStateErrorType.defaultError, 'short', 'long'))).toBe(
+      'ViewStateError{errorType: ViewStateErrorType.defaultError, message: short, errorMessage: long}',
+    );
+  });
+
+  it('of a model in error names the record', async () => {
+    const { model } = watched();
+    await consoleLines(() => model.setError('boom'));
+    expect(String(model)).toBe(
+      'BaseModel{_viewState: ViewState.error, _viewStateError: ViewStateError{errorType: ViewStateErrorType.defaultError, message: boom, errorMessage: boom}}',
+    );
+  });
+});
+
+describe('state changes', () => {
+  it.each([
+    ['setIdle', ViewState.idle],
+    ['setBusy', ViewState.busy],
+    ['setEmpty', ViewState.empty],
+  ] as const)('%s clears the error record, stores the state and notifies', async (op, state) => {
+    const { model, calls } = watched();
+    await consoleLines(() => model.setError('x'));
+    model[op]();
+    expect(model.viewState).toBe(state);
+    expect(model.viewStateError).toBeNull();
+    expect(calls()).toBe(2);
+  });
+
+  it('the setter behaves like the named operations', () => {
+    const { model, calls } = watched();
+    model.viewState = ViewState.busy;
+    expect([model.viewState, calls()]).toEqual([ViewState.busy, 1]);
+  });
+
+  it('a listener of setError sees the state already set; the record follows in the same turn', async () => {
+    const model = new ViewStateModel();
+    const seen: (string | null)[] = [];
+    model.addListener(() => seen.push(`${model.viewState}`));
+    await consoleLines(() => model.setError(new Error('bad')));
+    expect(seen).toEqual(['ViewState.error']);
+    expect(model.viewStateError?.message).toBe('Error: bad');
+  });
+
+  it('after dispose the field changes but nobody is notified', () => {
+    const { model, calls } = watched();
+    model.dispose();
+    model.setBusy();
+    model.notifyListeners();
+    expect(model.viewState).toBe(ViewState.busy);
+    expect(calls()).toBe(0);
+    expect(model.disposed).toBe(true);
+  });
+
+  it('a removed listener is not called again', () => {
+    const model = new ViewStateModel();
+    const listener = jest.fn();
+    model.addListener(listener);
+    model.setBusy();
+    model.removeListener(listener);
+    model.setIdle();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+class SocketError extends Error {
+  code = 'ECONNREFUSED';
+}
+
+describe('setError classification', () => {
+  const timeout = ViewStateErrorType.networkTimeOutError;
+  const plain = ViewStateErrorType.defaultError;
+  const failure = (kind: string, message?: string, error?: unknown) => ({
+    kind,
+    message,
+    error,
+    toString: () => `HttpClientError [${kind}]: ${message ?? ''}`,
+  });
+
+  it.each([
+    ['plain text', 'went wrong', plain, 'went wrong', 'went wrong'],
+    ['an Error', new TypeError('no'), plain, 'TypeError: no', 'TypeError: no'],
+    ['connect time-out', failure('connectTimeout', 'connect late'), timeout, 'connect late', 'HttpClientError [connectTimeout]: connect late'],
+    ['send time-out', failure('sendTimeout', 'send late'), timeout, 'send late', 'HttpClientError [sendTimeout]: send late'],
+    ['receive time-out', failure('receiveTimeout', 'late'), timeout, 'late', 'HttpClientError [receiveTimeout]: late'],
+    ['bad response', failure('badResponse', 'Http status error [500]'), plain, 'Http status error [500]', 'HttpClientError [badResponse]: Http status error [500]'],
+    ['cancelled', failure('cancel', 'cancelled'), plain, 'cancelled', 'HttpClientError [cancel]: cancelled'],
+    ['other with a socket error', failure('other', 'x', new SocketError('refused')), timeout, 'refused', 'Error: refused'],
+    ['other with a plain error', failure('other', 'x', new Error('parse')), plain, 'parse', 'Error: parse'],
+    ['other whose cause has no message', failure('other', 'x', 'cause text'), plain, 'cause text', 'cause text'],
+  ])('%s', async (_name, error, type, message, errorMessage) => {
+    const model = new ViewStateModel();
+    await consoleLines(() => model.setError(error));
+    expect(model.viewState).toBe(ViewState.error);
+    expect(model.viewStateError).toEqual(expect.objectContaining({ errorType: type, message, errorMessage }));
+  });
+});
+
+describe('printErrorStack', () => {
+  const errorBlock = [
+    '<-----↓↓↓↓↓↓↓↓↓↓-----error-----↓↓↓↓↓↓↓↓↓↓----->',
+    'Error: boom',
+    '<-----↑↑↑↑↑↑↑↑↑↑-----error-----↑↑↑↑↑↑↑↑↑↑----->',
+  ];
+
+  it('prints the error, then the trace framed and followed by four blanks', async () => {
+    const lines = await consoleLines(() => printErrorStack(new Error('boom'), 'at a\nat b'));
+    expect(lines).toEqual([
+      ...errorBlock,
+      '<-----↓↓↓↓↓↓↓↓↓↓-----trace-----↓↓↓↓↓↓↓↓↓↓----->',
+      'at a',
+      'at b',
+      '<-----↑↑↑↑↑↑↑↑↑↑-----trace-----↑↑↑↑↑↑↑↑↑↑----->',
+      '    ',
+    ]);
+  });
+
+  it('prints no trace block when the trace is empty', async () => {
+    expect(await consoleLines(() => printErrorStack(new Error('boom'), ''))).toEqual(errorBlock);
+  });
+
+  it('loses no line of a long trace', async () => {
+    const trace = Array.from({ length: 300 }, (_v, i) => `frame ${i}`).join('\n');
+    const lines = await consoleLines(() => printErrorStack('e', trace));
+    expect(lines.filter((line) => line.startsWith('frame '))).toHaveLength(300);
+  });
+});

@@ -66,10 +66,12 @@ describe('encodeWav', () => {
     expect(floatToPcm16(Float32Array.from([value]))[0]).toBe(pcm);
   });
 
-  it('round-trips float to PCM within one step', () => {
+  it('round-trips float to PCM within one step, and 16-bit samples exactly', () => {
     const wave = sine(440, 16000, 0.1);
     const back = pcm16ToFloat(floatToPcm16(wave));
     back.forEach((v, i) => expect(Math.abs(v - wave[i])).toBeLessThan(1 / 16000));
+    const pcm = Int16Array.from([-32768, -12345, -1, 0, 1, 12345, 32767]);
+    expect(Array.from(floatToPcm16(pcm16ToFloat(pcm)))).toEqual(Array.from(pcm));
   });
 });
 

@@ -28,9 +28,9 @@ export function wavHeader(dataBytes: number, sampleRate: number, channels = 1): 
 export function floatToPcm16(samples: Float32Array): Int16Array {
   const out = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) {
-    const s = samples[i];
-    const clipped = s >= 1 ? 1 : s <= -1 ? -1 : s;
-    out[i] = Math.round(clipped < 0 ? clipped * 0x8000 : clipped * 0x7fff);
+    // One scale both ways, so 16-bit input read with pcm16ToFloat comes back bit for bit.
+    const v = Math.round(samples[i] * 0x8000);
+    out[i] = v > 0x7fff ? 0x7fff : v < -0x8000 ? -0x8000 : v;
   }
   return out;
 }

@@ -1,0 +1,3 @@
+import { type AudioPlatform } from './audio_platform_types';
+
+export const audioPlatform: AudioPlatform;

@@ -1,0 +1,54 @@
+import { AudioModule, getRecordingPermissionsAsync, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
+import { File, Paths } from 'expo-file-system';
+import { Linking } from 'react-native';
+
+import { type AudioPlatform, type AudioSessionConfig, type PermissionState } from './audio_platform_types';
+import { ExpoPlayer } from './expo_player';
+import { PcmFileRecorder } from './pcm_file_recorder';
+import { NativeStreamSource } from './native_stream_source';
+
+type PermissionAnswer = { status: string; granted: boolean; canAskAgain: boolean };
+
+// expo-audio reports "undetermined" before the first question; like a plain denial it means "ask".
+function permissionState(answer: PermissionAnswer): PermissionState {
+  if (answer.granted) return 'granted';
+  if (answer.status === 'denied' && !answer.canAskAgain) return 'permanentlyDenied';
+  return 'denied';
+}
+
+function fileOf(path: string): File {
+  return new File(path);
+}
+
+export const audioPlatform: AudioPlatform = {
+  createRecorder: () =>
+    new PcmFileRecorder(new NativeStreamSource(AudioModule), {
+      write: async (path, bytes) => {
+        const file = fileOf(path);
+        if (!file.exists) file.create({ intermediates: true });
+        file.write(bytes);
+      },
+    }),
+  createPlayer: () => new ExpoPlayer(async (path) => fileOf(path).uri),
+
+  // expo-audio exposes the iOS category (recording allowed = play and record), the speaker route
+  // and the focus behaviour; Android usage/content type and the iOS mode and option bits are not
+  // exposed and keep the library's voice-friendly defaults.
+  configureAudioSession: async (config: AudioSessionConfig) => {
+    await setAudioModeAsync({
+      allowsRecording: config.ios.category === 'playAndRecord',
+      playsInSilentMode: true,
+      shouldRouteThroughEarpiece: (config.ios.options & 8) === 0,
+      interruptionMode: config.android.pauseWhenDucked ? 'doNotMix' : 'duckOthers',
+      shouldPlayInBackground: false,
+    });
+  },
+  microphonePermission: async () => permissionState(await getRecordingPermissionsAsync()),
+  requestMicrophonePermission: async () => permissionState(await requestRecordingPermissionsAsync()),
+  openSettings: () => Linking.openSettings(),
+  temporaryDirectory: async () => Paths.cache.uri.replace(/\/+$/, ''),
+  fileExists: async (path) => fileOf(path).exists,
+  readFile: (path) => fileOf(path).bytes(),
+  // Native players need no gesture.
+  unlockPlayback: () => undefined,
+};

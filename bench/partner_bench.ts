@@ -97,10 +97,11 @@ async function benchClients(n: number, phaseMs: number, maxTurns: number): Promi
   const dir = mkdtempSync(path.join(tmpdir(), 'quorlet-bench-'));
   const store = Store.open(dir);
   store.catalogue.applySeed(readSeedFile(defaultSeedFile), '2026-12-01 10:00:00');
-  const broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, username: user, password: pass });
+  const partner = { username: 'bench-partner', password: 'bench-partner-pass' };
+  const broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, username: user, password: pass, partner });
   const url = `mqtt://127.0.0.1:${broker.tcpPort}`;
   const worker = await startPartnerWorker({
-    url, username: user, password: pass,
+    url, ...partner,
     chat: new ChatService(store, Date.now),
     catalogue: new CatalogueService(store, 'http://localhost'),
     engine: createScriptEngine(),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { formatTime, systemClock, type Clock } from './clock.js';
 import { serverRoot, type ServerConfig } from './config.js';
@@ -44,6 +45,15 @@ export function engineFor(config: ServerConfig, log?: (line: string) => void): R
   return createOpenAiEngine({ baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel, fallback: scripts, log });
 }
 
+/** The partner's broker login: configured, else a fresh one for the embedded broker, else the shared one. */
+export function partnerLoginFor(config: ServerConfig): { username: string; password: string } {
+  if (config.partnerMqttUsername !== null && config.partnerMqttPassword !== null) {
+    return { username: config.partnerMqttUsername, password: config.partnerMqttPassword };
+  }
+  if (config.partnerMqttUrl === null) return { username: 'quorlet-partner', password: randomBytes(24).toString('hex') };
+  return { username: config.mqttUsername, password: config.mqttPassword };
+}
+
 /** Store, HTTP API, broker, partner worker and (when configured) the web app; everything but the stand-ins. */
 export async function startCore(config: ServerConfig, opts: CoreOptions): Promise<Core> {
   const clock = opts.clock ?? systemClock;
@@ -65,20 +75,21 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
     const address = http.server.address();
     const httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
 
+    const partnerLogin = partnerLoginFor(config);
     const broker = await startBroker({
       host: config.host,
       tcpPort: config.mqttPort,
       wsPort: config.mqttWsPort,
       username: config.mqttUsername,
       password: config.mqttPassword,
+      partner: config.partnerMqttUrl === null ? partnerLogin : null,
     });
     closers.push(() => broker.close());
 
     const worker = await startPartnerWorker({
-      // With port 0 the broker picked its own port; follow it unless another broker is configured.
-      url: config.mqttPort === 0 ? `mqtt://127.0.0.1:${broker.tcpPort}` : config.partnerMqttUrl,
-      username: config.mqttUsername,
-      password: config.mqttPassword,
+      url: config.partnerMqttUrl ?? `mqtt://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${broker.tcpPort}`,
+      username: partnerLogin.username,
+      password: partnerLogin.password,
       shareGroup: config.partnerShareGroup,
       chat: new ChatService(store, clock),
       catalogue: new CatalogueService(store, config.publicUrl),

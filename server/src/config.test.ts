@@ -25,6 +25,7 @@ describe('configuration', () => {
     assert.deepEqual(c.webOrigins, ['http://localhost:8080']);
     assert.equal(c.aiBaseUrl, null);
     assert.equal(c.webDir, null);
+    assert.equal(c.partnerMqttUrl, null);
   });
 
   it('lets the environment override each key', () => {

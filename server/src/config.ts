@@ -26,8 +26,11 @@ export type ServerConfig = {
   wechatAppSecret: string;
   asrSecretId: string;
   asrSecretKey: string;
-  /** Broker the partner worker connects to; defaults to the embedded one. */
-  partnerMqttUrl: string;
+  /** Outside broker for the partner worker; null means the embedded one. */
+  partnerMqttUrl: string | null;
+  /** The partner's own broker login; unset, it uses a fresh one on the embedded broker and the shared one elsewhere. */
+  partnerMqttUsername: string | null;
+  partnerMqttPassword: string | null;
   /** When set, workers share the thread subscription ("$share/<group>/..."). */
   partnerShareGroup: string | null;
   aiBaseUrl: string | null;
@@ -99,7 +102,6 @@ export function loadConfig(
   const httpPort = port(v, 'QUORLET_SERVER_HTTP_PORT', 18003);
   const mqttPort = port(v, 'QUORLET_SERVER_MQTT_PORT', 11883);
   const webDir = optional(v, 'QUORLET_WEB_DIR');
-  const mqttHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   return {
     host,
     httpPort,
@@ -122,7 +124,9 @@ export function loadConfig(
     wechatAppSecret: text(v, 'QUORLET_WECHAT_APP_SECRET', ''),
     asrSecretId: text(v, 'QUORLET_ASR_SECRET_ID', ''),
     asrSecretKey: text(v, 'QUORLET_ASR_SECRET_KEY', ''),
-    partnerMqttUrl: text(v, 'QUORLET_PARTNER_MQTT_URL', `mqtt://${mqttHost}:${mqttPort}`),
+    partnerMqttUrl: optional(v, 'QUORLET_PARTNER_MQTT_URL'),
+    partnerMqttUsername: optional(v, 'QUORLET_PARTNER_MQTT_USERNAME'),
+    partnerMqttPassword: optional(v, 'QUORLET_PARTNER_MQTT_PASSWORD'),
     partnerShareGroup: optional(v, 'QUORLET_PARTNER_SHARE_GROUP'),
     aiBaseUrl: optional(v, 'QUORLET_AI_BASE_URL')?.replace(/\/+$/, '') ?? null,
     aiApiKey: optional(v, 'QUORLET_AI_API_KEY'),

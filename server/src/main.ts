@@ -48,7 +48,7 @@ console.log(`  MQTT (WebSocket)    ws://${hostShown}:${core.broker.wsPort}`);
 console.log(`  WeChat OAuth stand-in  http://${hostShown}:${oauth.port}`);
 console.log(`  Speech recognition stand-in  http://${hostShown}:${asr.port}`);
 console.log(`  Data directory      ${config.dataDir}`);
-if (config.partnerShareGroup !== null && config.mqttPort !== 0) {
+if (config.partnerShareGroup !== null && config.partnerMqttUrl === null) {
   console.log('  Note: the embedded broker has no shared subscriptions; the share group only works with an outside broker.');
 }
 if (core.web !== null && config.webDir !== null) {

@@ -3,10 +3,12 @@ import { after, before, describe, it } from 'node:test';
 import { brokerPass, brokerUser, connectClient } from '../../test/mqtt_helpers.js';
 import { credentialsMatch, startBroker, type RunningBroker } from './broker.js';
 
+const partnerLogin = { username: 'partner', password: 'partner-secret' };
+
 describe('embedded broker', () => {
   let broker: RunningBroker;
   before(async () => {
-    broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, username: brokerUser, password: brokerPass });
+    broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, username: brokerUser, password: brokerPass, partner: partnerLogin });
   });
   after(() => broker.close());
 
@@ -34,6 +36,27 @@ describe('embedded broker', () => {
         const got = new Promise<string>((resolve) => client.once('message', (_t, p) => resolve(p.toString())));
         await client.publishAsync('/topic/thread/42', '{"type":1}', { qos: 1 });
         assert.equal(await got, '{"type":1}');
+      } finally {
+        await client.endAsync();
+      }
+    });
+  }
+
+  const subscriptions: [string, 'app' | 'partner', boolean][] = [
+    ['/topic/thread/42', 'app', true],
+    ['/topic/thread/+', 'app', false],
+    ['#', 'app', false],
+    ['/topic/#', 'app', false],
+    ['$SYS/#', 'app', false],
+    ['/topic/thread/+', 'partner', true],
+  ];
+  for (const [topic, who, granted] of subscriptions) {
+    it(`${granted ? 'grants' : 'refuses'} the ${who} a subscription to ${topic}`, async () => {
+      const login = who === 'partner' ? partnerLogin : { username: brokerUser, password: brokerPass };
+      const client = await connectClient(`mqtt://127.0.0.1:${broker.tcpPort}`, login);
+      try {
+        if (granted) await client.subscribeAsync(topic, { qos: 1 });
+        else await assert.rejects(client.subscribeAsync(topic, { qos: 1 }));
       } finally {
         await client.endAsync();
       }

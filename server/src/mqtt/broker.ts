@@ -1,4 +1,4 @@
-import { Aedes, type AuthenticateError } from 'aedes';
+import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
@@ -10,6 +10,8 @@ export type BrokerOptions = {
   wsPort: number;
   username: string;
   password: string;
+  /** A second login for the partner worker: the only one allowed wildcard subscriptions. */
+  partner?: { username: string; password: string } | null;
 };
 
 export type RunningBroker = {
@@ -47,7 +49,17 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   // An empty setting would let anyone in with empty credentials.
   if (opts.username === '' || opts.password === '') throw new Error('MQTT user name and password must be set');
   const aedes = await Aedes.createBroker();
-  aedes.authenticate = (_client, user, pass, done) => {
+  // Every app shares one login, so an app may only subscribe to a plain topic (its own thread):
+  // a wildcard would let any app read every conversation.
+  const partners = new WeakSet<Client>();
+  const partner = opts.partner ?? null;
+  if (partner !== null && (partner.username === '' || partner.password === '')) throw new Error('partner MQTT login must not be empty');
+  aedes.authenticate = (client, user, pass, done) => {
+    if (partner !== null && credentialsMatch(partner.username, partner.password, user, pass)) {
+      partners.add(client);
+      done(null, true);
+      return;
+    }
     if (credentialsMatch(opts.username, opts.password, user, pass)) {
       done(null, true);
       return;
@@ -55,6 +67,11 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     const err = new Error('bad user name or password') as AuthenticateError;
     err.returnCode = 4;
     done(err, null);
+  };
+
+  aedes.authorizeSubscribe = (client, sub, done) => {
+    const plain = !/[+#]/.test(sub.topic) && !sub.topic.startsWith('$');
+    done(null, partner === null || plain || (client !== null && partners.has(client)) ? sub : null);
   };
 
   const tcp = createTcpServer(aedes.handle);

@@ -18,11 +18,11 @@ describe('AI partner over a real broker', () => {
   let worker: PartnerWorker;
   before(async () => {
     api = await startTestApi();
-    broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, username: brokerUser, password: brokerPass });
+    const partner = { username: 'partner', password: 'partner-secret' };
+    broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, username: brokerUser, password: brokerPass, partner });
     worker = await startPartnerWorker({
       url: `mqtt://127.0.0.1:${broker.tcpPort}`,
-      username: brokerUser,
-      password: brokerPass,
+      ...partner,
       chat: new ChatService(api.store, api.clock.read),
       catalogue: new CatalogueService(api.store, api.config.publicUrl),
       engine: createScriptEngine(),

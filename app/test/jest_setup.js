@@ -56,34 +56,3 @@ jest.mock('expo-audio', () => {
     requestRecordingPermissionsAsync: jest.fn(async () => granted),
   };
 });
-
-// expo-audio crashes on import under jest-expo; audio code is tested through test/fake_audio_platform.ts,
-// so this only has to let modules that import expo-audio load.
-jest.mock('expo-audio', () => {
-  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
-  const player = () => ({
-    playing: false,
-    play: jest.fn(),
-    pause: jest.fn(),
-    remove: jest.fn(),
-    addListener: jest.fn(() => ({ remove: jest.fn() })),
-  });
-  class AudioStream {
-    addListener() {
-      return { remove() {} };
-    }
-    async start() {
-      throw new Error('expo-audio is not available under jest');
-    }
-    stop() {}
-    release() {}
-  }
-  return {
-    __esModule: true,
-    AudioModule: { AudioStream },
-    createAudioPlayer: jest.fn(player),
-    setAudioModeAsync: jest.fn(async () => undefined),
-    getRecordingPermissionsAsync: jest.fn(async () => granted),
-    requestRecordingPermissionsAsync: jest.fn(async () => granted),
-  };
-});

@@ -1,0 +1,3 @@
+import type { MqttTransport } from './mqtt_connection';
+
+export const createMqttClient: MqttTransport;

@@ -20,6 +20,12 @@ readSettings();
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The native TCP module cannot load in jest; Node's own sockets stand in for it (see test/node_tcp_socket.ts).
+jest.mock('react-native-tcp-socket', () => {
+  const shim = require('./node_tcp_socket');
+  return { __esModule: true, ...shim, default: shim.default };
+});
+
 // expo-audio crashes on import under jest-expo; audio code is tested through test/fake_audio_platform.ts,
 // so this only has to let modules that import expo-audio load.
 jest.mock('expo-audio', () => {

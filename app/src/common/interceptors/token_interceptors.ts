@@ -1,0 +1,36 @@
+import { Interceptor } from '../../data/net/interceptor';
+import type { RequestOptions } from '../../data/net/http_types';
+import { LoginManager } from '../../module/login/manager/login_manager';
+import { mapText } from '../../utils/dart_text';
+import { debugPrint } from '../../utils/debug_print';
+import { PlatformUtils } from '../../utils/plateform_utils';
+
+export const CLIENT_TYPE = 'quorlet';
+export const PLATFORM_NAME = 'android';
+
+/** Token and client headers; the token is read afresh for every request. */
+export class TokenInterceptors extends Interceptor {
+  static getAuthorization(): Promise<string> {
+    return LoginManager.getToken();
+  }
+
+  override async onRequest(options: RequestOptions): Promise<RequestOptions> {
+    const token = await TokenInterceptors.getAuthorization();
+    if (token !== '') {
+      // The raw token, no scheme word: that is what the backend reads.
+      options.headers.Authorization = token;
+      options.headers.Token = token;
+    }
+    options.headers['X-Client-Type'] = CLIENT_TYPE;
+    try {
+      const version = await PlatformUtils.getAppVersion();
+      const buildNum = await PlatformUtils.getBuildNum();
+      // "appVerison" is the key the backend reads.
+      options.headers.version = mapText({ appVerison: version, appBuildCode: buildNum });
+      options.headers.platform = PLATFORM_NAME;
+    } catch {
+      debugPrint('获取版本号异常');
+    }
+    return options;
+  }
+}

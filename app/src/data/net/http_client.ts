@@ -1,0 +1,119 @@
+import { create, type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+
+import { encodeFormBody } from './form_body';
+import type { HttpMethod, HttpResponse, RequestOptions } from './http_types';
+import type { Interceptor } from './interceptor';
+import { NetError, toNetError } from './net_error';
+
+export type HttpRequest = {
+  path: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  contentType?: string;
+  data?: Record<string, unknown>;
+};
+
+function plainHeaders(headers: AxiosResponse['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (value === undefined || value === null) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return out;
+}
+
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType !== undefined && /\bjson\b/i.test(contentType);
+}
+
+// JSON types are decoded, everything else stays text, an empty body is nothing.
+// A JSON type with a body that does not parse stays text, so the envelope
+// reader reports the parse failure instead of the transport.
+function decodeBody(raw: unknown, headers: Record<string, string>): unknown {
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  if (typeof raw !== 'string' || !isJsonType(headers['content-type'])) return raw;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * The HTTP client: axios as the transport, with our own chain runner in front.
+ * axios runs request interceptors in reverse order of registration; running
+ * the chain here keeps one order (the order of `interceptors`) for requests,
+ * replies and failures alike.
+ */
+export class HttpClient {
+  readonly interceptors: Interceptor[] = [];
+  private readonly axios: AxiosInstance;
+
+  constructor(private readonly baseUrl: () => string) {
+    this.axios = create({
+      // Raw text in, decoded by decodeBody: axios would otherwise parse any text that looks like JSON.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+    });
+  }
+
+  /**
+   * Hooks into how connections are made. Requests go straight to the backend:
+   * axios on Node would otherwise honour HTTP_PROXY from the environment.
+   * Certificates are checked the standard way (nothing is relaxed).
+   */
+  setProxy(): void {
+    this.axios.defaults.proxy = false;
+  }
+
+  /** Runs the chain around one exchange; throws a NetError after the failure hooks have seen it. */
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    let options: RequestOptions = { baseUrl: this.baseUrl(), ...request };
+    try {
+      for (const interceptor of this.interceptors) options = await interceptor.onRequest(options);
+      let response = await this.send(options);
+      for (const interceptor of this.interceptors) response = await interceptor.onResponse(response);
+      return response;
+    } catch (error) {
+      let failure = toNetError(error, options, (axiosError) => this.toResponse(axiosError, options));
+      for (const interceptor of this.interceptors) failure = await interceptor.onError(failure);
+      throw failure;
+    }
+  }
+
+  private async send(options: RequestOptions): Promise<HttpResponse> {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(options.headers)) headers[name] = value ?? '';
+    if (options.contentType) headers['Content-Type'] = options.contentType;
+    const body = options.method === 'POST' && options.data ? encodeFormBody(options.data) : undefined;
+    const reply = await this.axios.request<unknown>({
+      baseURL: options.baseUrl,
+      url: options.path,
+      method: options.method,
+      headers,
+      data: body,
+      timeout: exchangeTimeout(options),
+    });
+    const response = this.toResponse(reply, options);
+    if (!response) throw new NetError({ type: 'other', message: 'reply without a status', requestOptions: options });
+    return response;
+  }
+
+  private toResponse(source: AxiosResponse | AxiosError, options: RequestOptions): HttpResponse | undefined {
+    const reply = 'isAxiosError' in source ? source.response : source;
+    if (!reply) return undefined;
+    const headers = plainHeaders(reply.headers);
+    return { requestOptions: options, status: reply.status, headers, data: decodeBody(reply.data, headers) };
+  }
+}
+
+/**
+ * axios has one timer for the whole exchange, and a phone or a browser does not
+ * tell when the socket connected. The longer of the two allowances is the
+ * limit: a connect that hangs, or an answer that never comes after a quick
+ * connect, both fail after that time, as separate timers would let them.
+ */
+function exchangeTimeout(options: RequestOptions): number {
+  return Math.max(options.connectTimeoutMs ?? 0, options.receiveTimeoutMs ?? 0);
+}

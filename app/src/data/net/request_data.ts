@@ -1,0 +1,51 @@
+import { JsonTypeError } from '../../module/login/model/login_model';
+
+export type RequestDataFields = {
+  data?: unknown;
+  message?: string;
+  code: unknown;
+  msg?: string;
+};
+
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new JsonTypeError(key, 'String?', value);
+  return value;
+}
+
+/** The backend's reply envelope: {code, message, data, msg}. */
+export class RequestData {
+  data?: unknown;
+  message?: string;
+  /** Number or text, exactly as the backend sent it. */
+  code: unknown;
+  msg?: string;
+
+  constructor(fields: RequestDataFields) {
+    this.data = fields.data;
+    this.message = fields.message;
+    this.code = fields.code;
+    this.msg = fields.msg;
+  }
+
+  /** Reads an envelope; a "message" or "msg" that is not text fails the read. */
+  static fromJson(json: Record<string, unknown>): RequestData {
+    return new RequestData({
+      data: json.data,
+      message: optionalText(json, 'message'),
+      code: json.code,
+      msg: optionalText(json, 'msg'),
+    });
+  }
+
+  /** Success is the number 1 or the text "1"; JSON 1.0 arrives as the number 1. */
+  result(): boolean {
+    return this.code === 1 || this.code === '1';
+  }
+
+  getMessage(): string {
+    if (this.message !== undefined && this.message !== '') return this.message;
+    return this.msg ?? '';
+  }
+}

@@ -1,0 +1,95 @@
+import { isJsonObject, JsonTypeError } from '../../login/model/login_model';
+
+export type AiChatModelFields = {
+  bannerId?: number;
+  id?: number;
+  message?: string;
+  remark?: string;
+  translate?: string;
+  type?: number;
+  userId?: string;
+};
+
+/** The JSON form: all eight keys, in this order, absent values as null. */
+export type AiChatModelJson = {
+  bannerId: number | null;
+  createTime: null;
+  id: number | null;
+  message: string | null;
+  remark: string | null;
+  translate: string | null;
+  type: number | null;
+  userId: string | null;
+};
+
+function optionalInt(json: Record<string, unknown>, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonTypeError(key, 'int?', value);
+  return value;
+}
+
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new JsonTypeError(key, 'String?', value);
+  return value;
+}
+
+/** One chat message: the MQTT payload in both directions and an element of the history. */
+export class AiChatModel {
+  bannerId?: number;
+  /** Never read and never set; always written as null. */
+  readonly createTime?: string;
+  id?: number;
+  message?: string;
+  remark?: string;
+  translate?: string;
+  /** 1 is the user; anything else, or nothing, is the AI partner. */
+  type?: number;
+  userId?: string;
+
+  constructor(fields: AiChatModelFields = {}) {
+    this.bannerId = fields.bannerId;
+    this.id = fields.id;
+    this.message = fields.message;
+    this.remark = fields.remark;
+    this.translate = fields.translate;
+    this.type = fields.type;
+    this.userId = fields.userId;
+  }
+
+  /** A value of the wrong JSON type rejects the whole record. */
+  static fromJson(json: Record<string, unknown>): AiChatModel {
+    return new AiChatModel({
+      bannerId: optionalInt(json, 'bannerId'),
+      id: optionalInt(json, 'id'),
+      message: optionalText(json, 'message'),
+      remark: optionalText(json, 'remark'),
+      translate: optionalText(json, 'translate'),
+      type: optionalInt(json, 'type'),
+      userId: optionalText(json, 'userId'),
+    });
+  }
+
+  toJson(): AiChatModelJson {
+    return {
+      bannerId: this.bannerId ?? null,
+      createTime: null,
+      id: this.id ?? null,
+      message: this.message ?? null,
+      remark: this.remark ?? null,
+      translate: this.translate ?? null,
+      type: this.type ?? null,
+      userId: this.userId ?? null,
+    };
+  }
+}
+
+/** A decoded JSON array to records, in order; every element must be an object. */
+export function aiChatModelFromJson(list: unknown[]): AiChatModel[] {
+  return list.map((element, index) => {
+    if (!isJsonObject(element)) throw new JsonTypeError(`[${index}]`, 'Map<String, dynamic>', element);
+    return AiChatModel.fromJson(element);
+  });
+}

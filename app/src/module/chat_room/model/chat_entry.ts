@@ -1,0 +1,21 @@
+import { mapText } from '../../../utils/dart_text';
+import type { AiChatModel } from './ai_chat_model';
+
+/** A chat user is only an id. */
+export type ChatUser = { id: string };
+
+/** The user's utterance: drawn as the own (right-hand) bubble. */
+export type TextEntry = { kind: 'text'; author: ChatUser; id: string; text: string };
+
+/** The AI partner's message: drawn with the message bubble and its translate and play controls. */
+export type CustomEntry = { kind: 'custom'; author: ChatUser; id: string; metadata: { ai_chat_model: AiChatModel } };
+
+export type ChatEntry = TextEntry | CustomEntry;
+
+/** The text form of an entry, as the chat room writes it in its log. */
+export function chatEntryText(entry: ChatEntry): string {
+  if (entry.kind === 'text') {
+    return `TextMessage${mapText({ author: entry.author, id: entry.id, text: entry.text })}`;
+  }
+  return `CustomMessage${mapText({ author: entry.author, id: entry.id, metadata: { ai_chat_model: entry.metadata.ai_chat_model.toJson() } })}`;
+}

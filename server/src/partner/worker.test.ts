@@ -131,4 +131,33 @@ describe('AI partner over a real broker', () => {
       await client.endAsync();
     }
   });
+
+  it('does not answer a retained record again when a worker subscribes later', async () => {
+    const { client, inbox, topic } = await appClient('7004');
+    let late: PartnerWorker | null = null;
+    try {
+      await client.publishAsync(topic, outgoing(101, 'retained hello', '7004'), { qos: 1, retain: true });
+      await inbox.waitFor((r) => r.type === 2);
+      await worker.idle();
+      late = await startPartnerWorker({
+        url: `mqtt://127.0.0.1:${broker.tcpPort}`,
+        username: 'partner',
+        password: 'partner-secret',
+        chat: new ChatService(api.store, api.clock.read),
+        catalogue: new CatalogueService(api.store, api.config.publicUrl),
+        engine: createScriptEngine(),
+        log: () => undefined,
+      });
+      // One connection delivers in order: once this marker reached the late worker, so had the retained record.
+      const marker = new Promise<void>((resolve) => late!.client.on('message', (_t, p) => p.toString().includes('marker') && resolve()));
+      await client.publishAsync(topic, JSON.stringify({ type: 2, message: 'marker' }), { qos: 1 });
+      await marker;
+      await late.idle();
+      assert.deepEqual(api.store.messages.thread('7004', 101).map((m) => m.type), [1, 2]);
+    } finally {
+      await client.publishAsync(topic, '', { qos: 1, retain: true });
+      await late?.close();
+      await client.endAsync();
+    }
+  });
 });

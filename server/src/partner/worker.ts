@@ -84,8 +84,9 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     await client.publishAsync(`${threadPrefix}${threadId}`, JSON.stringify(aiChatModelToJson(out)), { qos: 1 });
   }
 
-  client.on('message', (topic, payload) => {
-    if (!topic.startsWith(threadPrefix)) return;
+  client.on('message', (topic, payload, packet) => {
+    // A retained record would be answered again on every restart.
+    if (packet.retain || !topic.startsWith(threadPrefix)) return;
     const threadId = topic.slice(threadPrefix.length);
     if (!threadIdPattern.test(threadId)) return;
     const record = aiChatModelFromPayload(payload);

@@ -1,4 +1,3 @@
-import { audioPlatform } from './audio/audio_platform';
 import {
   type AudioPlatform,
   type AudioSessionConfig,
@@ -7,6 +6,7 @@ import {
   type RecordingFormat,
   type Subscription,
 } from './audio/audio_platform_types';
+import { currentAudioPlatform, setAudioPlatform } from './audio/current_platform';
 import { debugPrint } from './debug_print';
 
 /** Called with false just before recording or playback starts, with true when refused or finished. */
@@ -52,7 +52,7 @@ export class AudioPlayUtils {
     this.player = platform.createPlayer();
   }
 
-  private static _internal(platform: AudioPlatform = audioPlatform): AudioPlayUtils {
+  private static _internal(platform: AudioPlatform = currentAudioPlatform()): AudioPlayUtils {
     return new AudioPlayUtils(platform);
   }
 
@@ -61,8 +61,9 @@ export class AudioPlayUtils {
     return AudioPlayUtils.instance;
   }
 
-  /** Tests: makes the shared instance one built on this platform (a fake of the devices). */
+  /** Tests: the shared instance and FileUtils use this platform (a fake of the devices) from now on. */
   static useTestPlatform(platform: AudioPlatform): AudioPlayUtils {
+    setAudioPlatform(platform);
     AudioPlayUtils.instance = AudioPlayUtils._internal(platform);
     return AudioPlayUtils.instance;
   }

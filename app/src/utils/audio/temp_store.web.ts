@@ -1,0 +1,94 @@
+// The web app's own temporary directory: files live in memory for this page and are copied to
+// IndexedDB (when the browser offers it) so a reload can still read them. Paths look like the
+// native ones, "<tmpdir>/<name>", and never leave the app.
+
+export const WEB_TEMP_DIRECTORY = '/quorlet-tmp';
+
+const DB_NAME = 'quorlet-temp-files';
+const STORE = 'files';
+
+type Backing = { put(path: string, bytes: Uint8Array): Promise<void>; get(path: string): Promise<Uint8Array | undefined> };
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function indexedDbBacking(factory: IDBFactory): Backing {
+  let db: Promise<IDBDatabase> | undefined;
+  const open = (): Promise<IDBDatabase> => {
+    if (!db) {
+      const req = factory.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      db = request(req);
+    }
+    return db;
+  };
+  return {
+    put: async (path, bytes) => {
+      const tx = (await open()).transaction(STORE, 'readwrite');
+      await request(tx.objectStore(STORE).put(bytes, path));
+    },
+    get: async (path) => {
+      const value: unknown = await request((await open()).transaction(STORE, 'readonly').objectStore(STORE).get(path));
+      return value instanceof Uint8Array ? value : undefined;
+    },
+  };
+}
+
+export class TempStore {
+  private readonly files = new Map<string, Uint8Array>();
+  private readonly urls = new Map<string, string>();
+
+  constructor(private readonly backing: Backing | undefined) {}
+
+  static forBrowser(): TempStore {
+    return new TempStore(typeof indexedDB === 'undefined' ? undefined : indexedDbBacking(indexedDB));
+  }
+
+  /** Resolves once the file is readable in this page; the IndexedDB copy follows on its own. */
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(path, bytes);
+    const url = this.urls.get(path);
+    if (url) {
+      URL.revokeObjectURL(url);
+      this.urls.delete(path);
+    }
+    this.backing?.put(path, bytes).catch(() => undefined);
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path) ?? (await this.fromBacking(path));
+    if (!bytes) throw new Error(`ENOENT: no such file or directory, open '${path}'`);
+    return bytes;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path) || (await this.fromBacking(path)) !== undefined;
+  }
+
+  /** A blob: URL the audio element can load. */
+  async objectUrl(path: string): Promise<string> {
+    const known = this.urls.get(path);
+    if (known) return known;
+    const bytes = await this.read(path);
+    const url = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'audio/wav' }));
+    this.urls.set(path, url);
+    return url;
+  }
+
+  private async fromBacking(path: string): Promise<Uint8Array | undefined> {
+    if (!this.backing) return undefined;
+    try {
+      const bytes = await this.backing.get(path);
+      if (bytes) this.files.set(path, bytes);
+      return bytes;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export const tempStore = TempStore.forBrowser();

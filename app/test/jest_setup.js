@@ -56,3 +56,6 @@ jest.mock('expo-audio', () => {
     requestRecordingPermissionsAsync: jest.fn(async () => granted),
   };
 });
+
+// The system web view needs its native module; a stand-in keeps the props it was given (test/fake_webview.tsx).
+jest.mock('react-native-webview', () => require('./fake_webview').webViewModule);

@@ -6,8 +6,6 @@ import { lastWebViewProps } from '../../../test/fake_webview';
 import { CHANNEL_SCRIPT, shouldStartLoad } from './web_navigation';
 import { WebviewPage } from './webview_page';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../test/fake_webview').webViewModule);
 
 type PageProps = React.ComponentProps<typeof WebviewPage>;
 

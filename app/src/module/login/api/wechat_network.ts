@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { create } from 'axios';
 
 import { getSettings } from '../../../config/settings';
 import { LogUtils } from '../../../utils/log_utils';
@@ -10,7 +10,7 @@ export class WechatNetWork {
   /** Exchanges the authorisation code for the user's profile; never fails. */
   async fetchUserInfo(code: string): Promise<WechatUserinfoData> {
     // A client for this call alone: no base URL, no interceptors, no headers of ours, no time-outs.
-    const client = axios.create({ responseType: 'text', transformResponse: [(body: unknown) => body] });
+    const client = create({ responseType: 'text', transformResponse: [(body: unknown) => body] });
     const settings = getSettings();
     const host = `${settings.wechatOAuthScheme}://${settings.wechatOAuthHost}`;
     const record = new WechatUserinfoData();

@@ -1,0 +1,135 @@
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { useNotifier } from '../provider/provider_widget';
+import { HDRefreshHeader, REFRESH_HEADER_HEIGHT, RefreshHeaderContext } from './hd_refresh_header';
+import type { RefreshController } from './refresh_controller';
+
+// The content follows the finger at half its travel, as pull-to-refresh views usually do.
+const PULL_FRICTION = 0.5;
+// Movement before a downward drag counts as a pull rather than a tap.
+const PULL_SLOP = 6;
+
+export type RefreshWidgetProps = {
+  controller: RefreshController;
+  onRefresh: () => void;
+  children: React.ReactNode;
+  header?: React.ReactNode;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+};
+
+// On the web the browser must leave a downward drag at the top to us (touch) and not chain
+// the overscroll to the page; elsewhere the style props do not exist.
+function webScrollStyle(atTop: boolean): StyleProp<ViewStyle> {
+  const web = { overscrollBehaviorY: 'contain', touchAction: atTop ? 'pan-x pan-down' : 'pan-y' };
+  return Platform.select({ web: web as ViewStyle, default: undefined });
+}
+
+/**
+ * Pull-down refresh around scrolling content, built on the responder system
+ * (touch and mouse alike, on every platform): while the content sits at its top
+ * a downward drag is taken over and moves the content and the header down.
+ */
+export function RefreshWidget({ controller, onRefresh, children, header, testID, style, contentContainerStyle }: RefreshWidgetProps) {
+  useNotifier(controller);
+  const [translate] = useState(() => new Animated.Value(0));
+  const [atTop, setAtTop] = useState(true);
+  const [pulling, setPulling] = useState(false);
+  const scrollY = useRef(0);
+  const startY = useRef(0);
+  const startX = useRef(0);
+  const headerState = controller.headerState;
+
+  useEffect(() => {
+    if (headerState === 'refreshing') animateTo(translate, REFRESH_HEADER_HEIGHT);
+    else if (headerState === 'idle') animateTo(translate, 0);
+  }, [headerState, translate]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = event.nativeEvent.contentOffset.y;
+    scrollY.current = y;
+    setAtTop(y <= 0);
+  };
+
+  const rememberStart = (event: GestureResponderEvent) => {
+    startX.current = event.nativeEvent.pageX;
+    startY.current = event.nativeEvent.pageY;
+    return false;
+  };
+
+  const wantsPull = (event: GestureResponderEvent) => {
+    const dy = event.nativeEvent.pageY - startY.current;
+    const dx = event.nativeEvent.pageX - startX.current;
+    return controller.canPull && scrollY.current <= 0 && dy > PULL_SLOP && dy > Math.abs(dx);
+  };
+
+  const onGrant = () => setPulling(true);
+
+  const onMove = (event: GestureResponderEvent) => {
+    const distance = Math.max(0, event.nativeEvent.pageY - startY.current) * PULL_FRICTION;
+    translate.setValue(distance);
+    controller.pullTo(distance);
+  };
+
+  const onEnd = () => {
+    setPulling(false);
+    if (controller.release()) onRefresh();
+    else if (controller.headerState === 'idle') animateTo(translate, 0);
+  };
+
+  return (
+    <View
+      testID={testID}
+      style={[styles.frame, style]}
+      onStartShouldSetResponderCapture={rememberStart}
+      onMoveShouldSetResponderCapture={wantsPull}
+      onMoveShouldSetResponder={wantsPull}
+      onResponderGrant={onGrant}
+      onResponderMove={onMove}
+      onResponderRelease={onEnd}
+      onResponderTerminate={onEnd}
+      onResponderTerminationRequest={() => false}
+    >
+      <Animated.View style={[styles.header, { transform: [{ translateY: Animated.add(translate, -REFRESH_HEADER_HEIGHT) }] }]}>
+        <RefreshHeaderContext.Provider value={controller}>{header ?? <HDRefreshHeader />}</RefreshHeaderContext.Provider>
+      </Animated.View>
+      <Animated.View style={[styles.frame, { transform: [{ translateY: translate }] }]}>
+        <ScrollView
+          testID={testID ? `${testID}-scroll` : undefined}
+          style={[styles.frame, webScrollStyle(atTop)]}
+          contentContainerStyle={contentContainerStyle}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          scrollEnabled={!pulling}
+          bounces={false}
+          overScrollMode="never"
+          alwaysBounceVertical={false}
+        >
+          {children}
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
+}
+
+function animateTo(value: Animated.Value, toValue: number): void {
+  Animated.timing(value, { toValue, duration: 200, useNativeDriver: false }).start();
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, overflow: 'hidden' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, height: REFRESH_HEADER_HEIGHT, zIndex: 1 },
+});

@@ -1,0 +1,65 @@
+import { LoopbackServer } from '../../../test/loopback_server';
+import { overrideSettings } from '../../config/settings';
+import { netWork } from '../../data/net_work';
+import { LoginManager } from '../../module/login/manager/login_manager';
+import { PlatformUtils } from '../../utils/plateform_utils';
+
+jest.mock('../../utils/package_info_source', () => require('../../../test/fake_package_info').fakePackageInfoModule);
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start((_req, res) => LoopbackServer.json(res, { code: 1 }));
+  overrideSettings({ apiBaseUrl: server.baseUrl });
+});
+
+afterAll(() => server.close());
+
+let consoleLines: string[];
+beforeEach(() => {
+  consoleLines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void consoleLines.push(String(line)));
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function headersOf(send: () => Promise<unknown>) {
+  await send();
+  return server.requests[server.requests.length - 1].headers;
+}
+
+describe('token and client headers', () => {
+  it('nobody signed in: client headers only, no token headers', async () => {
+    await LoginManager.clearToken();
+    const headers = await headersOf(() => netWork.get('/ai/banner/tab'));
+    expect(headers).toMatchObject({ 'x-client-type': 'quorlet', version: '{appVerison: 1.0.0, appBuildCode: 1}', platform: 'android' });
+    expect(headers.authorization).toBeUndefined();
+    expect(headers.token).toBeUndefined();
+  });
+
+  it('signed in: the raw token in both headers, read afresh for every request', async () => {
+    await LoginManager.saveToken('tk-abc');
+    expect(await headersOf(() => netWork.post('/ai/login/wechat', { openId: 'o' }))).toMatchObject({
+      authorization: 'tk-abc',
+      token: 'tk-abc',
+      'x-client-type': 'quorlet',
+      version: '{appVerison: 1.0.0, appBuildCode: 1}',
+      platform: 'android',
+    });
+    await LoginManager.clearToken();
+    const after = await headersOf(() => netWork.get('/ai/banner/tab'));
+    expect(after.authorization).toBeUndefined();
+    expect(after.token).toBeUndefined();
+  });
+
+  it('a failing version read is reported on the console and the request goes on without version and platform', async () => {
+    await LoginManager.saveToken('tk-v');
+    jest.spyOn(PlatformUtils, 'getBuildNum').mockRejectedValueOnce(new Error('no package info'));
+    const envelope = await netWork.get('/ai/banner/tab');
+    expect(envelope.result()).toBe(true);
+    const headers = server.requests[server.requests.length - 1].headers;
+    expect(headers).toMatchObject({ authorization: 'tk-v', token: 'tk-v', 'x-client-type': 'quorlet' });
+    expect(headers.version).toBeUndefined();
+    expect(headers.platform).toBeUndefined();
+    expect(consoleLines).toContain('获取版本号异常');
+  });
+});

@@ -1,3 +1,4 @@
+import { NetError, type NetErrorType } from '../../data/net/net_error';
 import { flushThrottledPrints } from '../../utils/debug_print';
 import { ViewState, ViewStateError, ViewStateErrorType } from './view_state';
 import { printErrorStack, ViewStateModel } from './view_state_model';
@@ -89,31 +90,29 @@ describe('state changes', () => {
   });
 });
 
-class SocketError extends Error {
-  code = 'ECONNREFUSED';
-}
+const requestOptions = { baseUrl: 'http://127.0.0.1:1', path: '/ai/banner/tab', method: 'GET' as const, headers: {} };
+const failure = (type: NetErrorType, message: string, error?: unknown) => new NetError({ type, message, requestOptions, error });
+const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:1'), { code: 'ECONNREFUSED' });
+const offline = Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
 
 describe('setError classification', () => {
   const timeout = ViewStateErrorType.networkTimeOutError;
   const plain = ViewStateErrorType.defaultError;
-  const failure = (kind: string, message?: string, error?: unknown) => ({
-    kind,
-    message,
-    error,
-    toString: () => `HttpClientError [${kind}]: ${message ?? ''}`,
-  });
 
   it.each([
     ['plain text', 'went wrong', plain, 'went wrong', 'went wrong'],
     ['an Error', new TypeError('no'), plain, 'TypeError: no', 'TypeError: no'],
-    ['connect time-out', failure('connectTimeout', 'connect late'), timeout, 'connect late', 'HttpClientError [connectTimeout]: connect late'],
-    ['send time-out', failure('sendTimeout', 'send late'), timeout, 'send late', 'HttpClientError [sendTimeout]: send late'],
-    ['receive time-out', failure('receiveTimeout', 'late'), timeout, 'late', 'HttpClientError [receiveTimeout]: late'],
-    ['bad response', failure('badResponse', 'Http status error [500]'), plain, 'Http status error [500]', 'HttpClientError [badResponse]: Http status error [500]'],
-    ['cancelled', failure('cancel', 'cancelled'), plain, 'cancelled', 'HttpClientError [cancel]: cancelled'],
-    ['other with a socket error', failure('other', 'x', new SocketError('refused')), timeout, 'refused', 'Error: refused'],
+    ['a plain record', { code: 7 }, plain, '{"code":7}', '{"code":7}'],
+    ['connect time-out', failure('connectTimeout', 'connect late'), timeout, 'connect late', 'NetError [connectTimeout]: connect late'],
+    ['send time-out', failure('sendTimeout', 'send late'), timeout, 'send late', 'NetError [sendTimeout]: send late'],
+    ['receive time-out', failure('receiveTimeout', 'late'), timeout, 'late', 'NetError [receiveTimeout]: late'],
+    ['bad response', failure('badResponse', 'Http status error [500]'), plain, 'Http status error [500]', 'NetError [badResponse]: Http status error [500]'],
+    ['cancelled', failure('cancel', 'canceled'), plain, 'canceled', 'NetError [cancel]: canceled'],
+    ['other with a refused socket', failure('other', 'x', refused), timeout, 'connect ECONNREFUSED 127.0.0.1:1', 'Error: connect ECONNREFUSED 127.0.0.1:1'],
+    ['other with no connection (browser)', failure('other', 'x', offline), timeout, 'Network Error', 'Error: Network Error'],
     ['other with a plain error', failure('other', 'x', new Error('parse')), plain, 'parse', 'Error: parse'],
     ['other whose cause has no message', failure('other', 'x', 'cause text'), plain, 'cause text', 'cause text'],
+    ['other without a cause', failure('other', 'lost'), plain, 'lost', 'NetError [other]: lost'],
   ])('%s', async (_name, error, type, message, errorMessage) => {
     const model = new ViewStateModel();
     await consoleLines(() => model.setError(error));

@@ -1,27 +1,15 @@
 import { BaseChangeNotifier } from '../../common/base_change_notifier';
+import { NetError, type NetErrorType } from '../../data/net/net_error';
 import { debugPrintThrottled } from '../../utils/debug_print';
 import { ViewState, ViewStateError, ViewStateErrorType } from './view_state';
 
-/** The failure kinds of the shared HTTP client. */
-export type HttpFailureKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'other';
-
-/** What the HTTP client's failures look like from here: a kind, a message and, for "other", the cause. */
-export type HttpFailureLike = { kind: HttpFailureKind; message?: string; error?: unknown };
-
-const FAILURE_KINDS: readonly string[] = ['connectTimeout', 'sendTimeout', 'receiveTimeout', 'badResponse', 'cancel', 'other'];
-const TIMEOUT_KINDS: readonly string[] = ['connectTimeout', 'sendTimeout', 'receiveTimeout'];
+const TIMEOUT_KINDS: readonly NetErrorType[] = ['connectTimeout', 'sendTimeout', 'receiveTimeout'];
 
 // Codes of the errors a socket raises (Node and React Native) and the one axios uses for "no connection".
 const SOCKET_ERROR_CODES: readonly string[] = [
   'ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH',
   'ENETDOWN', 'EPIPE', 'ETIMEDOUT', 'ERR_NETWORK', 'ERR_SOCKET_CLOSED',
 ];
-
-export function isHttpFailure(value: unknown): value is HttpFailureLike {
-  if (value === null || typeof value !== 'object') return false;
-  const kind: unknown = (value as { kind?: unknown }).kind;
-  return typeof kind === 'string' && FAILURE_KINDS.includes(kind);
-}
 
 function isSocketError(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return false;
@@ -52,11 +40,11 @@ export function errorText(value: unknown): string {
 type Classified = { type: ViewStateErrorType; message?: string; subject: unknown };
 
 function classify(error: unknown): Classified {
-  if (!isHttpFailure(error)) return { type: ViewStateErrorType.defaultError, subject: error };
-  if (TIMEOUT_KINDS.includes(error.kind)) {
+  if (!(error instanceof NetError)) return { type: ViewStateErrorType.defaultError, subject: error };
+  if (TIMEOUT_KINDS.includes(error.type)) {
     return { type: ViewStateErrorType.networkTimeOutError, message: error.message, subject: error };
   }
-  if (error.kind !== 'other') return { type: ViewStateErrorType.defaultError, message: error.message, subject: error };
+  if (error.type !== 'other') return { type: ViewStateErrorType.defaultError, message: error.message, subject: error };
   // From here the cause speaks for the failure; a failure without one stands for itself.
   const cause = error.error ?? error;
   if (isSocketError(cause)) return { type: ViewStateErrorType.networkTimeOutError, message: messageOf(cause), subject: cause };

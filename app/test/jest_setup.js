@@ -59,3 +59,13 @@ jest.mock('expo-audio', () => {
 
 // The system web view needs its native module; a stand-in keeps the props it was given (test/fake_webview.tsx).
 jest.mock('react-native-webview', () => require('./fake_webview').webViewModule);
+
+// The WeChat library reaches for its native module on import. Tests install a fake with setWechatSdk();
+// this only keeps the import alive.
+jest.mock('react-native-wechat-lib', () => ({
+  __esModule: true,
+  registerApp: jest.fn(async () => true),
+  isWXAppInstalled: jest.fn(async () => false),
+  sendAuthRequest: jest.fn(async () => ({ errCode: -2 })),
+  addListener: jest.fn(() => ({ remove: jest.fn() })),
+}));

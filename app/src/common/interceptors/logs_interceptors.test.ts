@@ -6,7 +6,9 @@ import { DevLog } from '../../utils/dev_log';
 import { MASK } from './credential_mask';
 import { LogsInterceptors } from './logs_interceptors';
 
-jest.mock('../../utils/package_info_source', () => require('../../../test/fake_package_info').fakePackageInfoModule);
+jest.mock('../../utils/package_info_source', () =>
+  jest.requireActual('../../../test/fake_package_info').fakePackageInfoModule,
+);
 
 const TOKEN = 'secret-token-42';
 const SMS_CODE = '987654';

@@ -4,7 +4,9 @@ import { netWork } from '../../data/net_work';
 import { LoginManager } from '../../module/login/manager/login_manager';
 import { PlatformUtils } from '../../utils/plateform_utils';
 
-jest.mock('../../utils/package_info_source', () => require('../../../test/fake_package_info').fakePackageInfoModule);
+jest.mock('../../utils/package_info_source', () =>
+  jest.requireActual('../../../test/fake_package_info').fakePackageInfoModule,
+);
 
 let server: LoopbackServer;
 

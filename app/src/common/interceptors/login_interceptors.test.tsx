@@ -1,0 +1,83 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { LoopbackServer } from '../../../test/loopback_server';
+import { overrideSettings } from '../../config/settings';
+import { netWork } from '../../data/net_work';
+import { LoginManager } from '../../module/login/manager/login_manager';
+import { MyApp } from '../../my_app';
+import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
+import { PageNames, RouteNames } from '../../router/route_names';
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+  overrideSettings({ apiBaseUrl: server.baseUrl });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+// The app with a few screens stacked up, as a signed-in user would have it.
+async function appWithStack(): Promise<void> {
+  render(<MyApp />);
+  await waitFor(() => expect(GlobalRouter.navigatorKey.isReady()).toBe(true));
+  act(() => {
+    NavigatorUtils.replace(RouteNames.homeView);
+    NavigatorUtils.push(PageNames.settingPage);
+    NavigatorUtils.push(PageNames.webviewPage, { url: 'http://127.0.0.1/agreement.html', title: '用户协议' });
+  });
+  expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView, PageNames.settingPage, PageNames.webviewPage]);
+  await LoginManager.saveToken('expired-token');
+}
+
+// Answers the session check with this envelope; everything else the screens ask for is a plain failure.
+function answerCheck(envelope: unknown, status = 200): void {
+  server.handle((req, res) => {
+    if (req.url === '/ai/banner/tab') LoopbackServer.json(res, envelope, status);
+    else LoopbackServer.json(res, { code: 500 });
+  });
+}
+
+describe('expired session', () => {
+  it.each([403, '403', 201, '201'])('envelope code %p clears the token and leaves the login screen alone', async (code) => {
+    await appWithStack();
+    answerCheck({ code, message: '登录已过期', data: { a: 1 } });
+    let envelope: Awaited<ReturnType<typeof netWork.get>> | undefined;
+    await act(async () => {
+      envelope = await netWork.get('/ai/banner/tab');
+    });
+    expect(envelope).toMatchObject({ code, message: '登录已过期', data: { a: 1 } });
+    expect(envelope?.result()).toBe(false);
+    await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]));
+    expect(await LoginManager.getToken()).toBe('');
+  });
+
+  it('two expired replies at once still leave one login screen', async () => {
+    await appWithStack();
+    answerCheck({ code: 403 });
+    await act(async () => {
+      await Promise.all([netWork.get('/ai/banner/tab'), netWork.get('/ai/banner/tab')]);
+    });
+    await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]));
+    expect(await LoginManager.getToken()).toBe('');
+  });
+
+  it.each([
+    ['envelope code 200', { code: 200 }, 200],
+    ['envelope code "4030"', { code: '4030' }, 200],
+    ['an HTTP 403 status', { code: 403 }, 403],
+    ['an HTTP 401 status', { code: 201 }, 401],
+  ])('%s keeps the session and the screens', async (_name, envelope, status) => {
+    await appWithStack();
+    answerCheck(envelope, status);
+    await act(async () => {
+      await netWork.get('/ai/banner/tab');
+    });
+    expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView, PageNames.settingPage, PageNames.webviewPage]);
+    expect(await LoginManager.getToken()).toBe('expired-token');
+  });
+});

@@ -1,0 +1,111 @@
+import http from 'http';
+
+import { LoopbackServer } from '../../../test/loopback_server';
+import { HeaderInterceptors } from '../../common/interceptors/header_interceptors';
+import { HttpClient } from './http_client';
+import type { HttpResponse, RequestOptions } from './http_types';
+import { Interceptor } from './interceptor';
+import { NetError } from './net_error';
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start((req, res) => {
+    if (req.url === '/ok') LoopbackServer.json(res, { code: 1, seen: req.headers['x-trail'] ?? null });
+    else LoopbackServer.json(res, { code: 0 }, 500);
+  });
+});
+
+afterAll(() => server.close());
+
+/** Records each hook it runs and adds its name to the request's trail header. */
+class Recorder extends Interceptor {
+  constructor(
+    private readonly name: string,
+    private readonly calls: string[],
+  ) {
+    super();
+  }
+
+  override onRequest(options: RequestOptions): RequestOptions {
+    this.calls.push(`request ${this.name}`);
+    options.headers['x-trail'] = `${options.headers['x-trail'] ?? ''}${this.name}`;
+    options.receiveTimeoutMs = 2000;
+    return options;
+  }
+
+  override async onResponse(response: HttpResponse): Promise<HttpResponse> {
+    this.calls.push(`reply ${this.name}`);
+    return response;
+  }
+
+  override onError(error: NetError): NetError {
+    this.calls.push(`failure ${this.name}`);
+    return error;
+  }
+}
+
+function clientWith(...names: string[]): { client: HttpClient; calls: string[] } {
+  const calls: string[] = [];
+  const client = new HttpClient(() => server.baseUrl);
+  client.interceptors.push(...names.map((name) => new Recorder(name, calls)));
+  return { client, calls };
+}
+
+describe('interceptor chain', () => {
+  it('runs request and reply hooks in the order they were added', async () => {
+    const { client, calls } = clientWith('A', 'B', 'C');
+    const response = await client.request({ path: '/ok', method: 'GET', headers: {} });
+    expect(calls).toEqual(['request A', 'request B', 'request C', 'reply A', 'reply B', 'reply C']);
+    expect(response.data).toEqual({ code: 1, seen: 'ABC' });
+  });
+
+  it('runs failure hooks in the same order and then rejects with the failure', async () => {
+    const { client, calls } = clientWith('A', 'B', 'C');
+    const failure = await client.request({ path: '/broken', method: 'GET', headers: {} }).catch((e: unknown) => e);
+    expect(calls).toEqual(['request A', 'request B', 'request C', 'failure A', 'failure B', 'failure C']);
+    expect(failure).toBeInstanceOf(NetError);
+    expect(failure).toMatchObject({ type: 'badResponse', message: 'Http status error [500]', response: { status: 500, data: { code: 0 } } });
+  });
+
+  it('a hook that throws becomes a failure of kind "other" that the failure hooks see', async () => {
+    const { client, calls } = clientWith('A');
+    client.interceptors.push(
+      new (class extends Interceptor {
+        override onRequest(): RequestOptions {
+          throw new Error('hook broke');
+        }
+      })(),
+    );
+    const failure = await client.request({ path: '/ok', method: 'GET', headers: {} }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ type: 'other', message: 'hook broke' });
+    expect(calls).toEqual(['request A', 'failure A']);
+  });
+});
+
+describe('failure kinds', () => {
+  it('a reply that does not come within the time-out is a receive time-out', async () => {
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const address = silent.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const client = new HttpClient(() => `http://127.0.0.1:${port}`);
+    client.interceptors.push(new HeaderInterceptors(100, 100));
+    try {
+      const failure = await client.request({ path: '/x', method: 'GET', headers: {} }).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ type: 'receiveTimeout' });
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+  it('a refused connection is "other" with the socket error attached', async () => {
+    const gone = await LoopbackServer.start();
+    const baseUrl = gone.baseUrl;
+    await gone.close();
+    const failure = await new HttpClient(() => baseUrl).request({ path: '/x', method: 'GET', headers: {} }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ type: 'other', error: expect.objectContaining({ code: 'ECONNREFUSED' }) });
+    expect((failure as NetError).response).toBeUndefined();
+  });
+});

@@ -29,6 +29,8 @@ export class FakeMicrophone implements PcmSource {
   holdStart: Gate | undefined;
   failStart: Error | undefined;
   private deliver: ((samples: Float32Array, rate: number) => void) | undefined;
+  /** The chunk callback of the latest start, kept after stop to play a chunk that arrives late. */
+  lastDeliver: ((samples: Float32Array, rate: number) => void) | undefined;
 
   constructor(readonly sampleRate = 16000) {}
 
@@ -37,6 +39,7 @@ export class FakeMicrophone implements PcmSource {
     if (this.holdStart) await this.holdStart.promise;
     if (this.failStart) throw this.failStart;
     this.deliver = onChunk;
+    this.lastDeliver = onChunk;
     this.running = true;
   }
 

@@ -59,9 +59,8 @@ describe('PcmFileRecorder', () => {
     recorder.onProgress(progress);
     await recorder.open();
     await recorder.start('/tmp/d.wav', RECORDING_FORMAT);
-    const late = (mic as unknown as { deliver: (s: Float32Array, r: number) => void }).deliver;
     await recorder.stop();
-    late(new Float32Array(16000), 16000);
+    mic.lastDeliver?.(new Float32Array(16000), 16000);
     jest.advanceTimersByTime(100);
     expect(progress).not.toHaveBeenCalled();
   });

@@ -42,7 +42,7 @@ export class MqttClientConnectionStatus {
 
 export class MqttNoConnectionError extends Error {
   constructor(attempts: number) {
-    super(`NoConnectionError: the maximum allowed connection attempts (${attempts}) were exceeded; the broker did not accept the connection`);
+    super(`The maximum allowed connection attempts (${attempts}) were exceeded; the broker did not accept the connection`);
     this.name = 'MqttNoConnectionError';
   }
 }

@@ -3,6 +3,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { TestBroker } from '../../../test/aedes_broker';
 import { captureLogs } from '../../../test/log_capture';
 import { RawTcpListener, connackBytes } from '../../../test/raw_tcp_listener';
+import { waitFor } from '../../../test/wait_for';
 import { getSettings, overrideSettings } from '../../config/settings';
 import { ToastUtils } from '../../utils/toast_utils';
 import { MqttConnectionState, MqttNoConnectionError, type ReceivedMessage } from './mqtt_connection';
@@ -31,13 +32,6 @@ function reportConnectivity(state: Partial<NetInfoState>): void {
   const calls = (NetInfo.addEventListener as jest.Mock).mock.calls;
   const listener = calls[calls.length - 1][0] as (state: Partial<NetInfoState>) => void;
   listener(state);
-}
-
-function waitFor(condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (condition() ? resolve() : setTimeout(check, 5));
-    check();
-  });
 }
 
 let logs: ReturnType<typeof captureLogs>;

@@ -1,0 +1,258 @@
+import { AudioPlayUtils } from '../../utils/audio_play_utils';
+import { debugPrint } from '../../utils/debug_print';
+import { LogUtils } from '../../utils/log_utils';
+import { OnLineAudioUtils } from '../../utils/online_audio_utils';
+import { EasyLoading } from '../../widget/loading_overlay';
+import { isJsonObject, type UserInfoModel } from '../login/model/login_model';
+import { AiChatModel } from './model/ai_chat_model';
+import { type ChatEntry, chatEntryText, type ChatUser } from './model/chat_entry';
+import { MqttConnectReturnCode, type MqttListenHandle, type ReceivedMessage } from './mqtt_connection';
+import { MqttUtils } from './mqtt_utils';
+import { uuidV4 } from './uuid_v4';
+import { AiChatViewModel } from './viewModel/ai_chat_view_model';
+
+/** What the room asks of the recorder and player when it opens and closes. */
+export type ChatRoomAudio = {
+  initRecorder(): Promise<void>;
+  initPlayer(): Promise<void>;
+  stopRecorder(): Promise<void> | void;
+  stopPlayer(): Promise<void> | void;
+  releasePlayer(): Promise<void> | void;
+  cancelPlayerSubscriptions(): void;
+};
+
+export type ChatRoomOnlineAudio = { releaseAudio(): Promise<void> | void };
+
+export type ChatRoomControllerOptions = {
+  bannerId?: number;
+  userInfo: UserInfoModel;
+  viewModel?: AiChatViewModel;
+  mqtt?: MqttUtils;
+  audio?: ChatRoomAudio;
+  onlineAudio?: ChatRoomOnlineAudio;
+};
+
+export type ChatRoomSnapshot = { messages: readonly ChatEntry[] };
+
+const THREAD_TOPIC_PREFIX = '/topic/thread/';
+
+// Strict: a payload that is not UTF-8 is dropped rather than shown with replacement characters.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function idPart(value: string | number | undefined): string {
+  return value === undefined ? 'null' : String(value);
+}
+
+/** Swallows a fire-and-forget rejection into the debug console. */
+function settle(result: Promise<void> | void, what: string): void {
+  Promise.resolve(result).catch((err: unknown) => debugPrint(`${what}: ${String(err)}`));
+}
+
+/**
+ * The chat room without its screen: history, the MQTT thread and the entries, newest first. The screen renders
+ * `getSnapshot()` through useSyncExternalStore and calls `open` when shown and `close` when it goes away.
+ */
+export class ChatRoomController {
+  readonly bannerId: number | undefined;
+  readonly userInfo: UserInfoModel;
+  readonly viewModel: AiChatViewModel;
+  loginUser: ChatUser = { id: '' };
+  receiveUser: ChatUser = { id: '' };
+  threadId = '';
+  private snapshot: ChatRoomSnapshot = { messages: [] };
+  private readonly listeners = new Set<() => void>();
+  private readonly mqttOption: MqttUtils | undefined;
+  private readonly audioOption: ChatRoomAudio | undefined;
+  private readonly onlineAudioOption: ChatRoomOnlineAudio | undefined;
+  private listening: MqttListenHandle | undefined;
+  private state: 'new' | 'open' | 'closed' = 'new';
+
+  constructor(options: ChatRoomControllerOptions) {
+    this.bannerId = options.bannerId;
+    this.userInfo = options.userInfo;
+    this.viewModel = options.viewModel ?? new AiChatViewModel();
+    this.mqttOption = options.mqtt;
+    this.audioOption = options.audio;
+    this.onlineAudioOption = options.onlineAudio;
+  }
+
+  private get mqtt(): MqttUtils {
+    return this.mqttOption ?? MqttUtils.getInstance();
+  }
+
+  private get audio(): ChatRoomAudio {
+    return this.audioOption ?? AudioPlayUtils.getInstance();
+  }
+
+  private get onlineAudio(): ChatRoomOnlineAudio {
+    return this.onlineAudioOption ?? OnLineAudioUtils.getInstance();
+  }
+
+  /** Newest first: index 0 is the newest entry. */
+  get messages(): readonly ChatEntry[] {
+    return this.snapshot.messages;
+  }
+
+  get isClosed(): boolean {
+    return this.state === 'closed';
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ChatRoomSnapshot => this.snapshot;
+
+  private setMessages(messages: ChatEntry[]): void {
+    this.snapshot = { messages };
+    [...this.listeners].forEach((listener) => listener());
+  }
+
+  /** Starts history, audio and connection without waiting for any of them. Runs once. */
+  open(): Promise<void> {
+    if (this.state !== 'new') return Promise.resolve();
+    this.state = 'open';
+    const userId = this.userInfo.userId;
+    this.loginUser = { id: `${idPart(userId)}${uuidV4()}` };
+    this.threadId = userId ?? uuidV4();
+    this.receiveUser = { id: `${idPart(this.bannerId)}${uuidV4()}` };
+
+    this.viewModel.loadHistoryMsgs(this.bannerId ?? 0, userId ?? '').then(
+      (list) => {
+        if (!this.isClosed) this.dealWithHistoryList(list);
+      },
+      // A malformed history leaves the room without history; live messages still come.
+      (err: unknown) => debugPrint(`loadHistoryMsgs: ${String(err)}`),
+    );
+
+    const audio = this.audio;
+    settle(
+      Promise.resolve(audio.initRecorder()).finally(() => audio.initPlayer()),
+      'init audio',
+    );
+
+    return this.connect();
+  }
+
+  _createTopic(): string {
+    return `${THREAD_TOPIC_PREFIX}${this.threadId}`;
+  }
+
+  /** Resolves once the outcome is logged; it never rejects. */
+  connect(): Promise<void> {
+    return this.mqtt
+      .connect(
+        uuidV4(),
+        () => this._onConnected(),
+        () => LogUtils.d('失去连接'),
+        () => LogUtils.d('_onSubscribeFail'),
+        (topic) => this._onSubscribed(topic),
+        (topic) => this._onUnSubscribed(topic),
+      )
+      .then(
+        (status) => {
+          LogUtils.e(`mqtt connect result = ${status.toString()}`);
+          if (status.returnCode === MqttConnectReturnCode.connectionAccepted) LogUtils.e('恭喜你~ ====mqtt连接成功');
+          else if (status.returnCode === MqttConnectReturnCode.badUsernameOrPassword) LogUtils.e('有事做了~ ====mqtt连接失败 --密码错误!!!');
+          else LogUtils.e('有事做了~ ====mqtt连接失败!!!');
+        },
+        (err: unknown) => LogUtils.e(`有事做了~ ====mqtt连接失败!!! ${String(err)}`),
+      );
+  }
+
+  _onSubscribed(topic: string): void {
+    LogUtils.d(`_订阅主题成功---topic:${topic}`);
+  }
+
+  _onUnSubscribed(topic: string | undefined): void {
+    LogUtils.d(`_取消订阅主题成功---topic:${topic ?? ''}`);
+  }
+
+  _onConnected(): void {
+    // A connection that completes after the room has gone is the next room's business, not this one's.
+    if (this.isClosed) return;
+    LogUtils.d('连接成功');
+    this.mqtt.subscribeMessage(this._createTopic());
+    this._startListen();
+  }
+
+  _startListen(): void {
+    this.listening?.cancel();
+    this.listening = this.mqtt.updates()?.listen((event) => this._onData(event));
+  }
+
+  /** One event of the updates stream; only its first message counts. */
+  _onData(event: readonly ReceivedMessage[]): void {
+    if (this.isClosed) return;
+    const first = event[0];
+    if (!first) return;
+    let text: string;
+    try {
+      text = utf8.decode(first.payload);
+    } catch {
+      return;
+    }
+    LogUtils.d(`监听聊天消息--：${text}`);
+    let record: AiChatModel;
+    try {
+      const json: unknown = JSON.parse(text);
+      if (!isJsonObject(json)) throw new TypeError('not a JSON object');
+      record = AiChatModel.fromJson(json);
+    } catch {
+      LogUtils.d('非json格式数据');
+      return;
+    }
+    this._addMessage(this.createMQTTMessage(record));
+  }
+
+  /** The user's own records become text entries; everything else is the AI partner's bubble. */
+  createMQTTMessage(record: AiChatModel): ChatEntry {
+    if (record.type === 1) {
+      return { kind: 'text', author: this.loginUser, id: `${idPart(record.id)}${uuidV4()}`, text: record.message ?? '' };
+    }
+    return { kind: 'custom', author: this.receiveUser, id: uuidV4(), metadata: { ai_chat_model: record } };
+  }
+
+  /** The backend sends the history oldest first, so its last record ends up newest. */
+  dealWithHistoryList(list: readonly AiChatModel[]): void {
+    const messages = [...this.snapshot.messages];
+    for (const record of list) messages.unshift(this.createMQTTMessage(record));
+    this.setMessages(messages);
+  }
+
+  _addMessage(entry: ChatEntry): void {
+    this.setMessages([entry, ...this.snapshot.messages]);
+    LogUtils.d(`历史消息-_addMessage ${chatEntryText(entry)}`);
+  }
+
+  /**
+   * Publishes a recognised sentence as the user's record; it shows only when the broker's echo comes back.
+   * Returns the packet id, or nothing when the connection cannot be used.
+   */
+  publishUtterance(text: string | undefined): number | undefined {
+    const record = new AiChatModel({ bannerId: this.bannerId, message: text, userId: this.userInfo.userId, type: 1 });
+    return this.mqtt.publishMessage(this._createTopic(), JSON.stringify(record.toJson()));
+  }
+
+  /** Releases the thread and the player; nothing here waits for the one before. */
+  close(): void {
+    if (this.state === 'closed') return;
+    const wasOpen = this.state === 'open';
+    this.state = 'closed';
+    this.listening?.cancel();
+    this.listening = undefined;
+    if (wasOpen) {
+      const mqtt = this.mqtt;
+      mqtt.unsubscribeMessage(this._createTopic());
+      mqtt.disconnect();
+      const audio = this.audio;
+      settle(audio.stopRecorder(), 'stopRecorder');
+      settle(audio.stopPlayer(), 'stopPlayer');
+      settle(audio.releasePlayer(), 'releasePlayer');
+      audio.cancelPlayerSubscriptions();
+      settle(this.onlineAudio.releaseAudio(), 'releaseAudio');
+    }
+    EasyLoading.dismiss();
+  }
+}

@@ -1,0 +1,34 @@
+import type { ChatRoomAudio, ChatRoomOnlineAudio } from '../src/module/chat_room/chat_room_controller';
+
+/** Stands in for the recorder and player (no microphone or speaker here); records what the room asked of them. */
+export class FakeChatAudio implements ChatRoomAudio, ChatRoomOnlineAudio {
+  readonly calls: string[] = [];
+
+  async initRecorder(): Promise<void> {
+    this.calls.push('initRecorder');
+  }
+
+  async initPlayer(): Promise<void> {
+    this.calls.push('initPlayer');
+  }
+
+  async stopRecorder(): Promise<void> {
+    this.calls.push('stopRecorder');
+  }
+
+  async stopPlayer(): Promise<void> {
+    this.calls.push('stopPlayer');
+  }
+
+  async releasePlayer(): Promise<void> {
+    this.calls.push('releasePlayer');
+  }
+
+  cancelPlayerSubscriptions(): void {
+    this.calls.push('cancelPlayerSubscriptions');
+  }
+
+  async releaseAudio(): Promise<void> {
+    this.calls.push('releaseAudio');
+  }
+}

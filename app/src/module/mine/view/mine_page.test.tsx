@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { fakeClipboard } from '../../../../test/fake_clipboard';
-import { FakeWechatSdk } from '../../../../test/fake_wechat_sdk';
+import { ServiceChatWechatSdk } from '../../../../test/fake_service_chat_wechat';
 import { getSettings } from '../../../config/settings';
 import { MyApp } from '../../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../../router/global_router';
@@ -35,12 +35,12 @@ async function renderMine() {
 }
 
 const realSdk = getWechatSdk();
-let wechat: FakeWechatSdk;
+let wechat: ServiceChatWechatSdk;
 
 beforeEach(() => {
   fakeClipboard.text = undefined;
   fakeClipboard.failNextWrite = false;
-  wechat = new FakeWechatSdk();
+  wechat = new ServiceChatWechatSdk();
   setWechatSdk(wechat);
 });
 

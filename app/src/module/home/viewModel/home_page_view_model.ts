@@ -1,0 +1,73 @@
+import { ToastUtils } from '../../../utils/toast_utils';
+import { printErrorStack } from '../../../widget/provider/view_state_model';
+import { ViewStateRefreshListModel } from '../../../widget/provider/view_state_refresh_list_model';
+import { HomePageApi } from '../api/home_page_api';
+import type { GeneralTabModel, GeneralTopicModel } from '../model/general_topic_model';
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** The home page's catalogue: banners, tabs, the selected tab and its topics. */
+export class HomePageViewModel extends ViewStateRefreshListModel<GeneralTopicModel> {
+  api = new HomePageApi();
+  bannerList: GeneralTopicModel[] = [];
+  tabList: GeneralTabModel[] = [];
+  selectedTabId?: number;
+  topicList: GeneralTopicModel[] = [];
+
+  /** Loads everything; hands back no list, so a pull-down refresh ends as "empty" without effect on the screen. */
+  async loadData(): Promise<undefined> {
+    this.setBusy();
+    const [banners, tabs] = await Promise.all([this.api.requestHomeBannerData(), this.api.requestHomeTabsData()]);
+    this.bannerList = banners.data ?? [];
+    this.tabList = tabs.data ?? [];
+    const first = this.tabList[0];
+    if (!first) {
+      // Nothing to select: no topic call, and nothing to show below the tabs.
+      this.topicList = [];
+      this.setIdle();
+      this.notifyListeners();
+      return undefined;
+    }
+    const kept = this.selectedTabId === undefined ? undefined : this.tabList.find((tab) => tab.id === this.selectedTabId);
+    const selected = kept ?? first;
+    selected.selected = true;
+    this.selectedTabId = selected.id;
+    const topics = await this.api.requestTopicListDataById(this.selectedTabId);
+    this.topicList = topics.data ?? [];
+    this.setIdle();
+    this.notifyListeners();
+    return undefined;
+  }
+
+  /** The first load of a screen, started without waiting: a reply of the wrong shape is recorded, not thrown. */
+  async loadOnOpen(): Promise<void> {
+    try {
+      await this.loadData();
+    } catch (error) {
+      this.setError(error, stackOf(error));
+    }
+  }
+
+  /** Switches to a tab once its topics have arrived; on failure the toast tells why and nothing moves. */
+  async updateTab(tab: GeneralTabModel): Promise<void> {
+    let result;
+    try {
+      result = await this.api.requestTopicListDataById(tab.id);
+    } catch (error) {
+      // A reply of the wrong shape; the tab stays as it was.
+      printErrorStack(error, stackOf(error));
+      return;
+    }
+    if (!result.success) {
+      ToastUtils.show(result.message ?? '');
+      return;
+    }
+    this.topicList = result.data ?? [];
+    for (const each of this.tabList) each.selected = false;
+    tab.selected = true;
+    this.selectedTabId = tab.id;
+    this.notifyListeners();
+  }
+}

@@ -13,6 +13,9 @@ import { LoginManager, USER_INFO_KEY } from '../../login/manager/login_manager';
 import { UserInfoModel } from '../../login/model/login_model';
 import { MinePage } from './mine_page';
 
+// The start-up decision is not what these tests look at: the navigator is set up by hand.
+jest.mock('../../splash/splash_view', () => ({ SplashView: () => null }));
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-clipboard', () => require('../../../../test/fake_clipboard').clipboardModule);
 

@@ -12,6 +12,9 @@ import { LoginManager, USER_INFO_KEY } from '../../login/manager/login_manager';
 import { UserInfoModel } from '../../login/model/login_model';
 import { MineStrings } from '../strings';
 
+// The start-up decision is not what these tests look at: the navigator is set up by hand.
+jest.mock('../../splash/splash_view', () => ({ SplashView: () => null }));
+
 
 const ORIGINAL_BASE_URL = getSettings().apiBaseUrl;
 

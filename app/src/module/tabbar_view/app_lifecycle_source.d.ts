@@ -1,0 +1,3 @@
+import type { AppLifecycleSource } from './app_lifecycle';
+
+export const subscribeAppLifecycle: AppLifecycleSource;

@@ -1,21 +1,26 @@
 import type { WechatResponse, WechatSdk } from '../src/utils/wechat/wechat_sdk';
 
-/** The WeChat app as a recorder of what was asked of it; install with `setWechatSdk(fake)`. */
+/** Plays the WeChat app in tests: counts requests and delivers the responses a test chooses. */
 export class FakeWechatSdk implements WechatSdk {
-  readonly customerServiceCalls: { corpId: string; url: string }[] = [];
-  /** What the customer-service call answers; an Error makes it fail. */
-  customerServiceAnswer: boolean | Error = true;
+  installed = true;
+  /** When set, the authorisation request call itself fails. */
+  authRequestError: Error | undefined;
+  readonly authRequests: { scope: string; state: string }[] = [];
+  readonly registrations: { appId: string; universalLink: string }[] = [];
   private readonly listeners = new Set<(response: WechatResponse) => void>();
 
-  async registerApp(): Promise<boolean> {
+  async registerApp(appId: string, universalLink: string): Promise<boolean> {
+    this.registrations.push({ appId, universalLink });
     return true;
   }
 
   async isWechatInstalled(): Promise<boolean> {
-    return true;
+    return this.installed;
   }
 
-  async sendAuthRequest(): Promise<boolean> {
+  async sendAuthRequest(scope: string, state: string): Promise<boolean> {
+    if (this.authRequestError) throw this.authRequestError;
+    this.authRequests.push({ scope, state });
     return true;
   }
 
@@ -24,9 +29,15 @@ export class FakeWechatSdk implements WechatSdk {
     return () => this.listeners.delete(listener);
   }
 
-  async openCustomerServiceChat(corpId: string, url: string): Promise<boolean> {
-    this.customerServiceCalls.push({ corpId, url });
-    if (this.customerServiceAnswer instanceof Error) throw this.customerServiceAnswer;
-    return this.customerServiceAnswer;
+  async openCustomerServiceChat(): Promise<boolean> {
+    return true;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  respond(response: WechatResponse): void {
+    for (const listener of [...this.listeners]) listener(response);
   }
 }

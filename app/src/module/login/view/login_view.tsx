@@ -1,13 +1,100 @@
+import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-// Placeholder until the screen is built.
+import { Images } from '../../../res/images';
+import { LoginStrings as S } from '../strings';
+import { LoginController } from '../viewModel/login_controller';
+import { useController } from '../viewModel/use_controller';
+
+const WECHAT_GREEN = '#07C160';
+// The SMS-code sign-in is built but not offered.
+const SHOW_PHONE_LOGIN = false;
+
+/** The sign-in screen: WeChat sign-in behind the agreement checkbox. */
 export function LoginView() {
+  const controller = useController(() => new LoginController());
+  const { height } = useWindowDimensions();
   return (
-    <View style={styles.page}>
-      <Text>登录</Text>
-    </View>
+    <ImageBackground source={Images['images/splash_top_icon.png']} resizeMode="cover" style={styles.page}>
+      <StatusBar style="light" />
+      <ScrollView contentContainerStyle={[styles.column, { minHeight: height }]} bounces={false}>
+        <Image source={Images['images/ic_logo.png']} style={styles.logo} />
+        <Text style={styles.title}>{S.appName}</Text>
+        <Text style={styles.slogan}>{S.slogan}</Text>
+        <View style={styles.buttons}>
+          {wechatLoginWidget(controller)}
+          {phoneNumLoginWidget(controller)}
+        </View>
+        {protocalWidget(controller)}
+      </ScrollView>
+    </ImageBackground>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function wechatLoginWidget(controller: LoginController) {
+  return (
+    <Pressable accessibilityRole="button" style={[styles.button, styles.wechat]} onPress={() => controller.onWechatTap()}>
+      <Image source={Images['images/login_wxchat_icon.png']} style={styles.wechatIcon} />
+      <Text style={styles.buttonText}>{S.wechatLogin}</Text>
+    </Pressable>
+  );
+}
+
+function phoneNumLoginWidget(controller: LoginController) {
+  if (!SHOW_PHONE_LOGIN) return null;
+  return (
+    <Pressable accessibilityRole="button" style={[styles.button, styles.phone]} onPress={() => controller.onPhoneTap()}>
+      <Text style={styles.buttonText}>{S.phoneLogin}</Text>
+    </Pressable>
+  );
+}
+
+function protocalWidget(controller: LoginController) {
+  const checked = controller.agreementChecked;
+  return (
+    <Animated.View style={[styles.agreement, { transform: [{ translateX: controller.shake.offsetX }] }]} testID="agreement-row">
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked }}
+        accessibilityLabel={S.agreementLead}
+        hitSlop={8}
+        onPress={() => controller.toggleAgreement()}
+        style={styles.checkArea}
+      >
+        <Image
+          source={checked ? Images['images/select_protocal_icon.png'] : Images['images/unselect_protocal_icon.png']}
+          style={styles.checkbox}
+        />
+      </Pressable>
+      <Text style={styles.agreementText}>
+        {S.agreementLead}
+        <Text accessibilityRole="link" style={styles.link} onPress={() => controller.openUserAgreement()}>
+          {S.userAgreementLink}
+        </Text>
+        <Text accessibilityRole="link" style={styles.link} onPress={() => controller.openPrivacyPolicy()}>
+          {S.privacyPolicyLink}
+        </Text>
+      </Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#1F2A44' },
+  column: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  logo: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
+  title: { marginTop: 16, color: '#FFFFFF', fontSize: 32, fontWeight: 'bold' },
+  slogan: { marginTop: 8, color: '#FFFFFF', fontSize: 16 },
+  buttons: { alignSelf: 'stretch', marginTop: 64 },
+  button: { height: 48, borderRadius: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  wechat: { backgroundColor: WECHAT_GREEN },
+  phone: { marginTop: 16, backgroundColor: 'rgba(255,255,255,0.2)' },
+  wechatIcon: { width: 24, height: 24, marginRight: 8 },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  agreement: { marginTop: 24, flexDirection: 'row', alignItems: 'center' },
+  checkArea: { padding: 4 },
+  checkbox: { width: 14, height: 14 },
+  agreementText: { marginLeft: 4, color: '#FFFFFF', fontSize: 12 },
+  link: { color: '#FFFFFF', fontWeight: 'bold' },
+});

@@ -1,0 +1,36 @@
+/** What the sign-in screens say, word for word. */
+export const LoginStrings = {
+  appName: 'Quorlet',
+  slogan: '一对一陪练口语学英语',
+  wechatLogin: '微信登录',
+  phoneLogin: '手机号登录',
+  agreementLead: '我已阅读并同意',
+  userAgreementLink: '《用户协议》',
+  privacyPolicyLink: '《隐私协议》',
+  userAgreementTitle: '用户协议',
+  privacyPolicyTitle: '隐私协议',
+  wechatNotInstalled: '未安装微信，请安装微信后再试',
+  wechatAuthFailed: '微信授权失败，请重试',
+  loginFailed: '登录失败',
+  loginSucceeded: '登录成功',
+  trackWechat: '微信',
+  trackPhone: '手机',
+} as const;
+
+export const CaptchaStrings = {
+  phoneHeading: '手机快捷登录',
+  codeHeading: '输入验证码',
+  sentTo: '验证码已发送到',
+  phoneHint: '请输入11位手机号',
+  codeHint: '请输入验证码',
+  next: '下一步',
+  login: '登录',
+  badPhone: '请输入正确的手机号',
+  sendFailedRetry: '获取验证码失败，稍后重试',
+  sendFailed: '获取验证码失败',
+  sendSucceeded: '验证码发送成功',
+  wrongCode: '验证码错误',
+  loginSucceeded: '登录成功',
+  trackPhoneStage: '输入手机号',
+  trackCodeStage: '验证码',
+} as const;

@@ -1,0 +1,207 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { FakeVibrator } from '../../../../test/fake_device';
+import { FakeWechatSdk } from '../../../../test/fake_wechat_sdk';
+import { DEV_PROFILE, seedStore, SignInBackend } from '../../../../test/sign_in_harness';
+import { getSettings } from '../../../config/settings';
+import { MyApp } from '../../../my_app';
+import { GlobalRouter, NavigatorUtils } from '../../../router/global_router';
+import { PageNames, RouteNames } from '../../../router/route_names';
+import { DevAnalyticsSink, getAnalyticsSink, setAnalyticsSink } from '../../../utils/analytics/analytics';
+import { setVibrator } from '../../../utils/vibrator';
+import { getWechatSdk, setWechatSdk } from '../../../utils/wechat/wechat_utils';
+import { LoginManager } from '../manager/login_manager';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-webview', () => require('../../../../test/fake_webview').webViewModule);
+
+describe('LoginView', () => {
+  let backend: SignInBackend;
+  let wechat: FakeWechatSdk;
+  let vibrator: FakeVibrator;
+  let analytics: DevAnalyticsSink;
+  const realSdk = getWechatSdk();
+  const realSink = getAnalyticsSink();
+
+  beforeAll(async () => {
+    backend = await SignInBackend.start();
+  });
+  afterAll(async () => {
+    setWechatSdk(realSdk);
+    setAnalyticsSink(realSink);
+    await backend.close();
+  });
+
+  beforeEach(async () => {
+    backend.server.requests.length = 0;
+    backend.answers = { ...backend.answers, profile: DEV_PROFILE, login: { code: 1, data: { token: 'tok-1', user: { userId: '7' } } } };
+    wechat = new FakeWechatSdk();
+    setWechatSdk(wechat);
+    vibrator = new FakeVibrator();
+    setVibrator(vibrator);
+    analytics = new DevAnalyticsSink();
+    setAnalyticsSink(analytics);
+    // Consent given on an earlier start and nobody signed in: the splash goes straight to login.
+    await seedStore({ isFirstEntryApp: false });
+  });
+
+  async function openLogin() {
+    render(<MyApp />);
+    await screen.findByText('微信登录');
+    expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]);
+  }
+
+  const tick = () => fireEvent.press(screen.getByRole('checkbox'));
+  const tapWechat = () => fireEvent.press(screen.getByText('微信登录'));
+  const settle = () => act(async () => undefined);
+
+  it('shows the layout with an unticked box and no phone-number button', async () => {
+    await openLogin();
+    for (const text of ['Quorlet', '一对一陪练口语学英语', '《用户协议》', '《隐私协议》']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('手机号登录')).toBeNull();
+    expect(screen.getByRole('checkbox').props.accessibilityState).toEqual({ checked: false });
+    tick();
+    tick();
+    expect(screen.getByRole('checkbox').props.accessibilityState).toEqual({ checked: false });
+  });
+
+  it('unticked: shakes the row and buzzes, sends no request, and still reports the tap', async () => {
+    await openLogin();
+    tapWechat();
+    await settle();
+    expect(vibrator.buzzes).toBe(1);
+    expect(wechat.authRequests).toEqual([]);
+    expect(analytics.events).toEqual([{ eventId: 'login_button_click', attributes: { type: '微信' } }]);
+    // The row moves off its place while the shake runs.
+    await waitFor(() => {
+      const [{ transform }] = [screen.getByTestId('agreement-row').props.style].flat();
+      expect(transform[0].translateX).toBeGreaterThan(0);
+    });
+  });
+
+  it('does not buzz a device without a vibrator', async () => {
+    vibrator.present = false;
+    await openLogin();
+    tapWechat();
+    await settle();
+    expect(vibrator.buzzes).toBe(0);
+  });
+
+  it('tells the user to install WeChat when it is missing', async () => {
+    wechat.installed = false;
+    await openLogin();
+    tick();
+    tapWechat();
+    expect(await screen.findByText('未安装微信，请安装微信后再试')).toBeTruthy();
+    expect(wechat.authRequests).toEqual([]);
+  });
+
+  it('a cancelled authorisation shows the failure toast and makes no login', async () => {
+    await openLogin();
+    tick();
+    tapWechat();
+    await waitFor(() => expect(wechat.listenerCount).toBe(1));
+    expect(wechat.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'quorlet' }]);
+    act(() => wechat.respond({ kind: 'auth' }));
+    expect(await screen.findByText('微信授权失败，请重试')).toBeTruthy();
+    act(() => wechat.respond({ kind: 'other', type: 'SendMessageToWX.Resp' }));
+    expect(backend.server.requests).toEqual([]);
+  });
+
+  it('a failing authorisation call shows nothing and subscribes to nothing', async () => {
+    wechat.authRequestError = new Error('registerApp required.');
+    await openLogin();
+    tick();
+    tapWechat();
+    await settle();
+    expect(wechat.listenerCount).toBe(0);
+  });
+
+  it('two taps and one response: one subscription, one backend login, then home with no way back', async () => {
+    await openLogin();
+    tick();
+    tapWechat();
+    tapWechat();
+    await waitFor(() => expect(wechat.authRequests).toHaveLength(2));
+    expect(wechat.listenerCount).toBe(1);
+    act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+    expect(await screen.findByText('登录成功')).toBeTruthy();
+    await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView]));
+    expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1);
+    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0].body))).toEqual({
+      headImageUrl: DEV_PROFILE.headimgurl,
+      nickName: DEV_PROFILE.nickname,
+      openId: DEV_PROFILE.openid,
+      unionId: DEV_PROFILE.unionid,
+    });
+    expect(await LoginManager.getToken()).toBe('tok-1');
+    expect(screen.queryByText('微信授权失败，请重试')).toBeNull();
+    // Leaving the screen ends its subscription.
+    expect(wechat.listenerCount).toBe(0);
+    act(() => GlobalRouter.navigatorKey.goBack());
+    expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView]);
+  });
+
+  it('a late second response after one was handled shows the failure toast and starts no login', async () => {
+    backend.answers.login = { code: 500, message: '', msg: '账号已冻结' };
+    await openLogin();
+    tick();
+    tapWechat();
+    await waitFor(() => expect(wechat.listenerCount).toBe(1));
+    act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+    expect(await screen.findByText('账号已冻结')).toBeTruthy();
+    act(() => wechat.respond({ kind: 'auth', code: 'c2' }));
+    expect(await screen.findByText('微信授权失败，请重试')).toBeTruthy();
+    await settle();
+    expect(backend.requestsTo('/sns/oauth2/access_token')).toHaveLength(1);
+    expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1);
+    expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]);
+    expect(await LoginManager.getToken()).toBe('');
+  });
+
+  it.each([
+    ['an empty openid from WeChat', { errcode: 40001, errmsg: 'invalid credential' }, { code: 1 }, '登录失败', 0],
+    ['a refusal without any message', DEV_PROFILE, { code: 0 }, '登录失败', 1],
+  ])('%s shows %p', async (_name, profile, login, toast, logins) => {
+    backend.answers = { profile, login };
+    await openLogin();
+    tick();
+    tapWechat();
+    await waitFor(() => expect(wechat.listenerCount).toBe(1));
+    act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+    expect(await screen.findByText(toast)).toBeTruthy();
+    expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(logins);
+    expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]);
+  });
+
+  it('an unreadable success reply shows nothing and stores nothing', async () => {
+    backend.answers.login = { code: 1, data: { token: null, user: {} } };
+    await openLogin();
+    tick();
+    tapWechat();
+    await waitFor(() => expect(wechat.listenerCount).toBe(1));
+    act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+    await waitFor(() => expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1));
+    await settle();
+    expect(screen.queryByText('登录失败')).toBeNull();
+    expect(screen.queryByText('登录成功')).toBeNull();
+    expect(await LoginManager.getToken()).toBe('');
+  });
+
+  it.each([
+    ['《用户协议》', '用户协议', () => getSettings().userAgreementUrl],
+    ['《隐私协议》', '隐私协议', () => getSettings().privacyPolicyUrl],
+  ])('%s opens the web page on top, and back returns with the box as it was', async (link, title, url) => {
+    await openLogin();
+    tick();
+    fireEvent.press(screen.getByText(link));
+    expect(await screen.findByText(title)).toBeTruthy();
+    const routes = GlobalRouter.navigatorKey.getRootState()?.routes ?? [];
+    expect(routes.map((r) => r.name)).toEqual([RouteNames.loginView, PageNames.webviewPage]);
+    expect(routes[1].params).toEqual({ url: url(), title });
+    act(() => GlobalRouter.navigatorKey.goBack());
+    await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]));
+    expect(screen.getByRole('checkbox').props.accessibilityState).toEqual({ checked: true });
+  });
+});

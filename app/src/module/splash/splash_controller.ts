@@ -1,0 +1,77 @@
+import { getDevice } from '../../config/get_device';
+import { NavigatorUtils } from '../../router/global_router';
+import { RouteNames } from '../../router/route_names';
+import { getAppExit } from '../../utils/app_exit';
+import { debugPrint } from '../../utils/debug_print';
+import { SpUtils } from '../../utils/sp_utils';
+import { LoginRepository } from '../login/api/login_service';
+import { LoginManager } from '../login/manager/login_manager';
+import { showExitProtocolDialog, showProtocolOneDialog, type ConsentHandler } from './protocal_dialog';
+
+export const IS_FIRST_ENTRY_APP = 'isFirstEntryApp';
+
+/** The start-up decision: consent once, then home or login by the stored token. */
+export class SplashController {
+  start(): void {
+    void this.countDown();
+  }
+
+  async countDown(): Promise<void> {
+    const sp = await SpUtils.getInstance();
+    const firstEntry = sp.getBool(IS_FIRST_ENTRY_APP);
+    if (firstEntry === undefined || firstEntry) {
+      this.showProtocolDialog();
+      return;
+    }
+    setTimeout(() => void this.goToNexPage(), 0);
+  }
+
+  showProtocolDialog(): void {
+    showProtocolOneDialog(this.onAgree, (dialog) => {
+      dialog.close();
+      showExitProtocolDialog(this.onAgree, (exitDialog) => {
+        exitDialog.close();
+        this._doQuit();
+      });
+    });
+  }
+
+  async saveSp(): Promise<void> {
+    await (await SpUtils.getInstance()).setBool(IS_FIRST_ENTRY_APP, false);
+  }
+
+  async goToNexPage(): Promise<void> {
+    const token = await LoginManager.getToken();
+    if (token === '') {
+      NavigatorUtils.replace(RouteNames.loginView);
+      return;
+    }
+    await this.refreshToken();
+    NavigatorUtils.replace(RouteNames.homeView);
+  }
+
+  /** Starts the re-login with the stored identity and returns without waiting for it. */
+  async refreshToken(): Promise<void> {
+    const user = await LoginManager.getUserInfo();
+    LoginRepository.wechatLogin(user.headImageUrl ?? '', user.nickName ?? '', user.openId ?? '', user.unionId ?? '').catch(
+      (error: unknown) => debugPrint(`后台登录失败: ${String(error)}`),
+    );
+  }
+
+  _doQuit(): void {
+    getAppExit().exit(0);
+  }
+
+  private readonly onAgree: ConsentHandler = (dialog) => {
+    dialog.close();
+    void this.saveSp();
+    // The write above reaches the store's memory at once, so this read sees false.
+    void SpUtils.getInstance()
+      .then((sp) => {
+        if (sp.getBool(IS_FIRST_ENTRY_APP) === false) return getDevice();
+        return undefined;
+      })
+      .catch((error: unknown) => debugPrint(`getDevice failed: ${String(error)}`));
+    void this.goToNexPage();
+  };
+}

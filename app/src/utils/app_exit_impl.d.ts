@@ -1,0 +1,3 @@
+import type { AppExit } from './app_exit';
+
+export const appExitImpl: AppExit;

@@ -1,0 +1,3 @@
+import type { Vibrator } from './vibrator';
+
+export const vibratorImpl: Vibrator;

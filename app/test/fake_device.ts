@@ -1,0 +1,25 @@
+import type { AppExit } from '../src/utils/app_exit';
+import type { Vibrator } from '../src/utils/vibrator';
+
+/** The vibrator, as a test sees it. */
+export class FakeVibrator implements Vibrator {
+  present = true;
+  buzzes = 0;
+
+  async hasVibrator(): Promise<boolean> {
+    return this.present;
+  }
+
+  vibrate(): void {
+    this.buzzes += 1;
+  }
+}
+
+/** Process exit, recorded instead of ending the test run. */
+export class FakeAppExit implements AppExit {
+  readonly statuses: number[] = [];
+
+  exit(status: number): void {
+    this.statuses.push(status);
+  }
+}

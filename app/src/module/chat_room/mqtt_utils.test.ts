@@ -78,6 +78,34 @@ describe('CONNECT and the attempts, seen by a raw TCP listener', () => {
     expect(cb.onDisconnected).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the connection and goes on pinging when the broker never answers a PINGREQ', async () => {
+    listener = await RawTcpListener.start(connackBytes(0));
+    overrideSettings({ mqttHost: '127.0.0.1', mqttPort: listener.port });
+    const pings = () => {
+      const bytes = listener!.received[0];
+      let count = 0;
+      for (let i = 0; i + 1 < bytes.length; i++) if (bytes[i] === 0xc0 && bytes[i + 1] === 0x00) count++;
+      return count;
+    };
+    // The keep-alive clock is faked; sockets and stream callbacks still run for real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const utils = new MqttUtils();
+    const cb = callbacks();
+    try {
+      await connect(utils, 'no-pong', cb);
+      for (let minute = 0; minute < 6; minute++) {
+        jest.advanceTimersByTime(60_000);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await listener.until(() => pings() >= 3);
+      expect(cb.onDisconnected).not.toHaveBeenCalled();
+      expect(utils.isEnable()).toBe(true);
+    } finally {
+      utils.disconnect();
+      jest.useRealTimers();
+    }
+  });
+
   it('makes three attempts against a broker that never answers, then fails with the no-connection error', async () => {
     listener = await RawTcpListener.start();
     overrideSettings({ mqttHost: '127.0.0.1', mqttPort: listener.port });

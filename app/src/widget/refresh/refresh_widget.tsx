@@ -52,10 +52,14 @@ export function RefreshWidget({ controller, onRefresh, children, header, testID,
   const startY = useRef(0);
   const startX = useRef(0);
   const headerState = controller.headerState;
+  const settled = useRef(0);
 
+  // The header rests open while refreshing and lingering, closed otherwise; a pull moves it directly.
   useEffect(() => {
-    if (headerState === 'refreshing') animateTo(translate, REFRESH_HEADER_HEIGHT);
-    else if (headerState === 'idle') animateTo(translate, 0);
+    const target = headerState === 'idle' ? 0 : headerState === 'refreshing' ? REFRESH_HEADER_HEIGHT : undefined;
+    if (target === undefined || target === settled.current) return;
+    settled.current = target;
+    animateTo(translate, target);
   }, [headerState, translate]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -81,13 +85,17 @@ export function RefreshWidget({ controller, onRefresh, children, header, testID,
   const onMove = (event: GestureResponderEvent) => {
     const distance = Math.max(0, event.nativeEvent.pageY - startY.current) * PULL_FRICTION;
     translate.setValue(distance);
+    settled.current = distance;
     controller.pullTo(distance);
   };
 
   const onEnd = () => {
     setPulling(false);
     if (controller.release()) onRefresh();
-    else if (controller.headerState === 'idle') animateTo(translate, 0);
+    else if (controller.headerState === 'idle') {
+      settled.current = 0;
+      animateTo(translate, 0);
+    }
   };
 
   return (

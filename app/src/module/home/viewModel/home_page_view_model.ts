@@ -1,6 +1,9 @@
+import { NavigatorUtils } from '../../../router/global_router';
+import { PageNames } from '../../../router/route_names';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { printErrorStack } from '../../../widget/provider/view_state_model';
 import { ViewStateRefreshListModel } from '../../../widget/provider/view_state_refresh_list_model';
+import { LoginManager } from '../../login/manager/login_manager';
 import { HomePageApi } from '../api/home_page_api';
 import type { GeneralTabModel, GeneralTopicModel } from '../model/general_topic_model';
 
@@ -15,6 +18,8 @@ export class HomePageViewModel extends ViewStateRefreshListModel<GeneralTopicMod
   tabList: GeneralTabModel[] = [];
   selectedTabId?: number;
   topicList: GeneralTopicModel[] = [];
+  /** The signed-in user's avatar, read once when the screen opens. */
+  headImgUrl = '';
 
   /** Loads everything; hands back no list, so a pull-down refresh ends as "empty" without effect on the screen. */
   async loadData(): Promise<undefined> {
@@ -69,5 +74,17 @@ export class HomePageViewModel extends ViewStateRefreshListModel<GeneralTopicMod
     tab.selected = true;
     this.selectedTabId = tab.id;
     this.notifyListeners();
+  }
+
+  async getHeadImgUrl(): Promise<void> {
+    const user = await LoginManager.getUserInfo();
+    this.headImgUrl = user.headImageUrl ?? '';
+    this.notifyListeners();
+  }
+
+  /** Opens the chat room of a topic (banner or card) for the stored user. */
+  async openTopic(topic: GeneralTopicModel): Promise<void> {
+    const userInfo = await LoginManager.getUserInfo();
+    NavigatorUtils.push(PageNames.chatRoomPage, { bannerId: topic.id, userInfo });
   }
 }

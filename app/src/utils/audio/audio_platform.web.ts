@@ -1,11 +1,17 @@
 import { type AudioPlatform, type PermissionState } from './audio_platform_types';
-import { ExpoPlayer } from './expo_player';
 import { PcmFileRecorder } from './pcm_file_recorder';
 import { WEB_TEMP_DIRECTORY, tempStore } from './temp_store.web';
 import { WebMicSource } from './web_mic_source.web';
+import { WebAudioPlayer } from './web_player.web';
 
-// A tiny silent WAV: playing it inside a tap gives the page the user activation later plays need.
-const SILENCE = 'data:audio/wav;base64,UklGRiwAAABXQVZFZm10IBAAAAABAAEAgD4AAAB9AAACABAAZGF0YQgAAAAAAAAAAAAAAA==';
+// One element for the page, so the unlock inside a tap carries over to later playbacks.
+// Not expo-audio here: its web player pulls in expo-asset, and the expo-asset that npm hoisted
+// (59, for expo-audio's open peer range) cannot be bundled with Expo 56.
+let player: WebAudioPlayer | undefined;
+function webPlayer(): WebAudioPlayer {
+  if (!player) player = new WebAudioPlayer((path) => tempStore.objectUrl(path));
+  return player;
+}
 
 async function queryMicrophone(): Promise<PermissionState> {
   try {
@@ -36,7 +42,7 @@ async function askMicrophone(): Promise<PermissionState> {
 
 export const audioPlatform: AudioPlatform = {
   createRecorder: () => new PcmFileRecorder(new WebMicSource(), tempStore),
-  createPlayer: () => new ExpoPlayer((path) => tempStore.objectUrl(path)),
+  createPlayer: webPlayer,
   // A page has no audio session to configure.
   configureAudioSession: async () => undefined,
   microphonePermission: queryMicrophone,
@@ -49,8 +55,5 @@ export const audioPlatform: AudioPlatform = {
   temporaryDirectory: async () => WEB_TEMP_DIRECTORY,
   fileExists: (path) => tempStore.exists(path),
   readFile: (path) => tempStore.read(path),
-  unlockPlayback: () => {
-    const element = new Audio(SILENCE);
-    element.play().catch(() => undefined);
-  },
+  unlockPlayback: () => webPlayer().unlock(),
 };

@@ -34,6 +34,9 @@ export class SignInBackend {
     profile: DEV_PROFILE,
     login: { code: 1, message: '', data: { token: 'tok-1', user: LOGIN_USER } },
   };
+  /** While set, login requests wait for `releaseLogins`. */
+  holdLogins = false;
+  private held: (() => void)[] = [];
   private readonly original: Settings = getSettings();
 
   private constructor(readonly server: LoopbackServer) {}
@@ -46,7 +49,12 @@ export class SignInBackend {
         return LoopbackServer.json(res, { access_token: 'AT', refresh_token: 'RT', openid: 'o-dev', scope: 'snsapi_userinfo' });
       }
       if (path === '/sns/userinfo') return LoopbackServer.json(res, backend.answers.profile);
-      if (path === '/ai/login/wechat' || path === '/api/v1/user/login') return LoopbackServer.json(res, backend.answers.login);
+      if (path === '/ai/login/wechat' || path === '/api/v1/user/login') {
+        const answer = () => LoopbackServer.json(res, backend.answers.login);
+        if (backend.holdLogins) backend.held.push(answer);
+        else answer();
+        return;
+      }
       res.writeHead(404).end();
     });
     overrideSettings({
@@ -61,7 +69,13 @@ export class SignInBackend {
     return this.server.requests.filter((req) => new URL(req.url, 'http://x').pathname === path);
   }
 
+  releaseLogins(): void {
+    this.holdLogins = false;
+    this.held.splice(0).forEach((answer) => answer());
+  }
+
   async close(): Promise<void> {
+    this.releaseLogins();
     overrideSettings(this.original);
     await this.server.close();
   }

@@ -1,0 +1,180 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { FakeAppExit } from '../../../test/fake_device';
+import { seedStore, SignInBackend } from '../../../test/sign_in_harness';
+import { getSettings } from '../../config/settings';
+import { MyApp } from '../../my_app';
+import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
+import { PageNames, RouteNames } from '../../router/route_names';
+import { getAppExit, setAppExit } from '../../utils/app_exit';
+import { SpUtils } from '../../utils/sp_utils';
+import { LoginManager } from '../login/manager/login_manager';
+import { UserInfoModel } from '../login/model/login_model';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-webview', () => require('../../../test/fake_webview').webViewModule);
+
+const FIRST_TEXT = /^感谢您使用本产品/;
+const EXIT_TEXT = /^如您不同意 /;
+
+describe('SplashView', () => {
+  let backend: SignInBackend;
+  let appExit: FakeAppExit;
+  let consoleLog: jest.SpyInstance;
+  const realExit = getAppExit();
+
+  beforeAll(async () => {
+    backend = await SignInBackend.start();
+  });
+  afterAll(async () => {
+    setAppExit(realExit);
+    await backend.close();
+  });
+  beforeEach(() => {
+    backend.server.requests.length = 0;
+    appExit = new FakeAppExit();
+    setAppExit(appExit);
+    consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => consoleLog.mockRestore());
+
+  // getDevice's one trace on a platform without a proxy query.
+  const getDeviceRuns = () => consoleLog.mock.calls.filter(([line]) => line === 'Failed to get system proxy.').length;
+  const pressBack = () => act(() => GlobalRouter.navigatorKey.goBack());
+  const routes = () => NavigatorUtils.currentRoutes();
+
+  async function storeSession(token: string) {
+    await LoginManager.saveToken(token);
+    const user = new UserInfoModel();
+    Object.assign(user, { userId: '7', nickName: '小明', headImageUrl: 'http://img/h.png', openId: 'o-1', unionId: 'u-1' });
+    await LoginManager.saveUserInfo(user);
+  }
+
+  it('consent given before and no token: the login screen, with no dialog', async () => {
+    await seedStore({ isFirstEntryApp: false });
+    render(<MyApp />);
+    await waitFor(() => expect(routes()).toEqual([RouteNames.loginView]));
+    expect(screen.queryByText('温馨提示')).toBeNull();
+    expect(getDeviceRuns()).toBe(0);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['true', { isFirstEntryApp: true }],
+  ])('with the flag %s the first consent dialog shows', async (_name, entries) => {
+    await seedStore(entries);
+    render(<MyApp />);
+    expect(await screen.findByText('温馨提示')).toBeTruthy();
+    expect(screen.getByText(FIRST_TEXT)).toBeTruthy();
+    expect(screen.getByText('不同意')).toBeTruthy();
+    expect(routes()).toEqual([RouteNames.splashView, PageNames.dialog]);
+  });
+
+  it.each([
+    ['agreeing at once', ['同意']],
+    ['refusing, then agreeing', ['不同意', '同意']],
+  ])('%s stores the flag, runs getDevice once and opens login without a token', async (_name, taps) => {
+    await seedStore();
+    render(<MyApp />);
+    await screen.findByText(FIRST_TEXT);
+    for (const tap of taps) {
+      fireEvent.press(screen.getByText(tap));
+      await act(async () => undefined);
+    }
+    await waitFor(() => expect(routes()).toEqual([RouteNames.loginView]));
+    expect((await SpUtils.getInstance()).getBool('isFirstEntryApp')).toBe(false);
+    expect(getDeviceRuns()).toBe(1);
+    expect(appExit.statuses).toEqual([]);
+  });
+
+  it('agreeing with a token stored opens the tab bar', async () => {
+    await seedStore();
+    await storeSession('tok-old');
+    render(<MyApp />);
+    fireEvent.press(await screen.findByText('同意'));
+    await waitFor(() => expect(routes()).toEqual([RouteNames.homeView]));
+    expect(getDeviceRuns()).toBe(1);
+  });
+
+  it('refusing twice quits with status 0 and leaves the flag unwritten', async () => {
+    await seedStore();
+    render(<MyApp />);
+    fireEvent.press(await screen.findByText('不同意'));
+    expect(await screen.findByText(EXIT_TEXT)).toBeTruthy();
+    expect(screen.queryByText(FIRST_TEXT)).toBeNull();
+    fireEvent.press(screen.getByText('退出'));
+    await act(async () => undefined);
+    expect(appExit.statuses).toEqual([0]);
+    expect((await SpUtils.getInstance()).containsKey('isFirstEntryApp')).toBe(false);
+    expect(getDeviceRuns()).toBe(0);
+  });
+
+  it('neither dialog gives way to the back key', async () => {
+    await seedStore();
+    render(<MyApp />);
+    await screen.findByText(FIRST_TEXT);
+    pressBack();
+    expect(screen.getByText(FIRST_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByText('不同意'));
+    await screen.findByText(EXIT_TEXT);
+    pressBack();
+    expect(screen.getByText(EXIT_TEXT)).toBeTruthy();
+    expect(routes()).toEqual([RouteNames.splashView, PageNames.dialog]);
+    expect(appExit.statuses).toEqual([]);
+  });
+
+  it.each([
+    ['first', [], '《用户服务协议》', '用户服务协议', () => getSettings().userAgreementUrl],
+    ['first', [], '《隐私政策》', '隐私协议', () => getSettings().privacyPolicyUrl],
+    ['second', ['不同意'], '《用户服务协议》', '用户服务协议', () => getSettings().exitServiceAgreementUrl],
+    ['second', ['不同意'], '《隐私政策》', '隐私政策', () => getSettings().exitPrivacyPolicyUrl],
+  ])('the %s dialog\'s %s opens %p over it, and back returns to it', async (_which, taps, link, title, url) => {
+    await seedStore();
+    render(<MyApp />);
+    await screen.findByText(FIRST_TEXT);
+    for (const tap of taps) fireEvent.press(screen.getByText(tap));
+    const body = taps.length ? EXIT_TEXT : FIRST_TEXT;
+    await screen.findByText(body);
+    fireEvent.press(screen.getByText(link));
+    expect(await screen.findByText(title)).toBeTruthy();
+    const top = GlobalRouter.navigatorKey.getRootState()?.routes.at(-1);
+    expect(top).toMatchObject({ name: PageNames.webviewPage, params: { url: url(), title } });
+    pressBack();
+    await waitFor(() => expect(routes()).toEqual([RouteNames.splashView, PageNames.dialog]));
+    expect(screen.getByText(body)).toBeTruthy();
+  });
+
+  it('with a token, re-logs in with the stored identity in the background and opens the tab bar at once', async () => {
+    await seedStore({ isFirstEntryApp: false });
+    await storeSession('tok-old');
+    backend.holdLogins = true;
+    backend.answers.login = { code: 1, data: { token: 'tok-new', user: { userId: '7' } } };
+    render(<MyApp />);
+    await waitFor(() => expect(routes()).toEqual([RouteNames.homeView]));
+    await waitFor(() => expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1));
+    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0].body))).toEqual({
+      headImageUrl: 'http://img/h.png',
+      nickName: '小明',
+      openId: 'o-1',
+      unionId: 'u-1',
+    });
+    expect(await LoginManager.getToken()).toBe('tok-old');
+    backend.releaseLogins();
+    await waitFor(async () => expect(await LoginManager.getToken()).toBe('tok-new'));
+    expect(screen.queryByText('温馨提示')).toBeNull();
+  });
+
+  it('a stored record without WeChat ids still re-logs in, with empty values', async () => {
+    await seedStore({ isFirstEntryApp: false, user_token: 'tok-sms' });
+    render(<MyApp />);
+    await waitFor(() => expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1));
+    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0].body))).toEqual({
+      headImageUrl: '',
+      nickName: '',
+      openId: '',
+      unionId: '',
+    });
+    expect(routes()).toEqual([RouteNames.homeView]);
+  });
+});

@@ -141,22 +141,33 @@ export class MqttConnection {
     throw new MqttNoConnectionError(this.options.maxAttempts);
   }
 
-  private attempt(): Promise<AttemptOutcome> {
+  private makeClient(): MqttClient {
     const { clientId, username, password, connackTimeoutMs } = this.options;
+    return this.options.transport({
+      clientId,
+      protocolId: 'MQTT',
+      protocolVersion: 4,
+      clean: true,
+      keepalive: 120,
+      username,
+      password,
+      reconnectPeriod: 0,
+      connectTimeout: connackTimeoutMs,
+      resubscribe: false,
+      log: () => {},
+    });
+  }
+
+  private attempt(): Promise<AttemptOutcome> {
     return new Promise((resolve) => {
-      const client = this.options.transport({
-        clientId,
-        protocolId: 'MQTT',
-        protocolVersion: 4,
-        clean: true,
-        keepalive: 120,
-        username,
-        password,
-        reconnectPeriod: 0,
-        connectTimeout: connackTimeoutMs,
-        resubscribe: false,
-        log: () => {},
-      });
+      let client: MqttClient;
+      try {
+        client = this.makeClient();
+      } catch {
+        // A transport that cannot even start (a malformed broker URL) is one more failed attempt.
+        resolve({ kind: 'failed' });
+        return;
+      }
       this.client = client;
       // Keep pinging instead of dropping the connection when a PINGRESP is late.
       client.onKeepaliveTimeout = () => client.sendPing();

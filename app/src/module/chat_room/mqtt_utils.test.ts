@@ -127,6 +127,13 @@ describe('CONNECT and the attempts, seen by a raw TCP listener', () => {
     await expect(connect(new MqttUtils({ connackTimeoutMs: 150 }), 'nobody', callbacks())).rejects.toBeInstanceOf(MqttNoConnectionError);
   });
 
+  it('counts a web broker URL that cannot be used as failed attempts, not as a crash', async () => {
+    overrideSettings({ mqttWsUrl: 'localhost-without-scheme' });
+    const utils = new MqttUtils({ transport: webTransport, connackTimeoutMs: 150 });
+    await expect(connect(utils, 'bad-url', callbacks())).rejects.toBeInstanceOf(MqttNoConnectionError);
+    expect(utils.isEnable()).toBe(false);
+  });
+
   it.each([1, 2, 3, 4, 5])('does not retry a CONNACK refusal with code %p and reports the code', async (code) => {
     listener = await RawTcpListener.start(connackBytes(code));
     overrideSettings({ mqttHost: '127.0.0.1', mqttPort: listener.port });

@@ -21,8 +21,10 @@ export const LOGIN_USER = { userId: '7', nickName: '小明', headImageUrl: 'http
 export type SignInAnswers = {
   /** The WeChat profile answer; the code exchange always succeeds. */
   profile: unknown;
-  /** The backend's envelope for "/ai/login/wechat". */
+  /** The backend's envelope for both logins. */
   login: unknown;
+  /** The backend's envelope for "/api/v1/user/sms". */
+  sms?: unknown;
 };
 
 /**
@@ -49,6 +51,7 @@ export class SignInBackend {
         return LoopbackServer.json(res, { access_token: 'AT', refresh_token: 'RT', openid: 'o-dev', scope: 'snsapi_userinfo' });
       }
       if (path === '/sns/userinfo') return LoopbackServer.json(res, backend.answers.profile);
+      if (path === '/api/v1/user/sms') return LoopbackServer.json(res, backend.answers.sms ?? { code: 1, data: null });
       if (path === '/ai/login/wechat' || path === '/api/v1/user/login') {
         const answer = () => LoopbackServer.json(res, backend.answers.login);
         if (backend.holdLogins) backend.held.push(answer);

@@ -16,10 +16,10 @@ jest.mock('../splash/splash_view', () => ({ SplashView: () => null }));
 
 // A home page that counts its mounts and renders and keeps a state of its own.
 const mockHomeProbe = { mounts: 0, renders: 0 };
-jest.mock('./home_tab_page', () => {
+jest.mock('../home/home_page', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
   const { useEffect, useState } = jest.requireActual('react');
-  function HomeTabPage() {
+  function MyHomePage() {
     mockHomeProbe.renders += 1;
     const [taps, setTaps] = useState(0);
     useEffect(() => {
@@ -31,7 +31,7 @@ jest.mock('./home_tab_page', () => {
       </Pressable>
     );
   }
-  return { HomeTabPage };
+  return { MyHomePage };
 });
 
 const GREEN = '#67C772';

@@ -7,11 +7,11 @@ import { Images } from '../../res/images';
 import { EventBus } from '../../utils/event_bus_util';
 import { AppColors } from '../../widget/colors';
 import { ProviderWidget } from '../../widget/provider/provider_widget';
+import { MyHomePage } from '../home/home_page';
 import { LoginManager } from '../login/manager/login_manager';
 import { MinePage } from '../mine/view/mine_page';
 import { HomeMineViewModel } from '../mine/viewmodel/home_mine_view_model';
 import { AppLifecycleObserver } from './app_lifecycle';
-import { HomeTabPage } from './home_tab_page';
 import { TabBarController } from './tab_bar_controller';
 
 type TabDef = {
@@ -26,7 +26,7 @@ const TABS: readonly TabDef[] = [
     label: '首页',
     selectedIcon: Images['images/home_select_icon.png'],
     icon: Images['images/home_unselect_icon.png'],
-    Screen: HomeTabPage,
+    Screen: MyHomePage,
   },
   {
     label: '我的',

@@ -14,6 +14,11 @@ import { MineStrings } from '../strings';
 
 // The start-up decision is not what these tests look at: the navigator is set up by hand.
 jest.mock('../../splash/splash_view', () => ({ SplashView: () => null }));
+// Neither is the home tab under the settings page, which would ask the backend for its catalogue.
+jest.mock('../../home/home_page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { MyHomePage: () => <Text>home</Text> };
+});
 
 
 const ORIGINAL_BASE_URL = getSettings().apiBaseUrl;

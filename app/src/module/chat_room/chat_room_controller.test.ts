@@ -51,7 +51,7 @@ function makeRoom(userId: string | undefined, bannerId: number | undefined, mqtt
   const room = new ChatRoomController({ bannerId, userInfo: new UserInfoModel({ userId }), viewModel, mqtt, audio, onlineAudio: audio });
   rooms.push(room);
   // The room's own handler was attached first, so it has run once this settles.
-  const historyLoaded = () => load.mock.results[0].value as Promise<unknown>;
+  const historyLoaded = (visit = 0) => load.mock.results[visit].value as Promise<unknown>;
   return { room, audio, mqtt, historyLoaded };
 }
 
@@ -256,6 +256,26 @@ describe('closing', () => {
     expect(room.messages).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
     expect(broker.subscribes).toEqual([]);
+  });
+
+  it('opening the same controller again is a new visit where the late history of the first stays out', async () => {
+    let release!: () => void;
+    holdHistory = new Promise((resolve) => (release = resolve));
+    history = [{ message: 'first visit' }];
+    const { room, historyLoaded } = makeRoom('u1', 5);
+    void room.open();
+    const firstLogin = room.loginUser.id;
+    room.close();
+    holdHistory = undefined;
+    history = [{ message: 'second visit' }];
+    await room.open();
+    await broker.until(() => broker.subscribes.includes('/topic/thread/u1'));
+    await historyLoaded(1);
+    release();
+    await historyLoaded(0);
+    expect(view(room.messages)).toEqual(['ai:second visit']);
+    expect(room.loginUser.id).not.toBe(firstLogin);
+    expect(broker.connectedIds()).toHaveLength(1);
   });
 
   it('re-opening uses a new client id, new user ids and a new connection on the same thread', async () => {

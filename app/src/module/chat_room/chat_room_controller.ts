@@ -66,6 +66,8 @@ export class ChatRoomController {
   private readonly onlineAudioOption: ChatRoomOnlineAudio | undefined;
   private listening: MqttListenHandle | undefined;
   private state: 'new' | 'open' | 'closed' = 'new';
+  /** Counts the visits, so results of an earlier visit find it gone even when the room is open again. */
+  private visit = 0;
 
   constructor(options: ChatRoomControllerOptions) {
     this.bannerId = options.bannerId;
@@ -109,10 +111,17 @@ export class ChatRoomController {
     [...this.listeners].forEach((listener) => listener());
   }
 
-  /** Starts history, audio and connection without waiting for any of them. Runs once. */
+  /**
+   * Starts history, audio and connection without waiting for any of them. Opening again after `close` is a new
+   * visit: new ids, new connection, an empty list.
+   */
   open(): Promise<void> {
-    if (this.state !== 'new') return Promise.resolve();
+    if (this.state === 'open') return Promise.resolve();
+    const reopened = this.state === 'closed';
     this.state = 'open';
+    const visit = ++this.visit;
+    const current = () => this.visit === visit && !this.isClosed;
+    if (reopened) this.setMessages([]);
     const userId = this.userInfo.userId;
     this.loginUser = { id: `${idPart(userId)}${uuidV4()}` };
     this.threadId = userId ?? uuidV4();
@@ -120,7 +129,7 @@ export class ChatRoomController {
 
     this.viewModel.loadHistoryMsgs(this.bannerId ?? 0, userId ?? '').then(
       (list) => {
-        if (!this.isClosed) this.dealWithHistoryList(list);
+        if (current()) this.dealWithHistoryList(list);
       },
       // A malformed history leaves the room without history; live messages still come.
       (err: unknown) => debugPrint(`loadHistoryMsgs: ${String(err)}`),
@@ -132,7 +141,7 @@ export class ChatRoomController {
       'init audio',
     );
 
-    return this.connect();
+    return this.connect(current);
   }
 
   _createTopic(): string {
@@ -140,11 +149,14 @@ export class ChatRoomController {
   }
 
   /** Resolves once the outcome is logged; it never rejects. */
-  connect(): Promise<void> {
+  connect(current: () => boolean = () => !this.isClosed): Promise<void> {
     return this.mqtt
       .connect(
         uuidV4(),
-        () => this._onConnected(),
+        () => {
+          // A connection that completes after its visit has ended is not this room's business.
+          if (current()) this._onConnected();
+        },
         () => LogUtils.d('失去连接'),
         () => LogUtils.d('_onSubscribeFail'),
         (topic) => this._onSubscribed(topic),
@@ -170,7 +182,6 @@ export class ChatRoomController {
   }
 
   _onConnected(): void {
-    // A connection that completes after the room has gone is the next room's business, not this one's.
     if (this.isClosed) return;
     LogUtils.d('连接成功');
     this.mqtt.subscribeMessage(this._createTopic());

@@ -2,6 +2,7 @@
 // driven by the system's Chromium at a phone-size viewport.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,8 +10,45 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
-export const WEB_URL = `http://localhost:${process.env.QUORLET_WEB_PORT ?? '8080'}`;
-export const API_URL = 'http://localhost:18003';
+
+/**
+ * The system under test runs on a port block of its own, so a development backend (npm start,
+ * 18003 and friends) can keep running beside it. Everything else comes from config/dev.env.
+ */
+export const E2E_SETTINGS: Readonly<Record<string, string>> = {
+  QUORLET_API_BASE_URL: 'http://localhost:28003',
+  QUORLET_MQTT_PORT: '21883',
+  QUORLET_MQTT_WS_URL: 'ws://localhost:21884',
+  QUORLET_ASR_API_HOST: 'localhost:28006',
+  QUORLET_WECHAT_OAUTH_HOST: 'localhost:28005',
+  QUORLET_CUSTOMER_SERVICE_URL: 'http://localhost:28003/pages/customer_service.html',
+  QUORLET_USER_AGREEMENT_URL: 'http://localhost:28003/pages/user_agreement.html',
+  QUORLET_PRIVACY_POLICY_URL: 'http://localhost:28003/pages/privacy_policy.html',
+  QUORLET_EXIT_SERVICE_AGREEMENT_URL: 'http://localhost:28003/pages/exit_user_agreement.html',
+  QUORLET_EXIT_PRIVACY_POLICY_URL: 'http://localhost:28003/pages/exit_privacy_policy.html',
+  QUORLET_SERVER_HTTP_PORT: '28003',
+  QUORLET_SERVER_PUBLIC_URL: 'http://localhost:28003',
+  QUORLET_SERVER_MQTT_PORT: '21883',
+  QUORLET_SERVER_MQTT_WS_PORT: '21884',
+  QUORLET_SERVER_OAUTH_PORT: '28005',
+  QUORLET_SERVER_ASR_PORT: '28006',
+  QUORLET_SERVER_WEB_ORIGIN: 'http://localhost:28080',
+  QUORLET_WEB_PORT: '28080',
+};
+export const WEB_URL = 'http://localhost:28080';
+export const API_URL = E2E_SETTINGS.QUORLET_API_BASE_URL!;
+
+/** A setting as the system under test sees it: the e2e block first, then config/dev.env. */
+export function setting(key: string): string {
+  const own = E2E_SETTINGS[key];
+  if (own !== undefined) return own;
+  const line = fs
+    .readFileSync(path.join(ROOT, 'config', 'dev.env'), 'utf8')
+    .split(/\r?\n/)
+    .find((l) => l.startsWith(`${key}=`));
+  if (!line) throw new Error(`${key} missing from config/dev.env`);
+  return line.slice(key.length + 1).trim();
+}
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -22,13 +60,18 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** Builds the web export that the backend serves; E2E_SKIP_BUILD=1 reuses the last one. */
-export function buildWebExport(): string {
-  const dist = path.join(ROOT, 'app', 'dist');
+/**
+ * Builds the web export that the backend serves, into a directory of its own so a build running
+ * beside it (npm start writes app/dist) is not overwritten; E2E_SKIP_BUILD=1 reuses the last one.
+ */
+export function buildWebExport(dist = path.join(os.tmpdir(), 'quorlet-e2e-web')): string {
   if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(dist, 'index.html'))) return dist;
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  // Metro's transform cache does not notice other settings, so this build keeps a cache of its own.
+  const cacheRoot = path.join(os.tmpdir(), 'quorlet-e2e-metro');
+  fs.mkdirSync(cacheRoot, { recursive: true });
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
     cwd: path.join(ROOT, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...E2E_SETTINGS, TMPDIR: cacheRoot, EXPO_OFFLINE: '1', CI: '1' },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
@@ -41,13 +84,35 @@ export type Backend = {
   stop: () => Promise<void>;
 };
 
+/** The listeners of the backend with the development settings (config/dev.env). */
+export const BACKEND_PORTS = [
+  'QUORLET_SERVER_HTTP_PORT',
+  'QUORLET_SERVER_MQTT_PORT',
+  'QUORLET_SERVER_MQTT_WS_PORT',
+  'QUORLET_SERVER_OAUTH_PORT',
+  'QUORLET_SERVER_ASR_PORT',
+  'QUORLET_WEB_PORT',
+].map((key) => Number(E2E_SETTINGS[key]));
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
 /** Starts the local backend (HTTP API, broker, partner, stand-ins) serving the web export. */
 export async function startBackend(webDir: string, dataDir?: string): Promise<Backend> {
+  for (const port of BACKEND_PORTS) {
+    // A backend left running elsewhere would answer instead of ours and hide real faults.
+    if (!(await portFree(port))) throw new Error(`port ${port} is in use: another end-to-end run or bench is going on`);
+  }
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorlet-e2e-'));
   let output = '';
   const child: ChildProcess = spawn('npx', ['tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
-    env: { ...process.env, QUORLET_SERVER_DATA_DIR: dir, QUORLET_WEB_DIR: webDir },
+    env: { ...process.env, ...E2E_SETTINGS, QUORLET_SERVER_DATA_DIR: dir, QUORLET_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -129,6 +194,20 @@ export function makeSpeechWav(text: string): string {
   if (speak.status !== 0) throw new Error(`espeak-ng failed: ${speak.stderr}`);
   // Half a second of silence around the sentence, 48 kHz mono as a microphone gives it.
   const sox = spawnSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', out, 'pad', '0.5', '1.5']);
+  if (sox.status !== 0) throw new Error(`sox failed: ${sox.stderr}`);
+  return out;
+}
+
+const GO_FORWARD_RAW = '/usr/share/pocketsphinx/test/data/goforward.raw';
+
+/**
+ * A real human recording from Debian's pocketsphinx-testdata ("go forward ten meters", 2.8 s),
+ * which the recognition stand-in hears word for word, as a 48 kHz WAV for the fake microphone.
+ */
+export function goForwardWav(): string {
+  if (!fs.existsSync(GO_FORWARD_RAW)) throw new Error(`${GO_FORWARD_RAW} missing: apt-get install pocketsphinx-testdata`);
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorlet-mic-')), 'goforward.wav');
+  const sox = spawnSync('sox', ['-t', 'raw', '-r', '16000', '-e', 'signed', '-b', '16', '-c', '1', GO_FORWARD_RAW, '-r', '48000', out, 'pad', '0.3', '1.5']);
   if (sox.status !== 0) throw new Error(`sox failed: ${sox.stderr}`);
   return out;
 }

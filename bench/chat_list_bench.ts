@@ -1,0 +1,146 @@
+// The chat room with a history of 5,000 entries against the same entries in a plain FlatList page:
+// time from the tap to the newest entry drawn, and frame times while scrolling to the oldest one.
+// Both pages get the history from the same in-browser answer to /ai/message/all.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { presetStorage, signedInStorage, type Session } from '../e2e/src/app_kit.js';
+import { API_URL, newPhoneContext } from '../e2e/src/harness.js';
+import { addProbes, probeState, watchText } from '../e2e/src/probes.js';
+import { median, percentile, row, type BenchRow } from './lib/rows.js';
+
+const SENTENCES = [
+  'Hi there, how are you today?',
+  'I would like a cup of coffee, please.',
+  'That sounds great. What did you do this morning?',
+  'I usually get up early and go for a run before work, then I have breakfast with my family.',
+  'Could you say that again more slowly?',
+  'Do you like cooking? I made pasta with tomatoes last night and it was delicious.',
+];
+
+export function historyBody(count: number, userId: string, bannerId: number): string {
+  const data = [];
+  for (let i = 1; i <= count; i += 1) {
+    const own = i % 2 === 1;
+    data.push({
+      bannerId,
+      createTime: null,
+      id: i,
+      message: `Entry ${i}: ${SENTENCES[i % SENTENCES.length]}`,
+      remark: null,
+      translate: null,
+      type: own ? 1 : 2,
+      userId,
+    });
+  }
+  return JSON.stringify({ code: 1, message: 'ok', msg: 'ok', data });
+}
+
+async function answerHistory(context: BrowserContext, body: string): Promise<void> {
+  await context.route('**/ai/message/all*', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' },
+      body,
+    }),
+  );
+}
+
+type ScrollResult = { frames: number[]; reachedTop: boolean; ms: number };
+
+/** Scrolls the page's biggest scroller one step per frame towards the oldest entry, timing frames. */
+async function scrollToOldest(page: Page, inverted: boolean, oldestText: string): Promise<ScrollResult> {
+  return page.evaluate(
+    async ([inv, oldest]) => {
+      const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter((el) => {
+        const style = getComputedStyle(el);
+        return /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 10;
+      });
+      scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight);
+      const el = scrollers[0];
+      if (!el) return { frames: [], reachedTop: false, ms: 0 };
+      const frames: number[] = [];
+      const start = performance.now();
+      let last = start;
+      let still = 0;
+      const step = 1200;
+      while (performance.now() - start < 60_000 && frames.length < 5000) {
+        const before = el.scrollTop;
+        el.scrollTop = inv ? before + step : Math.max(0, before - step);
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        frames.push(now - last);
+        last = now;
+        const atEnd = inv ? el.scrollTop + el.clientHeight >= el.scrollHeight - 2 : el.scrollTop <= 0;
+        still = atEnd && Math.abs(el.scrollTop - before) < 1 ? still + 1 : 0;
+        if (still >= 5 && (document.body.textContent ?? '').includes(oldest)) {
+          return { frames, reachedTop: true, ms: now - start };
+        }
+      }
+      return { frames, reachedTop: false, ms: performance.now() - start };
+    },
+    [inverted, oldestText] as const,
+  );
+}
+
+type Measure = { firstRender: number; scroll: ScrollResult };
+
+async function measure(page: Page, open: () => Promise<void>, count: number, inverted: boolean): Promise<Measure> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: number };
+    document.addEventListener('pointerup', () => (w.__tap = performance.now()), { capture: true, once: true });
+  });
+  await watchText(page, 'newest', `Entry ${count}:`);
+  await open();
+  await page.waitForFunction(() => (window as unknown as { __probe: { seen: Record<string, number> } }).__probe.seen.newest !== undefined, undefined, {
+    timeout: 60_000,
+  });
+  const tap = await page.evaluate(() => (window as unknown as { __tap?: number }).__tap ?? NaN);
+  const firstRender = (await probeState(page)).seen.newest! - tap;
+  const scroll = await scrollToOldest(page, inverted, 'Entry 1:');
+  return { firstRender, scroll };
+}
+
+export type ChatListOptions = { count?: number; bannerTitle?: string; bannerId?: number };
+
+export async function run(browser: Browser, appUrl: string, flatListUrl: string, session: Session, opts: ChatListOptions = {}): Promise<BenchRow[]> {
+  const count = opts.count ?? 5000;
+  const bannerId = opts.bannerId ?? 1;
+  const userId = String(session.user.userId ?? '');
+  const body = historyBody(count, userId, bannerId);
+
+  const appContext = await newPhoneContext(browser);
+  const listContext = await newPhoneContext(browser);
+  try {
+    await addProbes(appContext);
+    await presetStorage(appContext, signedInStorage(session));
+    await answerHistory(appContext, body);
+    const appPage = await appContext.newPage();
+    await appPage.goto(appUrl);
+    const banner = appPage.getByRole('button', { name: opts.bannerTitle ?? '和Emma聊聊天' });
+    await banner.waitFor({ timeout: 30_000 });
+    const app = await measure(appPage, () => banner.click(), count, false);
+
+    await addProbes(listContext);
+    await answerHistory(listContext, body);
+    const listPage = await listContext.newPage();
+    const historyUrl = `${API_URL}/ai/message/all?bannerId=${bannerId}&userId=${encodeURIComponent(userId)}`;
+    await listPage.goto(`${flatListUrl}/?history=${encodeURIComponent(historyUrl)}`);
+    const openButton = listPage.getByRole('button', { name: 'open' });
+    await openButton.waitFor({ timeout: 30_000 });
+    const list = await measure(listPage, () => openButton.click(), count, true);
+
+    const rows = [
+      row(`chat room first render, ${count} entries (vs plain FlatList)`, app.firstRender, 'ms', list.firstRender),
+      row('frame time while scrolling to the oldest, median (vs plain FlatList)', median(app.scroll.frames), 'ms', median(list.scroll.frames)),
+      row('frame time while scrolling to the oldest, p95 (vs plain FlatList)', percentile(app.scroll.frames, 95), 'ms', percentile(list.scroll.frames, 95)),
+      row('time to scroll to the oldest entry (vs plain FlatList)', app.scroll.ms, 'ms', list.scroll.ms),
+    ];
+    if (!app.scroll.reachedTop || !list.scroll.reachedTop) {
+      throw new Error(`did not reach the oldest entry within 60 s (app ${app.scroll.reachedTop}, FlatList ${list.scroll.reachedTop}); rows: ${JSON.stringify(rows)}`);
+    }
+    return rows;
+  } finally {
+    await appContext.close();
+    await listContext.close();
+  }
+}

@@ -1,0 +1,82 @@
+// Runs every benchmark in one go (npm run bench), prints one table and writes bench/results.md.
+// Loopback only; each section is bounded in time and reports why when it cannot run.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { apiWechatLogin, type Session } from '../e2e/src/app_kit.js';
+import { WEB_URL, buildWebExport, goForwardWav, launchBrowser, startBackend, type Backend } from '../e2e/src/harness.js';
+import * as bundleBench from './bundle_bench.js';
+import * as chatListBench from './chat_list_bench.js';
+import { ROOT, buildBenchPages } from './lib/expo_pages.js';
+import { formatTable, type BenchRow, type Section } from './lib/rows.js';
+import { serveDir, type StaticServer } from './lib/static_server.js';
+import * as partnerBench from './partner_bench.js';
+import * as startupBench from './startup_bench.js';
+import * as turnBench from './turn_bench.js';
+import * as voiceBench from './voice_bench.js';
+
+async function section(title: string, limitMs: number, body: () => Promise<BenchRow[]> | BenchRow[]): Promise<Section> {
+  const started = Date.now();
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const rows = await Promise.race([
+      Promise.resolve().then(body),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`over its ${limitMs / 1000} s limit`)), limitMs);
+      }),
+    ]);
+    console.error(`${title}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return { title, rows };
+  } catch (error) {
+    const note = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+    console.error(`${title} failed:`, error);
+    return { title, rows: [], note };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const sections: Section[] = [];
+const started = Date.now();
+console.error('Building the app export and the two reference pages...');
+const appDist = buildWebExport(path.join(os.tmpdir(), 'quorlet-bench-web'));
+const pages = buildBenchPages();
+let backend: Backend | undefined;
+let blankServer: StaticServer | undefined;
+let listServer: StaticServer | undefined;
+let browser: Browser | undefined;
+let micBrowser: Browser | undefined;
+try {
+  sections.push(await section('Web bundle', 30_000, () => bundleBench.run(appDist, pages.blankDist)));
+
+  backend = await startBackend(appDist);
+  blankServer = await serveDir(pages.blankDist);
+  listServer = await serveDir(pages.flatListDist);
+  const session: Session = await apiWechatLogin('bench_user', 'Bench');
+  browser = await launchBrowser();
+  const b = browser;
+  sections.push(await section('Cold start', 180_000, () => startupBench.run(b, WEB_URL, blankServer!.url, session)));
+  sections.push(await section('Chat room, long history', 150_000, () => chatListBench.run(b, WEB_URL, listServer!.url, session)));
+
+  micBrowser = await launchBrowser(goForwardWav());
+  const mb = micBrowser;
+  const talker = await apiWechatLogin('bench_talker', 'Talker');
+  sections.push(await section('Voice turn', 120_000, () => turnBench.run(mb, WEB_URL, talker)));
+} finally {
+  await micBrowser?.close();
+  await browser?.close();
+  await blankServer?.close();
+  await listServer?.close();
+  await backend?.stop();
+  pages.cleanup();
+}
+sections.push(await section('Partner', 120_000, () => partnerBench.run()));
+sections.push(await section('Voice', 60_000, () => voiceBench.run()));
+
+const table = formatTable(sections);
+const when = new Date().toISOString();
+const header = `# Benchmarks\n\nRun ${when} on ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} threads), Node ${process.version}, ` +
+  `in ${((Date.now() - started) / 1000).toFixed(0)} s. Ratio = value / baseline, both measured in this run.\n\n`;
+console.log(table);
+fs.writeFileSync(path.join(ROOT, 'bench', 'results.md'), `${header}${table}\n`);

@@ -1,0 +1,77 @@
+// A turn's own overhead: from the recogniser's answer reaching the page to the user's bubble
+// drawn (publish, broker echo, list update), against the broker's bare publish-to-echo round trip
+// measured over the same WebSocket listener in the same run.
+import mqtt from 'mqtt';
+import { randomUUID } from 'node:crypto';
+import type { Browser } from 'playwright-core';
+import { presetStorage, signedInStorage, type Session } from '../e2e/src/app_kit.js';
+import { newPhoneContext, setting } from '../e2e/src/harness.js';
+import { addProbes, probeState, waitSeen, watchRecognitions } from '../e2e/src/probes.js';
+import { median, row, type BenchRow } from './lib/rows.js';
+
+/** Median publish → own echo over the broker's WebSocket listener, QoS 0. */
+export async function brokerEcho(rounds = 50): Promise<number> {
+  const client = await mqtt.connectAsync(setting('QUORLET_MQTT_WS_URL'), {
+    username: setting('QUORLET_MQTT_USERNAME'),
+    password: setting('QUORLET_MQTT_PASSWORD'),
+    clientId: `bench_${randomUUID()}`,
+    reconnectPeriod: 0,
+  });
+  try {
+    const topic = `/bench/echo/${randomUUID()}`;
+    await client.subscribeAsync(topic);
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      const payload = JSON.stringify({ i, message: 'go forward ten meters', type: 1 });
+      const start = performance.now();
+      await new Promise<void>((resolve) => {
+        const onMessage = (t: string, p: Buffer) => {
+          if (t === topic && p.toString() === payload) {
+            client.off('message', onMessage);
+            resolve();
+          }
+        };
+        client.on('message', onMessage);
+        client.publish(topic, payload);
+      });
+      times.push(performance.now() - start);
+    }
+    return median(times.slice(5));
+  } finally {
+    await client.endAsync();
+  }
+}
+
+export type TurnOptions = { turns?: number; bannerTitle?: string; holdMs?: number };
+
+/** `browser` must have been launched with the fake microphone. */
+export async function run(browser: Browser, appUrl: string, session: Session, opts: TurnOptions = {}): Promise<BenchRow[]> {
+  const turns = opts.turns ?? 4;
+  const context = await newPhoneContext(browser);
+  try {
+    await addProbes(context);
+    await presetStorage(context, signedInStorage(session));
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: opts.bannerTitle ?? '和Emma聊聊天' }).click({ timeout: 30_000 });
+    const bar = page.getByTestId('voice-bar');
+    await bar.waitFor({ timeout: 30_000 });
+    await watchRecognitions(page, new URL(`http://${setting('QUORLET_ASR_API_HOST')}`).host);
+    const box = (await bar.boundingBox())!;
+    const overheads: number[] = [];
+    for (let i = 0; i < turns; i += 1) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      // Holding the bar is the user's action itself: the recording must last this long.
+      await page.waitForTimeout(opts.holdMs ?? 3000);
+      await page.mouse.up();
+      const seen = await waitSeen(page, `asr${i}`, 30_000);
+      const state = await probeState(page);
+      overheads.push(seen - state.asr[i]!.t);
+    }
+    const echo = await brokerEcho();
+    return [row(`turn overhead, recogniser answer to user bubble (median of ${turns}, vs bare broker echo)`, median(overheads), 'ms', echo)];
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,127 @@
+// In-page probes installed before the app loads: they time what the user would notice (a text
+// appearing, a sound starting, a reply arriving) with the page's own clock, so the figures do not
+// include the round trips between the test and the browser.
+import type { BrowserContext, Page } from 'playwright-core';
+
+export type XhrRecord = { url: string; t0: number; t: number; status: number; body: string };
+export type PlayRecord = { t: number; src: string };
+export type ProbeState = {
+  xhr: XhrRecord[];
+  /** Recognition answers, in order: the sentence and when it arrived; seen["asr<n>"] is its bubble. */
+  asr: { result: string; t: number }[];
+  plays: PlayRecord[];
+  seen: Record<string, number>;
+  ready: Record<string, number>;
+};
+
+type Watch = { key: string; text: string; baseline: number };
+type ProbeWindow = Window & {
+  __probe: ProbeState & { watches: Watch[]; watch: (key: string, text: string) => void; asrUrlPart?: string };
+};
+
+function installProbe(): void {
+  const w = window as unknown as ProbeWindow;
+  if (w.__probe) return;
+  const probe: ProbeWindow['__probe'] = { xhr: [], asr: [], plays: [], seen: {}, ready: {}, watches: [], watch: () => {} };
+  w.__probe = probe;
+
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    probe.plays.push({ t: performance.now(), src: this.currentSrc || this.src });
+    return play.call(this);
+  };
+
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { __url?: string }, ...args: unknown[]) {
+    this.__url = String(args[1]);
+    return (open as (...a: unknown[]) => void).apply(this, args);
+  } as typeof XMLHttpRequest.prototype.open;
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { __url?: string }, body?: Document | XMLHttpRequestBodyInit | null) {
+    const t0 = performance.now();
+    // 'load' comes before the 'loadend' on which the HTTP client reads the answer.
+    this.addEventListener('load', () => {
+      const text = this.responseType === '' || this.responseType === 'text' ? this.responseText : '';
+      const t = performance.now();
+      probe.xhr.push({ url: this.__url ?? '', t0, t, status: this.status, body: text.slice(0, 4000) });
+      if (probe.asrUrlPart && (this.__url ?? '').includes(probe.asrUrlPart)) onAsrAnswer(text, t);
+    });
+    return send.call(this, body);
+  };
+
+  const count = (text: string): number => {
+    const all = document.body ? (document.body.textContent ?? '') : '';
+    let n = 0;
+    for (let i = all.indexOf(text); i >= 0; i = all.indexOf(text, i + text.length)) n += 1;
+    return n;
+  };
+  const check = () => {
+    const now = performance.now();
+    for (const watch of [...probe.watches]) {
+      if (count(watch.text) > watch.baseline) {
+        probe.seen[watch.key] = now;
+        probe.watches.splice(probe.watches.indexOf(watch), 1);
+        // The first task the page runs after the frame that shows the text: it would answer a tap.
+        requestAnimationFrame(() => setTimeout(() => (probe.ready[watch.key] = performance.now()), 0));
+      }
+    }
+  };
+  // Watches for the sentence before the app has even read the answer, so the count is the one before its bubble.
+  const onAsrAnswer = (text: string, t: number) => {
+    let result = '';
+    try {
+      const parsed = JSON.parse(text) as { Response?: { Result?: unknown } };
+      if (typeof parsed.Response?.Result === 'string') result = parsed.Response.Result;
+    } catch {
+      // not an answer the app could use either
+    }
+    const key = `asr${probe.asr.length}`;
+    probe.asr.push({ result, t });
+    if (result !== '') probe.watches.push({ key, text: result, baseline: count(result) });
+  };
+  probe.watch = (key, text) => {
+    probe.watches.push({ key, text, baseline: count(text) });
+  };
+  const observe = () => new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', observe);
+  else observe();
+}
+
+export async function addProbes(context: BrowserContext): Promise<void> {
+  await context.addInitScript(installProbe);
+}
+
+/** Times (page clock) when one more copy of the text than now shows up. */
+export async function watchText(page: Page, key: string, text: string): Promise<void> {
+  await page.evaluate(([k, t]) => (window as unknown as ProbeWindow).__probe.watch(k!, t!), [key, text]);
+}
+
+/** Installs a watch from the first script of a page, before the app runs. */
+export async function watchFromStart(context: BrowserContext, key: string, text: string): Promise<void> {
+  await context.addInitScript(
+    ([k, t]) => {
+      const start = () => (window as unknown as ProbeWindow).__probe.watch(k!, t!);
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+      else start();
+    },
+    [key, text],
+  );
+}
+
+/** From now on, every answer from an address holding urlPart is read as a recognition answer. */
+export async function watchRecognitions(page: Page, urlPart: string): Promise<void> {
+  await page.evaluate((part) => ((window as unknown as ProbeWindow).__probe.asrUrlPart = part), urlPart);
+}
+
+export async function probeState(page: Page): Promise<ProbeState> {
+  return page.evaluate(() => {
+    const p = (window as unknown as ProbeWindow).__probe;
+    return { xhr: p.xhr, asr: p.asr, plays: p.plays, seen: p.seen, ready: p.ready };
+  });
+}
+
+/** Waits until the probe has seen the watched text. */
+export async function waitSeen(page: Page, key: string, timeout = 30_000): Promise<number> {
+  const handle = await page.waitForFunction((k) => (window as unknown as ProbeWindow).__probe.seen[k] ?? null, key, { timeout });
+  return (await handle.jsonValue()) as number;
+}

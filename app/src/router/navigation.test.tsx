@@ -1,17 +1,17 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { renderSignedOutApp } from '../../test/render_app';
 import { MyApp } from '../my_app';
+import { SpUtils } from '../utils/sp_utils';
 import { openDialog } from '../widget/dialog/dialog_registry';
 import { showCommonDialog } from '../widget/dialog/show_common_dialog';
 import { GlobalRouter, NavigatorUtils } from './global_router';
 import { PageNames, RouteNames } from './route_names';
 
-async function renderApp() {
-  render(<MyApp />);
-  await screen.findByText('Quorlet');
-}
+const renderApp = renderSignedOutApp;
 
 // The system back key, as the navigator receives it.
 function pressBack() {
@@ -19,9 +19,14 @@ function pressBack() {
 }
 
 describe('root navigation', () => {
-  it('starts on the splash screen as the only route', async () => {
-    await renderApp();
+  it('starts on the splash screen even while the preferences store is slow', async () => {
+    SpUtils.resetForTests();
+    // The store never opens in this test.
+    (AsyncStorage.getAllKeys as jest.Mock).mockImplementationOnce(() => new Promise(() => undefined));
+    render(<MyApp />);
+    await act(async () => undefined);
     expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.splashView]);
+    SpUtils.resetForTests();
   });
 
   it('ignores a push of the screen already on top', async () => {
@@ -33,7 +38,7 @@ describe('root navigation', () => {
     act(() => {
       expect(NavigatorUtils.push(PageNames.webviewPage, params)).toBe(false);
     });
-    expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.splashView, PageNames.webviewPage]);
+    expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView, PageNames.webviewPage]);
   });
 
   it('replaces the current screen, and opening a route with removal leaves it alone', async () => {
@@ -110,6 +115,6 @@ describe('dialogs on the root navigator', () => {
       NavigatorUtils.push(PageNames.webviewPage, { url: 'http://localhost/p.html', title: '隐私协议' });
     });
     pressBack();
-    expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.splashView, PageNames.dialog]);
+    expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView, PageNames.dialog]);
   });
 });

@@ -2,6 +2,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { LoopbackServer } from '../../../test/loopback_server';
+import { renderSignedOutApp } from '../../../test/render_app';
 import { overrideSettings } from '../../config/settings';
 import { netWork } from '../../data/net_work';
 import { LoginManager } from '../../module/login/manager/login_manager';
@@ -23,8 +24,7 @@ afterEach(() => jest.restoreAllMocks());
 
 // The app with a few screens stacked up, as a signed-in user would have it.
 async function appWithStack(): Promise<void> {
-  render(<MyApp />);
-  await waitFor(() => expect(GlobalRouter.navigatorKey.isReady()).toBe(true));
+  await renderSignedOutApp();
   act(() => {
     NavigatorUtils.replace(RouteNames.homeView);
     NavigatorUtils.push(PageNames.settingPage);

@@ -55,7 +55,7 @@ describe('SpUtils in-memory copy', () => {
   it('sees a write before it reaches storage', async () => {
     const store = await SpUtils.getInstance();
     let release: () => void = () => undefined;
-    const slow = jest.spyOn(AsyncStorage, 'setItem').mockImplementationOnce(
+    (AsyncStorage.setItem as jest.Mock).mockImplementationOnce(
       () => new Promise<void>((resolve) => (release = resolve)),
     );
     const write = store.setBool('isFirstEntryApp', false);
@@ -64,7 +64,6 @@ describe('SpUtils in-memory copy', () => {
     expect(storedBefore).toBeNull();
     release();
     expect(await write).toBe(true);
-    slow.mockRestore();
   });
 
   it('sees a removal at once', async () => {
@@ -77,8 +76,8 @@ describe('SpUtils in-memory copy', () => {
 
   it('reports a refused write in its result', async () => {
     const store = await SpUtils.getInstance();
-    const fail = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
     expect(await store.setString('k', 'v')).toBe(false);
-    fail.mockRestore();
+    expect(await store.setString('k', 'w')).toBe(true);
   });
 });

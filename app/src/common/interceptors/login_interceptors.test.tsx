@@ -1,13 +1,11 @@
-import { act, render, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { LoopbackServer } from '../../../test/loopback_server';
 import { renderSignedOutApp } from '../../../test/render_app';
 import { overrideSettings } from '../../config/settings';
 import { netWork } from '../../data/net_work';
 import { LoginManager } from '../../module/login/manager/login_manager';
-import { MyApp } from '../../my_app';
-import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
+import { NavigatorUtils } from '../../router/global_router';
 import { PageNames, RouteNames } from '../../router/route_names';
 
 let server: LoopbackServer;

@@ -1,7 +1,15 @@
-import { Linking } from 'react-native';
+import { Linking, NativeModules } from 'react-native';
 import * as WeChat from 'react-native-wechat-lib';
 
 import type { WechatResponse, WechatSdk } from './wechat_sdk';
+
+type AuthResp = { errCode?: number; errStr?: string; code?: string; state?: string };
+
+// The library's own sendAuthRequest drops the native call's answer and waits for the
+// WeChat response instead; the native method reports whether the request went out.
+type NativeWechat = {
+  sendAuthRequest(scope: string, state: string, callback: (error: unknown, result?: unknown) => void): void;
+};
 
 const listeners = new Set<(response: WechatResponse) => void>();
 let bound = false;
@@ -9,9 +17,10 @@ let bound = false;
 function bindStream(): void {
   if (bound) return;
   bound = true;
-  WeChat.addListener('SendAuth.Resp', (resp: { errCode?: number; errStr?: string; code?: string; state?: string }) => {
+  WeChat.addListener('SendAuth.Resp', (resp: AuthResp) => {
     const response: WechatResponse = {
       kind: 'auth',
+      // Only a successful authorisation carries a usable code.
       code: resp.errCode === 0 && typeof resp.code === 'string' && resp.code !== '' ? resp.code : undefined,
       errCode: resp.errCode,
       errStr: resp.errStr,
@@ -21,6 +30,12 @@ function bindStream(): void {
   });
 }
 
+function nativeWechat(): NativeWechat {
+  const module = (NativeModules.WeChat ?? NativeModules.WechatLib) as NativeWechat | undefined;
+  if (!module) throw new Error('WeChat native module is not linked');
+  return module;
+}
+
 export const wechatSdkImpl: WechatSdk = {
   registerApp(appId, universalLink) {
     return WeChat.registerApp(appId, universalLink);
@@ -28,11 +43,15 @@ export const wechatSdkImpl: WechatSdk = {
   isWechatInstalled() {
     return WeChat.isWXAppInstalled();
   },
-  async sendAuthRequest(scope, state) {
+  sendAuthRequest(scope, state) {
     bindStream();
-    // The library's promise waits for the answer; ours completes once the request is out.
-    WeChat.sendAuthRequest(scope, state).catch(() => undefined);
-    return true;
+    const native = nativeWechat();
+    return new Promise((resolve, reject) => {
+      native.sendAuthRequest(scope, state, (error) => {
+        if (error) reject(error instanceof Error ? error : new Error(String(error)));
+        else resolve(true);
+      });
+    });
   },
   addResponseListener(listener) {
     bindStream();

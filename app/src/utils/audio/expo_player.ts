@@ -9,7 +9,7 @@ import {
 import { SerialQueue } from './serial_queue';
 
 /**
- * expo-audio's player on every platform. Each playback gets a fresh player made with the current
+ * expo-audio's player, for Android and iOS. Each playback gets a fresh player made with the current
  * progress interval; expo-audio picks the decoder itself, so the WAV codec and the buffer size
  * are not passed on (it has no setting for either).
  */

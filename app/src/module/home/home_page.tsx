@@ -64,9 +64,11 @@ function TopicCard({ topic, onOpen }: { topic?: GeneralTopicModel; onOpen: (topi
       accessibilityLabel={topic.mainTitle ?? ''}
       onPress={() => onOpen(topic)}
     >
-      <Text style={styles.cardTitle}>{topic.mainTitle ?? ''}</Text>
-      <View style={styles.gap6} />
-      <Text style={styles.cardSubtitle}>{topic.subTitle ?? ''}</Text>
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{topic.mainTitle ?? ''}</Text>
+        <View style={styles.gap6} />
+        <Text style={styles.cardSubtitle}>{topic.subTitle ?? ''}</Text>
+      </View>
       <HomeNetImage uri={topic.iconUrl} style={styles.cardIcon} />
     </Pressable>
   );
@@ -153,10 +155,12 @@ const styles = StyleSheet.create({
   chip: { height: 28, borderRadius: 5, paddingHorizontal: 12.5, paddingVertical: 4, justifyContent: 'center' },
   chipText: { fontSize: 13, lineHeight: 20 },
   grid: { paddingHorizontal: 20, marginTop: 16 },
-  row: { flexDirection: 'row', gap: 15 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 15 },
   rowGap: { marginTop: 15 },
-  cell: { flex: 1, aspectRatio: CARD_RATIO },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 15, paddingLeft: 15, paddingTop: 18, paddingRight: 15 },
+  cell: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, aspectRatio: CARD_RATIO },
+  // Padding lives inside, so a lone last card grows from the same zero basis as the empty cell beside it.
+  card: { backgroundColor: '#FFFFFF', borderRadius: 15 },
+  cardText: { paddingLeft: 15, paddingTop: 18, paddingRight: 15 },
   cardTitle: { fontSize: 15, color: AppColors.darkText },
   cardSubtitle: { fontSize: 12, color: AppColors.greyText },
   cardIcon: { position: 'absolute', right: 20, bottom: 10, width: 30, height: 30 },

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { useNotifier } from '../provider/provider_widget';
+import { guardClicks } from './refresh_click_guard';
 import { HDRefreshHeader, REFRESH_HEADER_HEIGHT, RefreshHeaderContext } from './hd_refresh_header';
 import type { RefreshController } from './refresh_controller';
 
@@ -20,6 +21,9 @@ import type { RefreshController } from './refresh_controller';
 const PULL_FRICTION = 0.5;
 // Movement before a downward drag counts as a pull rather than a tap.
 const PULL_SLOP = 6;
+
+/** Keeps the click that ends a pull from reaching the content; returns its removal. */
+export type ClickGuard = (node: unknown, swallow: () => boolean) => () => void;
 
 export type RefreshWidgetProps = {
   controller: RefreshController;
@@ -34,7 +38,8 @@ export type RefreshWidgetProps = {
 // On the web the browser must leave a downward drag at the top to us (touch) and not chain
 // the overscroll to the page; elsewhere the style props do not exist.
 function webScrollStyle(atTop: boolean): StyleProp<ViewStyle> {
-  const web = { overscrollBehaviorY: 'contain', touchAction: atTop ? 'pan-x pan-down' : 'pan-y' };
+  // A text selection started by a mouse drag would end the pull as well.
+  const web = { overscrollBehaviorY: 'contain', touchAction: atTop ? 'pan-x pan-down' : 'pan-y', userSelect: 'none' };
   return Platform.select({ web: web as ViewStyle, default: undefined });
 }
 
@@ -53,6 +58,10 @@ export function RefreshWidget({ controller, onRefresh, children, header, testID,
   const startX = useRef(0);
   const headerState = controller.headerState;
   const settled = useRef(0);
+  const frame = useRef<View>(null);
+  const pulledSinceDown = useRef(false);
+
+  useEffect(() => guardClicks(frame.current, () => pulledSinceDown.current), []);
 
   // The header rests open while refreshing and lingering, closed otherwise; a pull moves it directly.
   useEffect(() => {
@@ -69,6 +78,7 @@ export function RefreshWidget({ controller, onRefresh, children, header, testID,
   };
 
   const rememberStart = (event: GestureResponderEvent) => {
+    pulledSinceDown.current = false;
     startX.current = event.nativeEvent.pageX;
     startY.current = event.nativeEvent.pageY;
     return false;
@@ -80,7 +90,10 @@ export function RefreshWidget({ controller, onRefresh, children, header, testID,
     return controller.canPull && scrollY.current <= 0 && dy > PULL_SLOP && dy > Math.abs(dx);
   };
 
-  const onGrant = () => setPulling(true);
+  const onGrant = () => {
+    pulledSinceDown.current = true;
+    setPulling(true);
+  };
 
   const onMove = (event: GestureResponderEvent) => {
     const distance = Math.max(0, event.nativeEvent.pageY - startY.current) * PULL_FRICTION;
@@ -100,6 +113,7 @@ export function RefreshWidget({ controller, onRefresh, children, header, testID,
 
   return (
     <View
+      ref={frame}
       testID={testID}
       style={[styles.frame, style]}
       onStartShouldSetResponderCapture={rememberStart}

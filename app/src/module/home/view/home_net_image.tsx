@@ -25,6 +25,8 @@ function LoadingImage({ uri, style, testID, accessibilityLabel }: Props) {
       source={usable ? { uri } : FALLBACK}
       contentFit="cover"
       cachePolicy="memory-disk"
+      // A browser drag of the picture would end a pull-down that starts on it.
+      draggable={false}
       onError={() => setFailed(true)}
     />
   );

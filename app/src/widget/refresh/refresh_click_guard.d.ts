@@ -1,0 +1,3 @@
+import type { ClickGuard } from './refresh_widget';
+
+export const guardClicks: ClickGuard;

@@ -69,3 +69,15 @@ jest.mock('react-native-wechat-lib', () => ({
   sendAuthRequest: jest.fn(async () => ({ errCode: -2 })),
   addListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
+
+// FlashList 2.0.2's packaged jest setup does not load; its layout measurements are all a list needs in tests.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width, height) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(100, 100)),
+  };
+});

@@ -147,6 +147,20 @@ describe('MyHomePage', () => {
     expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView, PageNames.chatRoomPage]);
   });
 
+  it('coming back from the chat room shows the page as it was, without loading again', async () => {
+    renderHome();
+    await screen.findByText('Coffee shop');
+    fireEvent.press(tab('职场', false));
+    await screen.findByText('Job interview');
+    fireEvent.press(screen.getByRole('button', { name: 'Job interview' }));
+    await screen.findByText('chat room 51 for u7');
+    backend.clearRequests();
+    act(() => GlobalRouter.navigatorKey.goBack());
+    expect(await screen.findByText('Job interview')).toBeTruthy();
+    expect(tab('职场', true)).toBeTruthy();
+    expect(backend.paths).toEqual([]);
+  });
+
   it('a pull-down reloads the catalogue keeping a tab that is still listed', async () => {
     // The header animations run on timers; fake ones keep them inside the test's steps.
     jest.useFakeTimers();

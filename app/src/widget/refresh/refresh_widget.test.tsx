@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { REFRESH_LINGER_MS, RefreshController } from './refresh_controller';
 import { RefreshWidget } from './refresh_widget';
 
 const at = (pageY: number, pageX = 0) => ({ nativeEvent: { pageX, pageY } });
 
-function setup() {
+function setup(lockScrollAtTop?: boolean) {
   const controller = new RefreshController();
   const onRefresh = jest.fn();
   render(
-    <RefreshWidget testID="list" controller={controller} onRefresh={onRefresh}>
+    <RefreshWidget testID="list" controller={controller} onRefresh={onRefresh} lockScrollAtTop={lockScrollAtTop}>
       <Text>content</Text>
     </RefreshWidget>,
   );
@@ -96,6 +96,35 @@ describe('RefreshWidget with HDRefreshHeader', () => {
     dragFrom(100, [400]);
     release();
     expect(dragFrom(100, [400])).toBe(false);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('RefreshWidget with the content locked at its top (Android)', () => {
+  const scrollEnabled = () => screen.getByTestId('list-scroll').props.scrollEnabled;
+
+  it('locks the content only while it sits at its top', () => {
+    setup(true);
+    expect(scrollEnabled()).toBe(false);
+    fireEvent.scroll(screen.getByTestId('list-scroll'), { nativeEvent: { contentOffset: { x: 0, y: 30 } } });
+    expect(scrollEnabled()).toBe(true);
+  });
+
+  it('scrolls the content by hand for an upward drag that starts at the top', () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    const { dragFrom, release, onRefresh } = setup(true);
+    expect(dragFrom(300, [280, 200])).toBe(true);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 100, animated: false });
+    release();
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(screen.queryByText('松开立即刷新')).toBeNull();
+    scrollTo.mockRestore();
+  });
+
+  it('still pulls down to refresh', () => {
+    const { dragFrom, release, onRefresh } = setup(true);
+    dragFrom(100, [400]);
+    release();
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 });

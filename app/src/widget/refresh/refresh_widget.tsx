@@ -21,6 +21,12 @@ import type { RefreshController } from './refresh_controller';
 const PULL_FRICTION = 0.5;
 // Movement before a downward drag counts as a pull rather than a tap.
 const PULL_SLOP = 6;
+// Android's scroll view claims every vertical drag natively, even one it cannot scroll, which
+// would cancel our pull. There the content is locked while at its top and our gesture scrolls
+// it by hand until the native view can take over; elsewhere the native scroll never competes.
+const LOCK_SCROLL_AT_TOP = Platform.select({ android: true, default: false });
+
+type DragMode = 'pull' | 'scroll';
 
 /** Keeps the click that ends a pull from reaching the content; returns its removal. */
 export type ClickGuard = (node: unknown, swallow: () => boolean) => () => void;
@@ -33,6 +39,8 @@ export type RefreshWidgetProps = {
   testID?: string;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** Whether the content is locked at its top (see LOCK_SCROLL_AT_TOP); for tests of either way. */
+  lockScrollAtTop?: boolean;
 };
 
 // On the web the browser must leave a downward drag at the top to us (touch) and not chain
@@ -48,7 +56,9 @@ function webScrollStyle(atTop: boolean): StyleProp<ViewStyle> {
  * (touch and mouse alike, on every platform): while the content sits at its top
  * a downward drag is taken over and moves the content and the header down.
  */
-export function RefreshWidget({ controller, onRefresh, children, header, testID, style, contentContainerStyle }: RefreshWidgetProps) {
+export function RefreshWidget(props: RefreshWidgetProps) {
+  const { controller, onRefresh, children, header, testID, style, contentContainerStyle } = props;
+  const lockAtTop = props.lockScrollAtTop ?? LOCK_SCROLL_AT_TOP;
   useNotifier(controller);
   const [translate] = useState(() => new Animated.Value(0));
   const [atTop, setAtTop] = useState(true);
@@ -60,6 +70,8 @@ export function RefreshWidget({ controller, onRefresh, children, header, testID,
   const settled = useRef(0);
   const frame = useRef<View>(null);
   const pulledSinceDown = useRef(false);
+  const mode = useRef<DragMode>('pull');
+  const scroller = useRef<ScrollView>(null);
 
   useEffect(() => guardClicks(frame.current, () => pulledSinceDown.current), []);
 
@@ -84,18 +96,28 @@ export function RefreshWidget({ controller, onRefresh, children, header, testID,
     return false;
   };
 
-  const wantsPull = (event: GestureResponderEvent) => {
+  const wantsDrag = (event: GestureResponderEvent) => {
     const dy = event.nativeEvent.pageY - startY.current;
     const dx = event.nativeEvent.pageX - startX.current;
-    return controller.canPull && scrollY.current <= 0 && dy > PULL_SLOP && dy > Math.abs(dx);
+    if (scrollY.current > 0 || Math.abs(dy) <= PULL_SLOP || Math.abs(dy) <= Math.abs(dx)) return false;
+    if (dy > 0) {
+      mode.current = 'pull';
+      return controller.canPull;
+    }
+    mode.current = 'scroll';
+    return lockAtTop;
   };
 
   const onGrant = () => {
     pulledSinceDown.current = true;
-    setPulling(true);
+    if (mode.current === 'pull') setPulling(true);
   };
 
   const onMove = (event: GestureResponderEvent) => {
+    if (mode.current === 'scroll') {
+      scroller.current?.scrollTo({ y: Math.max(0, startY.current - event.nativeEvent.pageY), animated: false });
+      return;
+    }
     const distance = Math.max(0, event.nativeEvent.pageY - startY.current) * PULL_FRICTION;
     translate.setValue(distance);
     settled.current = distance;
@@ -104,6 +126,7 @@ export function RefreshWidget({ controller, onRefresh, children, header, testID,
 
   const onEnd = () => {
     setPulling(false);
+    if (mode.current === 'scroll') return;
     if (controller.release()) onRefresh();
     else if (controller.headerState === 'idle') {
       settled.current = 0;
@@ -117,8 +140,8 @@ export function RefreshWidget({ controller, onRefresh, children, header, testID,
       testID={testID}
       style={[styles.frame, style]}
       onStartShouldSetResponderCapture={rememberStart}
-      onMoveShouldSetResponderCapture={wantsPull}
-      onMoveShouldSetResponder={wantsPull}
+      onMoveShouldSetResponderCapture={wantsDrag}
+      onMoveShouldSetResponder={wantsDrag}
       onResponderGrant={onGrant}
       onResponderMove={onMove}
       onResponderRelease={onEnd}
@@ -130,12 +153,13 @@ export function RefreshWidget({ controller, onRefresh, children, header, testID,
       </Animated.View>
       <Animated.View style={[styles.frame, { transform: [{ translateY: translate }] }]}>
         <ScrollView
+          ref={scroller}
           testID={testID ? `${testID}-scroll` : undefined}
           style={[styles.frame, webScrollStyle(atTop)]}
           contentContainerStyle={contentContainerStyle}
           onScroll={onScroll}
           scrollEventThrottle={16}
-          scrollEnabled={!pulling}
+          scrollEnabled={!pulling && !(lockAtTop && atTop)}
           bounces={false}
           overScrollMode="never"
           alwaysBounceVertical={false}

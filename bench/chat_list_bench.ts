@@ -82,7 +82,7 @@ async function scrollToOldest(page: Page, inverted: boolean, oldestText: string)
   );
 }
 
-type Measure = { firstRender: number; scroll: ScrollResult };
+export type Measure = { firstRender: number; scroll: ScrollResult };
 
 async function measure(page: Page, open: () => Promise<void>, count: number, inverted: boolean): Promise<Measure> {
   await page.evaluate(() => {
@@ -102,45 +102,53 @@ async function measure(page: Page, open: () => Promise<void>, count: number, inv
 
 export type ChatListOptions = { count?: number; bannerTitle?: string; bannerId?: number };
 
+export async function measureApp(browser: Browser, appUrl: string, session: Session, body: string, count: number, bannerTitle: string): Promise<Measure> {
+  const context = await newPhoneContext(browser);
+  try {
+    await addProbes(context);
+    await presetStorage(context, signedInStorage(session));
+    await answerHistory(context, body);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    const banner = page.getByRole('button', { name: bannerTitle, exact: true });
+    await banner.waitFor({ timeout: 30_000 });
+    return await measure(page, () => banner.click(), count, false);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureFlatList(browser: Browser, flatListUrl: string, historyUrl: string, body: string, count: number): Promise<Measure> {
+  const context = await newPhoneContext(browser);
+  try {
+    await addProbes(context);
+    await answerHistory(context, body);
+    const page = await context.newPage();
+    await page.goto(`${flatListUrl}/?history=${encodeURIComponent(historyUrl)}`);
+    const openButton = page.getByRole('button', { name: 'open' });
+    await openButton.waitFor({ timeout: 30_000 });
+    return await measure(page, () => openButton.click(), count, true);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function run(browser: Browser, appUrl: string, flatListUrl: string, session: Session, opts: ChatListOptions = {}): Promise<BenchRow[]> {
   const count = opts.count ?? 5000;
   const bannerId = opts.bannerId ?? 1;
   const userId = String(session.user.userId ?? '');
   const body = historyBody(count, userId, bannerId);
-
-  const appContext = await newPhoneContext(browser);
-  const listContext = await newPhoneContext(browser);
-  try {
-    await addProbes(appContext);
-    await presetStorage(appContext, signedInStorage(session));
-    await answerHistory(appContext, body);
-    const appPage = await appContext.newPage();
-    await appPage.goto(appUrl);
-    const banner = appPage.getByRole('button', { name: opts.bannerTitle ?? '和Emma聊聊天' });
-    await banner.waitFor({ timeout: 30_000 });
-    const app = await measure(appPage, () => banner.click(), count, false);
-
-    await addProbes(listContext);
-    await answerHistory(listContext, body);
-    const listPage = await listContext.newPage();
-    const historyUrl = `${API_URL}/ai/message/all?bannerId=${bannerId}&userId=${encodeURIComponent(userId)}`;
-    await listPage.goto(`${flatListUrl}/?history=${encodeURIComponent(historyUrl)}`);
-    const openButton = listPage.getByRole('button', { name: 'open' });
-    await openButton.waitFor({ timeout: 30_000 });
-    const list = await measure(listPage, () => openButton.click(), count, true);
-
-    const rows = [
-      row(`chat room first render, ${count} entries (vs plain FlatList)`, app.firstRender, 'ms', list.firstRender),
-      row('frame time while scrolling to the oldest, median (vs plain FlatList)', median(app.scroll.frames), 'ms', median(list.scroll.frames)),
-      row('frame time while scrolling to the oldest, p95 (vs plain FlatList)', percentile(app.scroll.frames, 95), 'ms', percentile(list.scroll.frames, 95)),
-      row('time to scroll to the oldest entry (vs plain FlatList)', app.scroll.ms, 'ms', list.scroll.ms),
-    ];
-    if (!app.scroll.reachedTop || !list.scroll.reachedTop) {
-      throw new Error(`did not reach the oldest entry within 60 s (app ${app.scroll.reachedTop}, FlatList ${list.scroll.reachedTop}); rows: ${JSON.stringify(rows)}`);
-    }
-    return rows;
-  } finally {
-    await appContext.close();
-    await listContext.close();
+  const historyUrl = `${API_URL}/ai/message/all?bannerId=${bannerId}&userId=${encodeURIComponent(userId)}`;
+  const list = await measureFlatList(browser, flatListUrl, historyUrl, body, count);
+  const app = await measureApp(browser, appUrl, session, body, count, opts.bannerTitle ?? '和Emma聊聊天');
+  const rows = [
+    row(`chat room first render, ${count} entries (vs plain FlatList)`, app.firstRender, 'ms', list.firstRender),
+    row('frame time while scrolling to the oldest, median (vs plain FlatList)', median(app.scroll.frames), 'ms', median(list.scroll.frames)),
+    row('frame time while scrolling to the oldest, p95 (vs plain FlatList)', percentile(app.scroll.frames, 95), 'ms', percentile(list.scroll.frames, 95)),
+    row('time to scroll to the oldest entry (vs plain FlatList)', app.scroll.ms, 'ms', list.scroll.ms),
+  ];
+  if (!app.scroll.reachedTop || !list.scroll.reachedTop) {
+    throw new Error(`did not reach the oldest entry within 60 s (app ${app.scroll.reachedTop}, FlatList ${list.scroll.reachedTop}); rows: ${JSON.stringify(rows)}`);
   }
+  return rows;
 }

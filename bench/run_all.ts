@@ -16,6 +16,10 @@ import * as startupBench from './startup_bench.js';
 import * as turnBench from './turn_bench.js';
 import * as voiceBench from './voice_bench.js';
 
+// BENCH_ONLY=bundle,startup,chat,turn,partner,voice runs a subset while working on one of them.
+const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
+const wanted = (key: string) => only === null || only.has(key);
+
 async function section(title: string, limitMs: number, body: () => Promise<BenchRow[]> | BenchRow[]): Promise<Section> {
   const started = Date.now();
   let timer: NodeJS.Timeout | undefined;
@@ -48,7 +52,7 @@ let listServer: StaticServer | undefined;
 let browser: Browser | undefined;
 let micBrowser: Browser | undefined;
 try {
-  sections.push(await section('Web bundle', 30_000, () => bundleBench.run(appDist, pages.blankDist)));
+  if (wanted('bundle')) sections.push(await section('Web bundle', 30_000, () => bundleBench.run(appDist, pages.blankDist)));
 
   backend = await startBackend(appDist);
   blankServer = await serveDir(pages.blankDist);
@@ -56,13 +60,15 @@ try {
   const session: Session = await apiWechatLogin('bench_user', 'Bench');
   browser = await launchBrowser();
   const b = browser;
-  sections.push(await section('Cold start', 180_000, () => startupBench.run(b, WEB_URL, blankServer!.url, session)));
-  sections.push(await section('Chat room, long history', 150_000, () => chatListBench.run(b, WEB_URL, listServer!.url, session)));
+  if (wanted('startup')) sections.push(await section('Cold start', 180_000, () => startupBench.run(b, WEB_URL, blankServer!.url, session)));
+  if (wanted('chat')) sections.push(await section('Chat room, long history', 150_000, () => chatListBench.run(b, WEB_URL, listServer!.url, session)));
 
-  micBrowser = await launchBrowser(goForwardWav());
-  const mb = micBrowser;
-  const talker = await apiWechatLogin('bench_talker', 'Talker');
-  sections.push(await section('Voice turn', 120_000, () => turnBench.run(mb, WEB_URL, talker)));
+  if (wanted('turn')) {
+    micBrowser = await launchBrowser(goForwardWav());
+    const mb = micBrowser;
+    const talker = await apiWechatLogin('bench_talker', 'Talker');
+    sections.push(await section('Voice turn', 120_000, () => turnBench.run(mb, WEB_URL, talker)));
+  }
 } finally {
   await micBrowser?.close();
   await browser?.close();
@@ -71,12 +77,13 @@ try {
   await backend?.stop();
   pages.cleanup();
 }
-sections.push(await section('Partner', 120_000, () => partnerBench.run()));
-sections.push(await section('Voice', 60_000, () => voiceBench.run()));
+if (wanted('partner')) sections.push(await section('Partner', 120_000, () => partnerBench.run()));
+if (wanted('voice')) sections.push(await section('Voice', 60_000, () => voiceBench.run()));
 
 const table = formatTable(sections);
 const when = new Date().toISOString();
 const header = `# Benchmarks\n\nRun ${when} on ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} threads), Node ${process.version}, ` +
   `in ${((Date.now() - started) / 1000).toFixed(0)} s. Ratio = value / baseline, both measured in this run.\n\n`;
 console.log(table);
-fs.writeFileSync(path.join(ROOT, 'bench', 'results.md'), `${header}${table}\n`);
+// A partial run is for working on the bench; only a full run replaces the results.
+if (only === null) fs.writeFileSync(path.join(ROOT, 'bench', 'results.md'), `${header}${table}\n`);

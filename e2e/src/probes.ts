@@ -87,8 +87,12 @@ function installProbe(): void {
   else observe();
 }
 
+// tsx (esbuild) names functions through a __name helper that the page does not have; every
+// function the tests hand to the page may carry it.
+const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
+
 export async function addProbes(context: BrowserContext): Promise<void> {
-  await context.addInitScript(installProbe);
+  await context.addInitScript({ content: `${NAME_SHIM}\n(${installProbe.toString()})();` });
 }
 
 /** Times (page clock) when one more copy of the text than now shows up. */

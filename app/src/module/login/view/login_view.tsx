@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { Animated, Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../../res/images';
 import { LoginStrings as S } from '../strings';
@@ -14,11 +14,11 @@ const SHOW_PHONE_LOGIN = false;
 /** The sign-in screen: WeChat sign-in behind the agreement checkbox. */
 export function LoginView() {
   const controller = useController(() => new LoginController());
-  const { height } = useWindowDimensions();
   return (
-    <ImageBackground source={Images['images/splash_top_icon.png']} resizeMode="cover" style={styles.page}>
+    <View style={styles.page}>
+      <Image source={Images['images/splash_top_icon.png']} resizeMode="cover" style={styles.background} />
       <StatusBar style="light" />
-      <ScrollView contentContainerStyle={[styles.column, { minHeight: height }]} bounces={false}>
+      <ScrollView contentContainerStyle={styles.column} bounces={false} showsVerticalScrollIndicator={false}>
         <Image source={Images['images/ic_logo.png']} style={styles.logo} />
         <Text style={styles.title}>{S.appName}</Text>
         <Text style={styles.slogan}>{S.slogan}</Text>
@@ -28,7 +28,7 @@ export function LoginView() {
         </View>
         {protocalWidget(controller)}
       </ScrollView>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -81,8 +81,10 @@ function protocalWidget(controller: LoginController) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#1F2A44' },
-  column: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  page: { flex: 1, backgroundColor: '#4EC591' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  // As tall as the screen, content centred; it scrolls only when the screen is shorter than the content.
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   logo: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
   title: { marginTop: 16, color: '#FFFFFF', fontSize: 32, fontWeight: 'bold' },
   slogan: { marginTop: 8, color: '#FFFFFF', fontSize: 16 },

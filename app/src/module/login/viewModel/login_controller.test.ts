@@ -1,6 +1,7 @@
 import type { Animated } from 'react-native';
 
 import { FakeVibrator } from '../../../../test/fake_device';
+import { DevAnalyticsSink, getAnalyticsSink, setAnalyticsSink } from '../../../utils/analytics/analytics';
 import { setVibrator } from '../../../utils/vibrator';
 import { LoginController } from './login_controller';
 import type { ProgressRunner } from './shake_animation';
@@ -76,5 +77,28 @@ describe('the shake of the agreement row', () => {
     controller.onUnselectedProcotal();
     controller.dispose();
     expect(clock.live()).toHaveLength(0);
+  });
+});
+
+describe('the hidden phone-number button', () => {
+  const realSink = getAnalyticsSink();
+  afterAll(() => setAnalyticsSink(realSink));
+
+  it('shakes while unticked and reports nothing; ticked, it reports "手机"', async () => {
+    const analytics = new DevAnalyticsSink();
+    setAnalyticsSink(analytics);
+    const vibrator = new FakeVibrator();
+    setVibrator(vibrator);
+    const clock = manualRunner();
+    const controller = new LoginController(clock.runner);
+    controller.onPhoneTap();
+    await Promise.resolve();
+    expect(clock.live()).toHaveLength(1);
+    expect(vibrator.buzzes).toBe(1);
+    expect(analytics.events).toEqual([]);
+    controller.toggleAgreement();
+    controller.onPhoneTap();
+    expect(analytics.events).toEqual([{ eventId: 'login_button_click', attributes: { type: '手机' } }]);
+    controller.dispose();
   });
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { CustomDialog } from '../../widget/dialog/custom_dialog';
 import { openDialog, type DialogHandle } from '../../widget/dialog/dialog_registry';
@@ -17,7 +17,7 @@ export function showProtocolOneDialog(onAgree: ConsentHandler, onRefuse: Consent
         title={S.dialogTitle}
         content={
           <>
-            <Text>{''}</Text>
+            <Text style={styles.emptyLine}>{' '}</Text>
             {RichTextUtils.getProtocolOneRichText()}
           </>
         }
@@ -49,3 +49,8 @@ export function showExitProtocolDialog(onAgree: ConsentHandler, onQuit: ConsentH
     { closeOnBack: false },
   );
 }
+
+const styles = StyleSheet.create({
+  // The body opens with one empty line of the text's own size.
+  emptyLine: { fontSize: 15, lineHeight: 15 * 1.6 },
+});

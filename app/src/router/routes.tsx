@@ -30,6 +30,7 @@ export const ROUTES: readonly RouteDef[] = [
   {
     name: PageNames.dialog,
     component: DialogPage,
-    options: { presentation: 'transparentModal', animation: 'fade', gestureEnabled: false },
+    // Transparent, so the dialog dims the screen below instead of covering it.
+    options: { presentation: 'transparentModal', animation: 'fade', gestureEnabled: false, contentStyle: { backgroundColor: 'transparent' } },
   },
 ];

@@ -23,7 +23,7 @@ describe('chat messages over HTTP', () => {
     api.clock.advance(1000);
     const r = chat.storeReply(me.userId, 101, 'Sure. Would you like that hot or iced?', '好的。您要热的还是冰的？');
     const p = chat.storeReply(me.userId, 102, 'Hello! Can I help you find anything today?', null);
-    chat.storeReply(me.userId, 101, 'Other banner line', null).id;
+    chat.storeReply(me.userId, 101, 'Other banner line', null);
     theirs = chat.storeReply(other.userId, 101, 'Not yours', '不是你的').id;
     mine = { user: u.id, reply: r.id, plain: p.id };
   });

@@ -1,13 +1,110 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function ChatRoomPage() {
+import { Images } from '../../res/images';
+import type { RootStackParamList } from '../../router/route_names';
+import { AppColors } from '../../widget/colors';
+import { ChatRoomController } from './chat_room_controller';
+import { CustomMsgWidget } from './custom_msg_widget';
+import { playAction, translateAction } from './message_actions';
+import type { ChatEntry, CustomEntry, TextEntry } from './model/chat_entry';
+import { ChatRoomStrings } from './strings';
+import { VoiceBar } from './voice_bar';
+import { VoiceInput } from './voice_input';
+
+type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
+
+/** The chat room: the partner's bar, the conversation (newest at the bottom) and the hold-to-talk bar. */
+export function ChatRoomPage({ navigation, route }: Props) {
+  const { bannerId, userInfo } = route.params;
+  const [room] = useState(() => new ChatRoomController({ bannerId, userInfo }));
+  const [voice] = useState(() => new VoiceInput({ publishUtterance: (text) => room.publishUtterance(text) }));
+  const { messages } = useSyncExternalStore(room.subscribe, room.getSnapshot);
+  // The room keeps newest first; the list draws top to bottom and is pinned to its end.
+  const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
+
+  useEffect(() => {
+    void room.open();
+    return () => room.close();
+  }, [room]);
+
+  const renderItem = ({ item }: { item: ChatEntry }) =>
+    item.kind === 'custom' ? (
+      <View style={[styles.bubble, styles.received]}>
+        {/* Keyed by entry: a recycled cell must not carry another bubble's toggles. */}
+        <AiBubble key={item.id} entry={item} room={room} />
+      </View>
+    ) : (
+      <OwnOrReceivedText entry={item} own={item.author.id === room.loginUser.id} />
+    );
+
   return (
-    <View style={styles.page}>
-      <Text>Zed</Text>
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.topBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={ChatRoomStrings.back}
+          onPress={() => navigation.goBack()}
+          hitSlop={8}
+        >
+          <Image source={Images['images/navigation_left.png']} style={styles.back} />
+        </Pressable>
+        <Image source={Images['images/ai_default_avatar_icon.png']} style={styles.avatar} />
+        <Text style={styles.name}>{ChatRoomStrings.partnerName}</Text>
+      </View>
+      <View style={styles.list}>
+        {oldestFirst.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>{ChatRoomStrings.empty}</Text>
+          </View>
+        ) : (
+          <FlashList
+            data={oldestFirst}
+            renderItem={renderItem}
+            keyExtractor={(entry) => entry.id}
+            getItemType={(entry) => entry.kind}
+            maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
+            contentContainerStyle={styles.content}
+          />
+        )}
+      </View>
+      <VoiceBar voice={voice} />
+    </SafeAreaView>
+  );
+}
+
+function OwnOrReceivedText({ entry, own }: { entry: TextEntry; own: boolean }) {
+  return (
+    <View style={[styles.bubble, own ? styles.own : styles.received, styles.textBubble]}>
+      <Text style={own ? styles.ownText : styles.receivedText}>{entry.text}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function AiBubble({ entry, room }: { entry: CustomEntry; room: ChatRoomController }) {
+  const record = entry.metadata.ai_chat_model;
+  const [onTranslate] = useState(() => translateAction(record, room.viewModel));
+  const [onPlay] = useState(() => playAction(record, room.viewModel));
+  return <CustomMsgWidget aiChatModel={record} onTranslate={onTranslate} onPlay={onPlay} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingVertical: 8 },
+  back: { width: 27, height: 27 },
+  avatar: { width: 40, height: 40, marginLeft: 26 },
+  name: { marginLeft: 8, fontSize: 18, color: AppColors.darkText },
+  list: { flex: 1, backgroundColor: 'transparent' },
+  content: { paddingVertical: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 14, color: AppColors.greyText },
+  bubble: { borderRadius: 20, marginHorizontal: 16, marginVertical: 6, maxWidth: '80%', overflow: 'hidden' },
+  own: { alignSelf: 'flex-end', backgroundColor: AppColors.ownBubble },
+  textBubble: { paddingHorizontal: 16, paddingVertical: 10 },
+  received: { alignSelf: 'flex-start', backgroundColor: '#F5F5F7' },
+  ownText: { fontSize: 16, lineHeight: 22, color: '#FFFFFF' },
+  receivedText: { fontSize: 16, lineHeight: 22, color: AppColors.darkText },
+});

@@ -1,0 +1,172 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { ChatRoomPeers } from '../../../test/chat_room_peers';
+import { ChatRoomScreen } from '../../../test/chat_room_screen';
+import { EasyLoading } from '../../widget/loading_overlay';
+import { UserInfoModel } from '../login/model/login_model';
+import { ChatRoomStrings as S } from './strings';
+
+const THREAD = '/topic/thread/u1';
+const VOICE_URL = 'http://127.0.0.1/voice/7.mp3';
+
+let peers: ChatRoomPeers;
+
+beforeAll(async () => {
+  peers = await ChatRoomPeers.start();
+});
+
+beforeEach(async () => {
+  await peers.reset();
+  peers.script.voice = { code: 1, data: VOICE_URL };
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await peers.afterEach();
+});
+
+afterAll(() => peers.close());
+
+async function openRoom(userId = 'u1', bannerId = 5) {
+  render(<ChatRoomScreen bannerId={bannerId} userInfo={new UserInfoModel({ userId })} />);
+  await act(() => peers.broker.until(() => peers.broker.subscribes.includes(THREAD)));
+}
+
+const ai = (id: number | undefined, message: string, extra: Record<string, unknown> = {}) => ({ id, type: 2, message, ...extra });
+const translateButtons = () => screen.queryAllByRole('button', { name: S.translate });
+const playButtons = () => screen.queryAllByRole('button', { name: S.play });
+
+describe('the conversation', () => {
+  it('shows "暂无消息" while there is nothing, and the partner bar', async () => {
+    await openRoom();
+    expect(screen.getByText(S.empty)).toBeTruthy();
+    expect(screen.getByText('Zed')).toBeTruthy();
+    expect(screen.getByRole('button', { name: S.holdToTalk })).toBeTruthy();
+  });
+
+  it('draws the history: AI records get both controls, the user\'s are plain text', async () => {
+    peers.script.history = [ai(1, 'Hi, I am Zed.'), { id: 2, type: 1, message: 'hello zed' }, ai(3, 'How are you today?')];
+    await openRoom();
+    await screen.findByText('How are you today?');
+    expect(screen.queryByText(S.empty)).toBeNull();
+    expect(screen.getByText('Hi, I am Zed.')).toBeTruthy();
+    expect(screen.getByText('hello zed')).toBeTruthy();
+    expect([translateButtons().length, playButtons().length]).toEqual([2, 2]);
+  });
+
+  it('shows live records as they arrive on the thread', async () => {
+    await openRoom();
+    await act(() => peers.broker.publish(THREAD, JSON.stringify(ai(9, 'Live reply'))));
+    expect(await screen.findByText('Live reply')).toBeTruthy();
+    expect(playButtons()).toHaveLength(1);
+  });
+
+  it('leaving runs the closing steps and closes the loading overlay', async () => {
+    await openRoom();
+    act(() => EasyLoading.show());
+    fireEvent.press(screen.getByRole('button', { name: S.back }));
+    expect(await screen.findByText('home')).toBeTruthy();
+    await act(() => peers.broker.until(() => peers.broker.unsubscribes.includes(THREAD) && peers.broker.connectedIds().length === 0));
+    expect(EasyLoading.isShow).toBe(false);
+    expect(peers.platform.player.closes).toBeGreaterThan(0);
+  });
+});
+
+describe('translate', () => {
+  it('fetches on the first tap and toggles later taps without a call', async () => {
+    peers.script.history = [ai(7, 'Nice to meet you.')];
+    peers.script.translations = [{ code: 1, data: '很高兴认识你。' }];
+    await openRoom();
+    const button = await screen.findByRole('button', { name: S.translate });
+    fireEvent.press(button);
+    expect(await screen.findByText('很高兴认识你。')).toBeTruthy();
+    fireEvent.press(button);
+    await waitFor(() => expect(screen.queryByText('很高兴认识你。')).toBeNull());
+    fireEvent.press(button);
+    expect(await screen.findByText('很高兴认识你。')).toBeTruthy();
+    expect(peers.calls('/ai/message/translate')).toEqual(['/ai/message/translate?messageId=7']);
+  });
+
+  it.each([
+    ['a translation that came with the record shows without a call', ai(8, 'Good morning.', { translate: '早上好。' }), '早上好。', []],
+    ['a record without id asks for message 0', ai(undefined, 'No id here.'), '这里没有编号。', ['/ai/message/translate?messageId=0']],
+  ])('%s', async (_name, record, shown, calls) => {
+    peers.script.history = [record];
+    peers.script.translations = [{ code: 1, data: '这里没有编号。' }];
+    await openRoom();
+    fireEvent.press(await screen.findByRole('button', { name: S.translate }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(peers.calls('/ai/message/translate')).toEqual(calls);
+  });
+
+  it.each([
+    ['a failed call', { code: 0, message: 'busy' }],
+    ['a success without data', { code: 1 }],
+  ])('after %s: the toast "翻译失败！", nothing shown, and the next tap asks again', async (_name, failure) => {
+    peers.script.history = [ai(7, 'Nice to meet you.')];
+    peers.script.translations = [failure, { code: 1, data: '很高兴认识你。' }];
+    await openRoom();
+    const button = await screen.findByRole('button', { name: S.translate });
+    fireEvent.press(button);
+    expect(await screen.findByText(S.translateFailed)).toBeTruthy();
+    expect(button).not.toBeExpanded();
+    fireEvent.press(button);
+    expect(await screen.findByText('很高兴认识你。')).toBeTruthy();
+    expect(peers.calls('/ai/message/translate')).toHaveLength(2);
+  });
+});
+
+describe('play', () => {
+  it('runs the animation from the start of playback to its end, fetching the URL on every tap', async () => {
+    peers.script.history = [ai(7, 'Nice to meet you.')];
+    await openRoom();
+    const button = await screen.findByRole('button', { name: S.play });
+    fireEvent.press(button);
+    await waitFor(() => expect(button).toBeBusy());
+    expect(peers.platform.unlocks).toBe(1);
+    expect(peers.platform.player.plays.map((p) => p.source)).toEqual([{ kind: 'url', url: VOICE_URL }]);
+    act(() => peers.platform.player.plays[0].finish());
+    await waitFor(() => expect(button).not.toBeBusy());
+    fireEvent.press(button);
+    await waitFor(() => expect(peers.platform.player.plays).toHaveLength(2));
+    expect(peers.calls('/ai/message/voice_gen')).toEqual(['/ai/message/voice_gen?messageId=7', '/ai/message/voice_gen?messageId=7']);
+  });
+
+  it.each([
+    ['a failed call', { code: 0, message: 'no' }],
+    ['an empty URL', { code: 1, data: '' }],
+  ])('after %s: the toast "转换失败！" and no animation', async (_name, answer) => {
+    peers.script.history = [ai(7, 'Nice to meet you.')];
+    peers.script.voice = answer;
+    await openRoom();
+    fireEvent.press(await screen.findByRole('button', { name: S.play }));
+    expect(await screen.findByText(S.voiceFailed)).toBeTruthy();
+    expect(screen.getByRole('button', { name: S.play })).not.toBeBusy();
+    expect(peers.platform.player.plays).toHaveLength(0);
+  });
+
+  it('stops the animation when playback cannot start', async () => {
+    peers.script.history = [ai(7, 'Nice to meet you.')];
+    peers.platform.player.failStart = new Error('decoder refused');
+    await openRoom();
+    const start = jest.spyOn(peers.platform.player, 'start');
+    const button = await screen.findByRole('button', { name: S.play });
+    fireEvent.press(button);
+    // The animation has been started by the time the player is asked.
+    await waitFor(() => expect(start).toHaveBeenCalled());
+    await waitFor(() => expect(button).not.toBeBusy());
+  });
+
+  it('stops the first bubble\'s animation when another bubble\'s playback cuts it short', async () => {
+    peers.script.history = [ai(7, 'First.'), ai(8, 'Second.')];
+    await openRoom();
+    const [first, second] = await screen.findAllByRole('button', { name: S.play });
+    fireEvent.press(first);
+    await waitFor(() => expect(first).toBeBusy());
+    fireEvent.press(second);
+    await waitFor(() => expect(second).toBeBusy());
+    expect(first).not.toBeBusy();
+  });
+});

@@ -1,0 +1,90 @@
+import React, { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import playAnimation from '../../../assets/IaYkZoEhiV.json';
+import { Images } from '../../res/images';
+import { ToastUtils } from '../../utils/toast_utils';
+import { AppColors } from '../../widget/colors';
+import { LottieView } from '../../widget/lottie/lottie_view';
+import type { AiChatModel } from './model/ai_chat_model';
+import { ChatRoomStrings } from './strings';
+
+/** Fetches and plays the speech; started before playback begins, finished when it ends or is cut short. */
+export type OnPlay = (started: () => void, finished: () => void) => void;
+/** Makes sure the record has a translation; answers whether a non-empty one is there. */
+export type OnTranslate = () => Promise<boolean>;
+
+type Props = {
+  aiChatModel: AiChatModel;
+  onPlay: OnPlay;
+  onTranslate: OnTranslate;
+};
+
+/** The AI partner's message: the reply, a translate toggle and a play control. */
+export function CustomMsgWidget({ aiChatModel, onPlay, onTranslate }: Props) {
+  const [translationShown, setTranslationShown] = useState(false);
+  const [playing, setPlaying] = useState(false);
+  // A second tap while the first translation is still out would ask the backend twice.
+  const translating = useRef(false);
+
+  const translate = async () => {
+    if (translating.current) return;
+    translating.current = true;
+    try {
+      if (await onTranslate()) setTranslationShown((shown) => !shown);
+      else ToastUtils.show(ChatRoomStrings.translateFailed);
+    } finally {
+      translating.current = false;
+    }
+  };
+
+  // onPlay runs inside the tap itself: on the web playback must be unlocked before anything is awaited.
+  const play = () =>
+    onPlay(
+      () => setPlaying(true),
+      () => setPlaying(false),
+    );
+
+  return (
+    <View style={styles.block}>
+      <Text style={styles.reply}>{aiChatModel.message ?? ''}</Text>
+      <View style={styles.controls}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={ChatRoomStrings.translate}
+          accessibilityState={{ expanded: translationShown }}
+          onPress={() => void translate()}
+          hitSlop={8}
+        >
+          <Image source={Images['images/chat_page_translate_icon.png']} style={styles.icon} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={ChatRoomStrings.play}
+          accessibilityState={{ busy: playing }}
+          onPress={play}
+          hitSlop={8}
+          style={styles.play}
+        >
+          <LottieView source={playAnimation} playing={playing} style={styles.icon} />
+        </Pressable>
+      </View>
+      {translationShown ? (
+        <>
+          <View style={styles.divider} />
+          <Text style={styles.translation}>{aiChatModel.translate ?? ''}</Text>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { backgroundColor: '#F5F5F5', marginHorizontal: 16, marginVertical: 20, alignItems: 'stretch' },
+  reply: { fontSize: 18, lineHeight: 27, color: AppColors.darkText },
+  controls: { marginTop: 12, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  icon: { width: 22, height: 22 },
+  play: { marginLeft: 26 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#DCDCDC', marginTop: 12, marginBottom: 8 },
+  translation: { fontSize: 15, lineHeight: 22.5, color: AppColors.darkText },
+});

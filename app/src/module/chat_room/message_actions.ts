@@ -1,0 +1,52 @@
+import { AudioPlayUtils } from '../../utils/audio_play_utils';
+import { ToastUtils } from '../../utils/toast_utils';
+import type { OnPlay, OnTranslate } from './custom_msg_widget';
+import type { AiChatModel } from './model/ai_chat_model';
+import { ChatRoomStrings } from './strings';
+
+/** The two calls of the chat room's view model that a message bubble needs. */
+export type MessageCalls = {
+  translateByMessageId(messageId: number): Promise<string | undefined>;
+  voiceUrlByMessageId(messageId: number): Promise<string | undefined>;
+};
+
+/**
+ * The translate action of one AI record. The translation is stored into the record itself (the one
+ * the entry holds), so it stays with the entry. A failed call stores nothing: an empty text kept
+ * there would make every later tap fail without asking again.
+ */
+export function translateAction(record: AiChatModel, calls: MessageCalls): OnTranslate {
+  return async () => {
+    if (!record.translate) {
+      const text = await calls.translateByMessageId(record.id ?? 0);
+      if (text) record.translate = text;
+    }
+    return !!record.translate;
+  };
+}
+
+/**
+ * The play action of one AI record: the speech URL is fetched on every tap. finished also runs when
+ * playback cannot start or another playback cuts this one short, so no animation is left running.
+ */
+export function playAction(record: AiChatModel, calls: MessageCalls, audio: AudioPlayUtils = AudioPlayUtils.getInstance()): OnPlay {
+  return (started, finished) => {
+    // Still inside the tap: browsers only let a gesture start audio, and the URL comes later.
+    audio.unlockPlayback();
+    void (async () => {
+      const url = await calls.voiceUrlByMessageId(record.id ?? 0);
+      if (!url) {
+        ToastUtils.show(ChatRoomStrings.voiceFailed);
+        return;
+      }
+      started();
+      await audio.startPlayer(
+        url,
+        (idle) => {
+          if (idle) finished();
+        },
+        finished,
+      );
+    })();
+  };
+}

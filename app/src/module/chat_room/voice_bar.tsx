@@ -1,0 +1,48 @@
+import React, { useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import voiceAnimation from '../../../assets/InadYH7SHv.json';
+import { LottieView } from '../../widget/lottie/lottie_view';
+import { ChatRoomStrings } from './strings';
+import type { VoiceInput } from './voice_input';
+
+// The toolkit's standard long-press delay.
+const LONG_PRESS_MS = 500;
+
+/** Hold to talk: a long press starts recording, its release stops it; a short tap does nothing. */
+export function VoiceBar({ voice }: { voice: VoiceInput }) {
+  const isRecording = useSyncExternalStore(voice.subscribe, voice.getSnapshot);
+  const longPressed = useRef(false);
+  return (
+    <View style={styles.area}>
+      <Pressable
+        testID="voice-bar"
+        accessibilityRole="button"
+        accessibilityLabel={ChatRoomStrings.holdToTalk}
+        accessibilityState={{ busy: isRecording }}
+        delayLongPress={LONG_PRESS_MS}
+        onLongPress={() => {
+          longPressed.current = true;
+          void voice.press();
+        }}
+        onPressOut={() => {
+          if (!longPressed.current) return;
+          longPressed.current = false;
+          voice.release();
+        }}
+        style={styles.control}
+      >
+        {/* Two copies: one stands on its first frame, the other loops; the one matching the state shows. */}
+        <LottieView source={voiceAnimation} playing={false} style={[styles.layer, isRecording && styles.hidden]} />
+        <LottieView source={voiceAnimation} playing={isRecording} style={[styles.layer, !isRecording && styles.hidden]} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { alignItems: 'center', paddingVertical: 8 },
+  control: { width: 150, height: 150, userSelect: 'none' },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,142 @@
+import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
+
+import { OneSentenceASRController } from '../../asr/one_sentence_asr_controller';
+import { OneSentenceASRParams } from '../../asr/one_sentence_asr_params';
+import { getSettings } from '../../config/settings';
+import { AudioPlayUtils } from '../../utils/audio_play_utils';
+import { FileUtils } from '../../utils/file_utils';
+import { showCommonDialog } from '../../widget/dialog/show_common_dialog';
+import { ChatRoomStrings } from './strings';
+
+export type VoiceInputOptions = {
+  /** Publishes the recognised sentence as the user's utterance (none when the service sent no result). */
+  publishUtterance: (text: string | undefined) => void;
+  audio?: AudioPlayUtils;
+  /** Made on first use when not given. */
+  asrController?: OneSentenceASRController;
+  showPermissionDialog?: () => void;
+  hapticImpact?: () => void;
+};
+
+/** The microphone-permission prompt; its confirm asks the system and closes without waiting for the answer. */
+export function showMicPermissionDialog(audio: AudioPlayUtils = AudioPlayUtils.getInstance()): void {
+  void showCommonDialog({
+    message: ChatRoomStrings.micPermission,
+    confirmText: ChatRoomStrings.micPermissionConfirm,
+    onConfirm: (dialog) => {
+      void audio.requestPermission();
+      dialog.close();
+    },
+  });
+}
+
+function heavyImpact(): void {
+  // Haptics are a nicety: a device or browser without them must not break the recording.
+  try {
+    void impactAsync(ImpactFeedbackStyle.Heavy).catch(() => undefined);
+  } catch {
+    // no haptics here
+  }
+}
+
+/** Hold-to-talk: record while the voice bar is held, then recognise and publish the sentence. */
+export class VoiceInput {
+  private recording = false;
+  // Counts releases, so a press whose permission check is still out when the finger lifts starts nothing.
+  private releases = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly audio: AudioPlayUtils;
+  private asr: OneSentenceASRController | undefined;
+  private readonly publishUtterance: (text: string | undefined) => void;
+  private readonly showPermissionDialog: () => void;
+  private readonly hapticImpact: () => void;
+
+  constructor(options: VoiceInputOptions) {
+    this.publishUtterance = options.publishUtterance;
+    this.audio = options.audio ?? AudioPlayUtils.getInstance();
+    this.asr = options.asrController;
+    this.showPermissionDialog = options.showPermissionDialog ?? (() => showMicPermissionDialog(this.audio));
+    this.hapticImpact = options.hapticImpact ?? heavyImpact;
+  }
+
+  get isRecording(): boolean {
+    return this.recording;
+  }
+
+  get asrController(): OneSentenceASRController {
+    if (!this.asr) this.asr = new OneSentenceASRController();
+    return this.asr;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): boolean => this.recording;
+
+  /** The long press has been recognised. */
+  async press(): Promise<void> {
+    const releasesAtPress = this.releases;
+    const granted = await this.audio.getPermissionStatus();
+    if (!granted) {
+      this.showPermissionDialog();
+      return;
+    }
+    if (this.releases !== releasesAtPress) return;
+    this.setRecording(true);
+    void this.onInputVoice(true);
+    this.hapticImpact();
+  }
+
+  /** The long press has ended, whatever its press did. */
+  release(): void {
+    this.releases++;
+    this.setRecording(false);
+    void this.onInputVoice(false);
+  }
+
+  async onInputVoice(start: boolean): Promise<void> {
+    const releasesAtCall = this.releases;
+    const granted = await this.audio.getPermissionStatus();
+    if (!granted) {
+      this.showPermissionDialog();
+      return;
+    }
+    if (start) {
+      // Lifted while the permission was being checked: the recorder must not start after its stop.
+      if (this.releases !== releasesAtCall) return;
+      void this.audio.startRecorder(() => this.notify());
+      this.notify();
+      return;
+    }
+    await this.audio.stopRecorder();
+    // Recognition failures end here: nothing is published and the user is not told.
+    this._handleVoice().catch((e: unknown) => console.error(e));
+    this.notify();
+  }
+
+  /** Recognises the latest recording and publishes it; a recording under one second sends nothing. */
+  async _handleVoice(): Promise<void> {
+    const path = this.audio.recordingPath;
+    const seconds = this.audio.recordedSeconds;
+    if (!path || seconds === 0) return;
+    const { asrSecretId, asrSecretKey } = getSettings();
+    const params = new OneSentenceASRParams();
+    params.secretId = asrSecretId;
+    params.secretKey = asrSecretKey;
+    params.binary_data = await FileUtils.transformUint8List(path);
+    params.voice_format = 'wav';
+    const result = await this.asrController.recognize(params);
+    this.publishUtterance(result.result);
+  }
+
+  private setRecording(value: boolean): void {
+    this.recording = value;
+    this.notify();
+  }
+
+  private notify(): void {
+    this.listeners.forEach((listener) => listener());
+  }
+}

@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
+import React from 'react';
+
+import { ChatRoomPeers } from '../../../test/chat_room_peers';
+import { ChatRoomScreen } from '../../../test/chat_room_screen';
+import { gate } from '../../../test/fake_audio_platform';
+import { getSettings } from '../../config/settings';
+import { AudioPlayUtils } from '../../utils/audio_play_utils';
+import { UserInfoModel } from '../login/model/login_model';
+import { ChatRoomStrings as S } from './strings';
+
+// The vibrator is a device.
+jest.mock('expo-haptics', () => ({ ImpactFeedbackStyle: { Heavy: 'heavy' }, impactAsync: jest.fn(async () => undefined) }));
+
+const THREAD = '/topic/thread/u1';
+const SENTENCE = 'go forward ten meters';
+
+let peers: ChatRoomPeers;
+let consoleError: jest.SpyInstance;
+
+beforeAll(async () => {
+  peers = await ChatRoomPeers.start();
+});
+
+beforeEach(async () => {
+  await peers.reset();
+  peers.asrScript.body = { Response: { Result: SENTENCE, AudioDuration: 1500, WordSize: 0, WordList: null, RequestId: 'r-1' } };
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.mocked(impactAsync).mockClear();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await peers.afterEach();
+});
+
+afterAll(() => peers.close());
+
+async function openRoom() {
+  render(<ChatRoomScreen bannerId={5} userInfo={new UserInfoModel({ userId: 'u1' })} />);
+  await act(() => peers.broker.until(() => peers.broker.subscribes.includes(THREAD)));
+}
+
+const voiceBar = () => screen.getByRole('button', { name: S.holdToTalk });
+const published = () => peers.broker.publishes.filter((p) => p.topic === THREAD).map((p) => JSON.parse(p.payload.toString('utf8')));
+const utterance = (message: string | null) => ({ bannerId: 5, createTime: null, id: null, message, remark: null, translate: null, type: 1, userId: 'u1' });
+
+/** Holds the voice bar while the microphone hears `ms` of sound, then lets go. */
+async function hold(ms: number) {
+  const bar = voiceBar();
+  const starts = peers.platform.microphone.starts;
+  fireEvent(bar, 'longPress');
+  await waitFor(() => expect(peers.platform.microphone.running).toBe(true));
+  expect(peers.platform.microphone.starts).toBe(starts + 1);
+  expect(bar).toBeBusy();
+  act(() => peers.platform.microphone.speak(ms));
+  // The recorder reports its progress every 10 ms.
+  const seconds = Math.trunc(ms / 1000);
+  await waitFor(() => expect(AudioPlayUtils.getInstance().recordedSeconds).toBe(seconds));
+  fireEvent(bar, 'pressOut');
+  expect(bar).not.toBeBusy();
+  await waitFor(() => expect(peers.platform.microphone.running).toBe(false));
+}
+
+describe('hold to talk', () => {
+  it('a hold of more than a second is recognised and published once; its echo shows as the user\'s bubble', async () => {
+    await openRoom();
+    await hold(1500);
+    expect(await screen.findByText(SENTENCE)).toBeTruthy();
+    expect(published()).toEqual([utterance(SENTENCE)]);
+    expect(impactAsync).toHaveBeenCalledWith(ImpactFeedbackStyle.Heavy);
+
+    expect(peers.asr.requests).toHaveLength(1);
+    const request = peers.asr.requests[0];
+    const body = JSON.parse(request.body);
+    const wav = Buffer.from(body.Data, 'base64');
+    expect([body.EngSerViceType, body.VoiceFormat, body.SourceType, body.DataLen]).toEqual(['16k_en', 'wav', 1, body.Data.length]);
+    expect([wav.subarray(0, 4).toString(), wav.length]).toEqual(['RIFF', 44 + 1500 * 16 * 2]);
+    expect(request.headers.authorization).toContain(`Credential=${getSettings().asrSecretId}/`);
+  });
+
+  it('sends nothing for a tap or a hold under a second', async () => {
+    await openRoom();
+    await userEvent.setup().press(voiceBar());
+    expect(peers.platform.microphone.starts).toBe(0);
+    await hold(800);
+    // A proper hold afterwards is the only thing that reaches the service and the thread.
+    await hold(1200);
+    expect(await screen.findByText(SENTENCE)).toBeTruthy();
+    expect(peers.asr.requests).toHaveLength(1);
+    expect(published()).toEqual([utterance(SENTENCE)]);
+    expect(JSON.parse(peers.asr.requests[0].body).Data.length).toBe(Math.ceil((44 + 1200 * 32) / 3) * 4);
+  });
+
+  it.each([
+    ['an empty result', { Response: { Result: '', RequestId: 'r' } }, ''],
+    ['a service error', { Response: { Error: { Code: 'AuthFailure', Message: 'bad key' }, RequestId: 'r' } }, null],
+  ])('publishes what the service gave for %s', async (_name, body, message) => {
+    peers.asrScript.body = body;
+    await openRoom();
+    await hold(1100);
+    await act(() => peers.broker.until(() => published().length > 0));
+    expect(published()).toEqual([utterance(message)]);
+  });
+
+  it('publishes nothing and shows nothing when recognition fails', async () => {
+    peers.asrScript.body = 'not json';
+    await openRoom();
+    await hold(1100);
+    await waitFor(() => expect(consoleError).toHaveBeenCalled());
+    expect(peers.asr.requests).toHaveLength(1);
+    expect(published()).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('microphone permission', () => {
+  it('a release while the permission check is still out leaves nothing recording', async () => {
+    await openRoom();
+    const slow = gate();
+    peers.platform.holdPermission = slow;
+    fireEvent(voiceBar(), 'longPress');
+    fireEvent(voiceBar(), 'pressOut');
+    await act(async () => slow.open());
+    await waitFor(() => expect(peers.platform.microphone.starts).toBe(0));
+    peers.platform.holdPermission = undefined;
+    // The next hold is a normal one: exactly one start, one sentence.
+    await hold(1200);
+    expect(await screen.findByText(SENTENCE)).toBeTruthy();
+    expect(peers.platform.microphone.starts).toBe(1);
+    expect(voiceBar()).not.toBeBusy();
+  });
+
+  it('asks with the dialog on the press and again on the release; "下一步" asks the system and records nothing', async () => {
+    peers.platform.permission = 'permanentlyDenied';
+    await openRoom();
+    const bar = voiceBar();
+    fireEvent(bar, 'longPress');
+    expect(await screen.findByText(S.micPermission)).toBeTruthy();
+    fireEvent(bar, 'pressOut');
+    await waitFor(() => expect(screen.getAllByText(S.micPermission, { includeHiddenElements: true })).toHaveLength(2));
+    expect(peers.platform.microphone.starts).toBe(0);
+
+    fireEvent.press(screen.getByText(S.micPermissionConfirm));
+    await waitFor(() => expect(screen.getAllByText(S.micPermission, { includeHiddenElements: true })).toHaveLength(1));
+    expect(peers.platform.requests).toBe(1);
+    expect(peers.platform.microphone.starts).toBe(0);
+    fireEvent.press(screen.getByText('取消'));
+    await waitFor(() => expect(screen.queryByText(S.micPermission, { includeHiddenElements: true })).toBeNull());
+
+    // Granted now: the next hold records and sends.
+    await hold(1200);
+    expect(await screen.findByText(SENTENCE)).toBeTruthy();
+    expect(published()).toHaveLength(1);
+  });
+});

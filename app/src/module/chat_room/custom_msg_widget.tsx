@@ -52,7 +52,7 @@ export function CustomMsgWidget({ aiChatModel, onPlay, onTranslate }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={ChatRoomStrings.translate}
-          accessibilityState={{ expanded: translationShown }}
+          aria-expanded={translationShown}
           onPress={() => void translate()}
           hitSlop={8}
         >
@@ -61,7 +61,7 @@ export function CustomMsgWidget({ aiChatModel, onPlay, onTranslate }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={ChatRoomStrings.play}
-          accessibilityState={{ busy: playing }}
+          aria-busy={playing}
           onPress={play}
           hitSlop={8}
           style={styles.play}

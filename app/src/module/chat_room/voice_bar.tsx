@@ -19,7 +19,7 @@ export function VoiceBar({ voice }: { voice: VoiceInput }) {
         testID="voice-bar"
         accessibilityRole="button"
         accessibilityLabel={ChatRoomStrings.holdToTalk}
-        accessibilityState={{ busy: isRecording }}
+        aria-busy={isRecording}
         delayLongPress={LONG_PRESS_MS}
         onLongPress={() => {
           longPressed.current = true;

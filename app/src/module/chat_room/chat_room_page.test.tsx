@@ -56,6 +56,14 @@ describe('the conversation', () => {
     expect([translateButtons().length, playButtons().length]).toEqual([2, 2]);
   });
 
+  it('keeps a long conversation virtual: a few thousand records draw only a window, the newest included', async () => {
+    peers.script.history = Array.from({ length: 3000 }, (_, i) => ai(i + 1, `Reply number ${i + 1}.`));
+    await openRoom();
+    expect(await screen.findByText('Reply number 3000.')).toBeTruthy();
+    expect(playButtons().length).toBeLessThan(100);
+    expect(screen.queryByText('Reply number 1.')).toBeNull();
+  });
+
   it('shows live records as they arrive on the thread', async () => {
     await openRoom();
     await act(() => peers.broker.publish(THREAD, JSON.stringify(ai(9, 'Live reply'))));

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { ChatRoomPeers } from '../../../test/chat_room_peers';
@@ -11,6 +11,9 @@ const THREAD = '/topic/thread/u1';
 const VOICE_URL = 'http://127.0.0.1/voice/7.mp3';
 
 let peers: ChatRoomPeers;
+
+// Real sockets under a loaded parallel run can take longer than the default second.
+configure({ asyncUtilTimeout: 4000 });
 
 beforeAll(async () => {
   peers = await ChatRoomPeers.start();

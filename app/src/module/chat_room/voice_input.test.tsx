@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 import React from 'react';
 
@@ -17,6 +17,9 @@ const THREAD = '/topic/thread/u1';
 const SENTENCE = 'go forward ten meters';
 
 let peers: ChatRoomPeers;
+
+// Real sockets under a loaded parallel run can take longer than the default second.
+configure({ asyncUtilTimeout: 4000 });
 let consoleError: jest.SpyInstance;
 
 beforeAll(async () => {

@@ -133,18 +133,30 @@ export async function startBackend(webDir: string, dataDir?: string): Promise<Ba
       reject(new Error(`backend exited (${code}):\n${output}`));
     });
   });
+  let stopped = false;
   return {
     dataDir: dir,
     output: () => output,
     stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      try {
-        process.kill(-child.pid!, 'SIGTERM');
-      } catch {
-        // already gone
+      if (stopped) return;
+      stopped = true;
+      const exited = child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve));
+      const signal = (name: NodeJS.Signals) => {
+        try {
+          process.kill(-child.pid!, name);
+        } catch {
+          // already gone
+        }
+      };
+      signal('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      // npx may be gone while the server under it still closes gracefully, answering on the keep-alive
+      // connections a browser holds: whatever is left of the group ends now.
+      signal('SIGKILL');
+      const until = Date.now() + 5_000;
+      while (!(await portFree(Number(E2E_SETTINGS.QUORLET_SERVER_HTTP_PORT))) && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
     },
   };
 }
@@ -178,11 +190,24 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
 }
 
 let shotCounter = 0;
+let shotPrefix = 'run';
+
+/** Names this process's screenshots (one prefix per test file) and clears its old ones. */
+export function startShots(prefix: string): void {
+  shotPrefix = prefix;
+  shotCounter = 0;
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  for (const file of fs.readdirSync(ARTIFACTS)) {
+    if (file.startsWith(`${prefix}_`)) fs.rmSync(path.join(ARTIFACTS, file));
+  }
+}
+
 /** Saves a numbered screenshot under e2e/artifacts/ so a person can look at each step. */
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   shotCounter += 1;
-  await page.screenshot({ path: path.join(ARTIFACTS, `${String(shotCounter).padStart(2, '0')}_${name}.png`) });
+  const file = `${shotPrefix}_${String(shotCounter).padStart(2, '0')}_${name}.png`;
+  await page.screenshot({ path: path.join(ARTIFACTS, file) });
 }
 
 /** A WAV of spoken English for the fake microphone, made with espeak-ng and sox. */

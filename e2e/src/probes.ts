@@ -27,7 +27,8 @@ function installProbe(): void {
 
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    probe.plays.push({ t: performance.now(), src: this.currentSrc || this.src });
+    // src, not currentSrc: currentSrc follows only once the new source starts loading.
+    probe.plays.push({ t: performance.now(), src: this.src || this.currentSrc });
     return play.call(this);
   };
 

@@ -5,6 +5,8 @@ import { shot } from './harness.js';
 
 const WAIT_MS = 20_000;
 
+type Role = 'button' | 'checkbox' | 'link' | 'tab';
+
 /** The visible element showing exactly this text (hidden screens under the top one do not count). */
 export function textOf(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
@@ -19,19 +21,42 @@ export async function seeNot(page: Page, text: string, timeout = WAIT_MS): Promi
 }
 
 /** The visible control with this accessible name; the top one when a dialog repeats a name. */
-export function control(page: Page, name: string, role: 'button' | 'checkbox' | 'link' = 'button'): Locator {
+export function control(page: Page, name: string, role: Role = 'button'): Locator {
   return page.getByRole(role, { name, exact: true }).filter({ visible: true }).last();
 }
 
-export async function tap(page: Page, name: string, role: 'button' | 'checkbox' | 'link' = 'button'): Promise<void> {
+export async function tap(page: Page, name: string, role: Role = 'button'): Promise<void> {
   await control(page, name, role).click({ timeout: WAIT_MS });
 }
 
-/** Presses on the element's middle with the mouse and lets go after holdMs (the user's own hold). */
+/**
+ * Where a press lands on the element: its middle when nothing covers it, else the nearest point
+ * that still reaches it. A covered middle is printed, since a finger would miss there.
+ */
+async function pressPoint(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+  const point = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const reaches = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && el.contains(hit);
+    };
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    if (reaches(cx, cy)) return { x: cx, y: cy, covered: '' };
+    const cover = document.elementFromPoint(cx, cy)?.textContent ?? '';
+    for (let d = 4; d < r.height / 2; d += 4) {
+      for (const y of [cy - d, cy + d]) if (reaches(cx, y)) return { x: cx, y, covered: cover };
+    }
+    return { x: cx, y: cy, covered: cover };
+  });
+  if (point.covered) console.warn(`# the middle of the pressed control is covered by "${point.covered}"`);
+  return point;
+}
+
+/** Presses the element with the mouse and lets go after holdMs (the user's own hold). */
 export async function hold(page: Page, target: Locator, holdMs: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to hold');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const { x, y } = await pressPoint(page, target);
+  await page.mouse.move(x, y);
   await page.mouse.down();
   await page.waitForTimeout(holdMs);
   await page.mouse.up();
@@ -51,20 +76,68 @@ export async function pullDown(page: Page, target: Locator, distance = 260): Pro
 
 /**
  * Steps of one walk through the app: each stands on the ones before it, so after a failure the
- * rest are skipped (not failed again), and the failing screen is saved.
+ * rest are skipped (not failed again), and the failing screen is saved. Unchained steps only
+ * save the failing screen.
  */
-export function stepsInOrder(page: () => Page | undefined): (name: string, body: () => Promise<void>) => void {
+export function stepsInOrder(
+  page: () => Page | undefined,
+  chained = true,
+): (name: string, body: () => Promise<void>, opts?: { knownFault?: string }) => void {
   let broken = '';
-  return (name, body) =>
-    it(name, async (t) => {
+  return (name, body, opts = {}) =>
+    // A known fault of the app runs and shows as TODO without stopping the steps after it.
+    it(name, { todo: opts.knownFault }, async (t) => {
       if (broken) return t.skip(`stands on "${broken}"`);
       try {
         await body();
       } catch (error) {
-        broken = name;
+        if (chained && !opts.knownFault) broken = name;
         const current = page();
         if (current) await shot(current, 'failed').catch(() => undefined);
         throw error;
       }
     });
+}
+
+// The user's own bubbles are the green ones (#67C772).
+const OWN_BUBBLE = 'rgb(103, 199, 114)';
+
+/** Texts of the user's own chat bubbles on screen, oldest first. */
+export async function ownBubbles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (colour) =>
+      [...document.querySelectorAll<HTMLElement>('div')]
+        .filter((el) => getComputedStyle(el).backgroundColor === colour && el.offsetParent !== null)
+        .map((el) => el.textContent ?? ''),
+    OWN_BUBBLE,
+  );
+}
+
+/** Polls a condition the page cannot express as one expression (several locators at once). */
+export async function waitUntil(condition: () => Promise<boolean>, timeout = 30_000): Promise<void> {
+  const until = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error(`condition not met within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Waits for a toast with this text to be on screen. A toast that has gone stays in the page,
+ * transparent, so visibility alone would also find old ones: this looks at the opacity it is drawn with.
+ */
+export async function seeToast(page: Page, text: string, shown = true, timeout = WAIT_MS): Promise<void> {
+  await page.waitForFunction(
+    ([wanted, wantShown]) => {
+      const drawn = [...document.querySelectorAll<HTMLElement>('[role="alert"]')].some((el) => {
+        if (el.textContent !== wanted) return false;
+        let opacity = 1;
+        for (let n: HTMLElement | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+        return opacity > 0.5;
+      });
+      return drawn === wantShown;
+    },
+    [text, shown] as const,
+    { timeout },
+  );
 }

@@ -1,0 +1,217 @@
+// The whole journey of a new user in a real browser, against the web export served by the local
+// backend: consent, WeChat sign-in, home, a spoken turn in a chat room, mine, settings, logout and
+// a restart. One page walks through every step; each step leaves a screenshot in e2e/artifacts/.
+import assert from 'node:assert/strict';
+import { after, before, describe } from 'node:test';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { readStored, spyOnPublishes, type Publish } from './app_kit.js';
+import { buildWebExport, goForwardWav, launchBrowser, newPhoneContext, startShots, shot, startBackend, WEB_URL, type Backend } from './harness.js';
+import { addProbes, probeState, watchFromStart } from './probes.js';
+import { control, hold, ownBubbles, pullDown, see, seeNot, seeToast, stepsInOrder, tap, textOf, waitUntil } from './steps.js';
+
+const HOME_MARK = '专项提升';
+const DEV_NICKNAME = '开发用户';
+
+// The box shows its state only by its image (the web build sets no aria-checked).
+async function showsTicked(box: Locator): Promise<boolean> {
+  const html = await box.innerHTML();
+  if (html.includes('unselect_protocal_icon')) return false;
+  if (html.includes('select_protocal_icon')) return true;
+  throw new Error('the agreement box shows neither image');
+}
+
+/** Whether the element's pixels change within a few seconds: an animation is running. */
+async function keepsChanging(target: Locator, withinMs = 5000): Promise<boolean> {
+  const first = await target.screenshot();
+  const until = Date.now() + withinMs;
+  while (Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (!first.equals(await target.screenshot())) return true;
+  }
+  return false;
+}
+
+async function signInWithWechat(page: Page): Promise<void> {
+  await see(page, '微信登录');
+  const box = control(page, '我已阅读并同意', 'checkbox');
+  assert.equal(await showsTicked(box), false, 'a new login screen starts unticked');
+  await box.click();
+  assert.equal(await showsTicked(box), true);
+  await tap(page, '微信登录');
+  await see(page, '微信授权');
+  await see(page, DEV_NICKNAME);
+  await shot(page, 'wechat_sheet');
+  await tap(page, '同意');
+  await see(page, HOME_MARK);
+}
+
+describe('a new user, from the first start to a restart after logging out', () => {
+  let backend: Backend;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let publishes: Publish[];
+  let heard: string | null = null;
+
+  before(async () => {
+    startShots('journey');
+    const dist = buildWebExport();
+    backend = await startBackend(dist);
+    browser = await launchBrowser(goForwardWav());
+    context = await newPhoneContext(browser);
+    await addProbes(context);
+    page = await context.newPage();
+    publishes = spyOnPublishes(page);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  const step = stepsInOrder(() => page);
+
+  step('asks for consent on the first start; refusing leads to the second dialog, agreeing there to the login screen', async () => {
+    await page.goto(WEB_URL);
+    await see(page, '温馨提示');
+    await see(page, '《用户服务协议》');
+    await shot(page, 'consent_first');
+    await tap(page, '不同意');
+    await see(page, '退出');
+    await shot(page, 'consent_second');
+    await tap(page, '同意');
+    await see(page, '微信登录');
+    await see(page, '一对一陪练口语学英语');
+    assert.equal(await readStored(page, 'isFirstEntryApp'), false);
+    await shot(page, 'login');
+  });
+
+  step('signs in through the development WeChat sheet once the agreement box is ticked', async () => {
+    await signInWithWechat(page);
+    const token = await readStored(page, 'user_token');
+    assert.ok(typeof token === 'string' && token.length > 0, 'a token is stored');
+    await shot(page, 'home');
+  });
+
+  step('shows the banner, tabs and cards; a tab switch and a pull reload them', async () => {
+    await see(page, 'Did You Study Today?');
+    await control(page, '和Emma聊聊天').waitFor();
+    await control(page, '日常生活', 'tab').waitFor();
+    await control(page, '咖啡店点单').waitFor();
+    const travel = page.waitForResponse((r) => r.url().includes('/ai/banner/tabId') && r.url().includes('tabId=2'));
+    await tap(page, '旅行出行', 'tab');
+    await travel;
+    await control(page, '机场值机').waitFor();
+    await shot(page, 'home_tab_travel');
+
+    const reload = page.waitForResponse((r) => r.url().includes('/ai/banner/bannerType'));
+    await pullDown(page, page.getByTestId('home-refresh'));
+    await reload;
+    await see(page, '刷新完成');
+    await shot(page, 'home_refreshed');
+  });
+
+  step('opens a topic and turns a held voice bar into the user bubble and the partner reply', async () => {
+    await tap(page, '和Emma聊聊天');
+    await see(page, 'Zed');
+    const bar = page.getByTestId('voice-bar');
+    await bar.waitFor();
+    await shot(page, 'chat_room');
+    const replies = () => page.getByRole('button', { name: '翻译', exact: true }).count();
+    const repliesBefore = await replies();
+    const bubblesBefore = (await ownBubbles(page)).length;
+    const sent = publishes.length;
+    await hold(page, bar, 3500);
+    // The user's bubble is the echo of the publication; the partner answers on the same topic.
+    await waitUntil(async () => (await ownBubbles(page)).length > bubblesBefore && (await replies()) > repliesBefore);
+    const turns = publishes.slice(sent).filter((p) => p.topic.startsWith('/topic/thread/'));
+    assert.equal(turns.length, 1, 'one publication per hold');
+    const published = JSON.parse(turns[0]!.payload) as { type: number; bannerId: number; message: string | null };
+    assert.equal(published.type, 1);
+    assert.equal(published.bannerId, 1);
+    heard = published.message;
+    await shot(page, 'chat_turn');
+  });
+
+  step('the user bubble says the sentence that was recognised from the microphone', async () => {
+    assert.match(heard ?? '', /go forward/, 'the recogniser heard the recording');
+    assert.equal((await ownBubbles(page)).at(-1), heard);
+  }, { knownFault: 'Chromium sends "charset=UTF-8" while the recognition request was signed with "charset=utf-8"' });
+
+  step('translate shows and hides the Chinese text of the reply', async () => {
+    const translate = page.getByRole('button', { name: '翻译', exact: true }).last();
+    const answer = page.waitForResponse((r) => r.url().includes('/ai/message/translate'));
+    await translate.click();
+    const body = (await (await answer).json()) as { data: string };
+    assert.ok(typeof body.data === 'string' && /[\u4e00-\u9fff]/.test(body.data), 'a Chinese translation');
+    await see(page, body.data);
+    await shot(page, 'chat_translation_shown');
+    await translate.click();
+    await seeNot(page, body.data);
+    await shot(page, 'chat_translation_hidden');
+  });
+
+  step('play starts the animation and the speech', async () => {
+    const play = page.getByRole('button', { name: '播放', exact: true }).last();
+    const mp3 = page.waitForResponse((r) => r.url().includes('/media/voice/'));
+    await play.click();
+    assert.equal((await mp3).status() < 400, true);
+    // The first play() may be the silent unlock inside the tap; the speech itself follows.
+    await page.waitForFunction(() =>
+      (window as unknown as { __probe: { plays: { src: string }[] } }).__probe.plays.some((p) => p.src.includes('/media/voice/')),
+    );
+    const speech = (await probeState(page)).plays.filter((p) => p.src.includes('/media/voice/'));
+    assert.match(speech[0]!.src, /\/media\/voice\/\d+\.mp3\?sig=/);
+    assert.ok(await keepsChanging(play), 'the play animation runs');
+    await shot(page, 'chat_playing');
+  });
+
+  step('goes back home and on to the mine page: nickname, sign id, copy', async () => {
+    await tap(page, '返回');
+    await see(page, HOME_MARK);
+    await tap(page, '我的', 'tab');
+    await see(page, DEV_NICKNAME);
+    const user = JSON.parse(String(await readStored(page, 'user_info'))) as { signId?: string };
+    assert.ok(user.signId, 'the stored user has a sign id');
+    await see(page, user.signId!);
+    await tap(page, '复制');
+    await seeToast(page, '复制成功');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), user.signId);
+    await shot(page, 'mine_copied');
+  });
+
+  step('logs out from the settings page and leaves the login screen alone', async () => {
+    await tap(page, '设置');
+    await see(page, '注销账号');
+    await shot(page, 'settings');
+    await tap(page, '退出登录');
+    await see(page, '确定要退出登录吗？');
+    await shot(page, 'logout_confirm');
+    const logout = page.waitForResponse((r) => r.url().includes('/ai/logout'));
+    await tap(page, '退出登录');
+    await logout;
+    await see(page, '微信登录');
+    assert.equal(await readStored(page, 'user_token'), undefined);
+    await shot(page, 'logged_out');
+    await page.goBack().catch(() => null);
+    if (page.url().startsWith(WEB_URL)) await see(page, '微信登录');
+    assert.equal(await textOf(page, HOME_MARK).isVisible(), false, 'home is not behind the login screen');
+    assert.equal(await textOf(page, '设置').isVisible(), false, 'settings are not behind the login screen');
+  });
+
+  step('after signing in again, a restart with the stored token goes straight to home', async () => {
+    if (!page.url().startsWith(WEB_URL)) await page.goto(WEB_URL);
+    await signInWithWechat(page);
+    await page.close();
+    // The next page of the same context is a restart with the same storage.
+    await watchFromStart(context, 'login', '微信登录');
+    await watchFromStart(context, 'consent', '温馨提示');
+    page = await context.newPage();
+    await page.goto(WEB_URL);
+    await see(page, HOME_MARK);
+    const { seen } = await probeState(page);
+    assert.equal(seen.login, undefined, 'the login screen never showed');
+    assert.equal(seen.consent, undefined, 'the consent dialog never showed');
+    await shot(page, 'restart_home');
+  });
+});

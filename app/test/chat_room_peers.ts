@@ -64,8 +64,8 @@ export class ChatRoomPeers {
     this.logs = captureLogs();
     this.platform = new FakeAudioPlatform();
     // Not a React hook, only named like one.
-    // eslint-disable-next-line react-hooks/rules-of-hooks
-    AudioPlayUtils.useTestPlatform(this.platform);
+     
+    AudioPlayUtils.installTestPlatform(this.platform);
     setAudioPlatform(this.platform);
     Object.assign(this.script, { history: [], translations: [], voice: { code: 1 } });
     this.backend.requests.length = 0;

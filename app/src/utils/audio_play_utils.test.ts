@@ -8,7 +8,7 @@ let log: jest.SpyInstance;
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   platform = new FakeAudioPlatform();
-  audio = AudioPlayUtils.useTestPlatform(platform);
+  audio = AudioPlayUtils.installTestPlatform(platform);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await audio.initRecorder();
   await audio.initPlayer();
@@ -59,6 +59,22 @@ describe('microphone permission', () => {
     platform.requestAnswer = answer;
     expect(await audio.getPermissionStatus()).toBe(result);
     expect([platform.requests, platform.settingsOpened]).toEqual([requests, settings]);
+  });
+});
+
+describe('isPermissionGranted', () => {
+  it.each(['denied', 'restricted', 'permanentlyDenied', 'limited', 'provisional'] as const)(
+    'is false for %s without asking or opening the settings',
+    async (status) => {
+      platform.permission = status;
+      expect(await audio.isPermissionGranted()).toBe(false);
+      expect([platform.requests, platform.settingsOpened]).toEqual([0, 0]);
+    },
+  );
+
+  it('is true when granted', async () => {
+    platform.permission = 'granted';
+    expect(await audio.isPermissionGranted()).toBe(true);
   });
 });
 

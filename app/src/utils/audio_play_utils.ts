@@ -62,7 +62,7 @@ export class AudioPlayUtils {
   }
 
   /** Tests: the shared instance and FileUtils use this platform (a fake of the devices) from now on. */
-  static useTestPlatform(platform: AudioPlatform): AudioPlayUtils {
+  static installTestPlatform(platform: AudioPlatform): AudioPlayUtils {
     setAudioPlatform(platform);
     AudioPlayUtils.instance = AudioPlayUtils._internal(platform);
     return AudioPlayUtils.instance;
@@ -77,6 +77,11 @@ export class AudioPlayUtils {
   async initPlayer(): Promise<void> {
     if (!this.player.isOpen) await this.player.open();
     await this.player.setProgressInterval(PROGRESS_INTERVAL_MS);
+  }
+
+  /** The microphone permission's status alone: asks nobody and opens nothing. */
+  async isPermissionGranted(): Promise<boolean> {
+    return (await this.platform.microphonePermission()) === 'granted';
   }
 
   async getPermissionStatus(): Promise<boolean> {

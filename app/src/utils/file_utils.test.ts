@@ -6,7 +6,7 @@ import { OnLineAudioUtils } from './online_audio_utils';
 describe('FileUtils.transformUint8List', () => {
   it('reads a finished recording whole and passes a missing file error on', async () => {
     const platform = new FakeAudioPlatform();
-    const audio = AudioPlayUtils.useTestPlatform(platform);
+    const audio = AudioPlayUtils.installTestPlatform(platform);
     await audio.initRecorder();
     await audio.startRecorder(() => undefined);
     platform.microphone.speak(100);

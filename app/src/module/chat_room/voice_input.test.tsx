@@ -136,8 +136,8 @@ describe('microphone permission', () => {
     expect(voiceBar()).not.toBeBusy();
   });
 
-  it('asks with the dialog on the press and again on the release; "下一步" asks the system and records nothing', async () => {
-    peers.platform.permission = 'permanentlyDenied';
+  it.each(['denied', 'permanentlyDenied'] as const)('%s: the dialog on the press and again on the release; "下一步" asks the system and records nothing', async (status) => {
+    peers.platform.permission = status;
     await openRoom();
     const bar = voiceBar();
     fireEvent(bar, 'longPress');

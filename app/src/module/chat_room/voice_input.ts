@@ -78,7 +78,7 @@ export class VoiceInput {
   /** The long press has been recognised. */
   async press(): Promise<void> {
     const releasesAtPress = this.releases;
-    const granted = await this.audio.getPermissionStatus();
+    const granted = await this.audio.isPermissionGranted();
     if (!granted) {
       this.showPermissionDialog();
       return;
@@ -98,7 +98,7 @@ export class VoiceInput {
 
   async onInputVoice(start: boolean): Promise<void> {
     const releasesAtCall = this.releases;
-    const granted = await this.audio.getPermissionStatus();
+    const granted = await this.audio.isPermissionGranted();
     if (!granted) {
       this.showPermissionDialog();
       return;

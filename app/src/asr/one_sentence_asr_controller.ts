@@ -50,7 +50,9 @@ export class OneSentenceASRController {
       url: request.url,
       method: request.method,
       headers: CAN_SET_HOST ? request.headers : withoutHost(request.headers),
-      data: request.body,
+      // As bytes: a browser rewrites the charset of a text body's Content-Type ("UTF-8"),
+      // which would no longer match the signed header.
+      data: utf8ArrayBuffer(request.body),
     });
     const text = decodeUtf8Strict(toBytes(response.data));
     const json: unknown = JSON.parse(text);
@@ -105,6 +107,11 @@ function urlHost(url: string): string {
 function withoutHost(headers: Record<string, string>): Record<string, string> {
   const { Host: _host, ...rest } = headers;
   return rest;
+}
+
+function utf8ArrayBuffer(text: string): ArrayBuffer {
+  const bytes = new TextEncoder().encode(text);
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
 function toBytes(data: unknown): Uint8Array {

@@ -34,7 +34,8 @@ async function coldLoad(browser: Browser, url: string, session?: Session, marker
       await page.waitForFunction(() => (window as unknown as { __probe: { ready: Record<string, number> } }).__probe.ready.home !== undefined, undefined, {
         timeout: 30_000,
       });
-      interactive = (await probeState(page)).ready.home!;
+      // The page answers input once the home is on screen and its main thread is free again.
+      interactive = Math.max(paint, (await probeState(page)).ready.home!);
     }
     return { paint, interactive };
   } finally {

@@ -6,7 +6,8 @@ import { randomUUID } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { presetStorage, signedInStorage, type Session } from '../e2e/src/app_kit.js';
 import { newPhoneContext, setting } from '../e2e/src/harness.js';
-import { addProbes, probeState, waitSeen, watchRecognitions } from '../e2e/src/probes.js';
+import { addProbes, probeState, waitReady, watchRecognitions } from '../e2e/src/probes.js';
+import { hold, OWN_BUBBLE } from '../e2e/src/steps.js';
 import { median, row, type BenchRow } from './lib/rows.js';
 
 /** Median publish → own echo over the broker's WebSocket listener, QoS 0. */
@@ -56,18 +57,14 @@ export async function run(browser: Browser, appUrl: string, session: Session, op
     await page.getByRole('button', { name: opts.bannerTitle ?? '和Emma聊聊天' }).click({ timeout: 30_000 });
     const bar = page.getByTestId('voice-bar');
     await bar.waitFor({ timeout: 30_000 });
-    await watchRecognitions(page, new URL(`http://${setting('QUORLET_ASR_API_HOST')}`).host);
-    const box = (await bar.boundingBox())!;
+    await watchRecognitions(page, setting('QUORLET_ASR_API_HOST'), OWN_BUBBLE);
     const overheads: number[] = [];
     for (let i = 0; i < turns; i += 1) {
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      // Holding the bar is the user's action itself: the recording must last this long.
-      await page.waitForTimeout(opts.holdMs ?? 3000);
-      await page.mouse.up();
-      const seen = await waitSeen(page, `asr${i}`, 30_000);
+      await hold(page, bar, opts.holdMs ?? 3000);
+      // Drawn: the first task after the frame that shows the bubble.
+      const drawn = await waitReady(page, `asr${i}`, 30_000);
       const state = await probeState(page);
-      overheads.push(seen - state.asr[i]!.t);
+      overheads.push(drawn - state.asr[i]!.t);
     }
     const echo = await brokerEcho();
     return [row(`turn overhead, recogniser answer to user bubble (median of ${turns}, vs bare broker echo)`, median(overheads), 'ms', echo)];

@@ -16,7 +16,7 @@ export type ProbeState = {
 
 type Watch = { key: string; text: string; baseline: number };
 type ProbeWindow = Window & {
-  __probe: ProbeState & { watches: Watch[]; watch: (key: string, text: string) => void; asrUrlPart?: string };
+  __probe: ProbeState & { watches: Watch[]; watch: (key: string, text: string) => void; asrUrlPart?: string; bubbleColour?: string };
 };
 
 function installProbe(): void {
@@ -56,18 +56,30 @@ function installProbe(): void {
     for (let i = all.indexOf(text); i >= 0; i = all.indexOf(text, i + text.length)) n += 1;
     return n;
   };
-  const check = () => {
+  // Recognition answers waiting for the user's bubble: the next element drawn in the bubble colour.
+  const bubbleWaits: string[] = [];
+  const isBubble = (node: Node): boolean => {
+    if (!(node instanceof HTMLElement)) return false;
+    const colour = probe.bubbleColour;
+    if (getComputedStyle(node).backgroundColor === colour) return true;
+    return [...node.querySelectorAll('div')].some((el) => getComputedStyle(el).backgroundColor === colour);
+  };
+  const mark = (key: string, now: number) => {
+    probe.seen[key] = now;
+    // The first task the page runs after the frame that shows it: it would answer a tap.
+    requestAnimationFrame(() => setTimeout(() => (probe.ready[key] = performance.now()), 0));
+  };
+  const check = (records: MutationRecord[]) => {
     const now = performance.now();
+    if (bubbleWaits.length > 0 && records.some((r) => [...r.addedNodes].some(isBubble))) mark(bubbleWaits.shift()!, now);
     for (const watch of [...probe.watches]) {
       if (count(watch.text) > watch.baseline) {
-        probe.seen[watch.key] = now;
         probe.watches.splice(probe.watches.indexOf(watch), 1);
-        // The first task the page runs after the frame that shows the text: it would answer a tap.
-        requestAnimationFrame(() => setTimeout(() => (probe.ready[watch.key] = performance.now()), 0));
+        mark(watch.key, now);
       }
     }
   };
-  // Watches for the sentence before the app has even read the answer, so the count is the one before its bubble.
+  // Starts waiting for the bubble before the app has even read the answer.
   const onAsrAnswer = (text: string, t: number) => {
     let result = '';
     try {
@@ -76,9 +88,8 @@ function installProbe(): void {
     } catch {
       // not an answer the app could use either
     }
-    const key = `asr${probe.asr.length}`;
+    bubbleWaits.push(`asr${probe.asr.length}`);
     probe.asr.push({ result, t });
-    if (result !== '') probe.watches.push({ key, text: result, baseline: count(result) });
   };
   probe.watch = (key, text) => {
     probe.watches.push({ key, text, baseline: count(text) });
@@ -113,9 +124,19 @@ export async function watchFromStart(context: BrowserContext, key: string, text:
   );
 }
 
-/** From now on, every answer from an address holding urlPart is read as a recognition answer. */
-export async function watchRecognitions(page: Page, urlPart: string): Promise<void> {
-  await page.evaluate((part) => ((window as unknown as ProbeWindow).__probe.asrUrlPart = part), urlPart);
+/**
+ * From now on, every answer from an address holding urlPart is a recognition answer, and the next
+ * element added in bubbleColour (CSS rgb()) is its bubble: seen/ready["asr<n>"] for the n-th answer.
+ */
+export async function watchRecognitions(page: Page, urlPart: string, bubbleColour: string): Promise<void> {
+  await page.evaluate(
+    ([part, colour]) => {
+      const probe = (window as unknown as ProbeWindow).__probe;
+      probe.asrUrlPart = part;
+      probe.bubbleColour = colour;
+    },
+    [urlPart, bubbleColour] as const,
+  );
 }
 
 export async function probeState(page: Page): Promise<ProbeState> {
@@ -128,5 +149,11 @@ export async function probeState(page: Page): Promise<ProbeState> {
 /** Waits until the probe has seen the watched text. */
 export async function waitSeen(page: Page, key: string, timeout = 30_000): Promise<number> {
   const handle = await page.waitForFunction((k) => (window as unknown as ProbeWindow).__probe.seen[k] ?? null, key, { timeout });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Waits until the first task after the frame that showed the watched text or bubble. */
+export async function waitReady(page: Page, key: string, timeout = 30_000): Promise<number> {
+  const handle = await page.waitForFunction((k) => (window as unknown as ProbeWindow).__probe.ready[k] ?? null, key, { timeout });
   return (await handle.jsonValue()) as number;
 }

@@ -100,7 +100,7 @@ export function stepsInOrder(
 }
 
 // The user's own bubbles are the green ones (#67C772).
-const OWN_BUBBLE = 'rgb(103, 199, 114)';
+export const OWN_BUBBLE = 'rgb(103, 199, 114)';
 
 /** Texts of the user's own chat bubbles on screen, oldest first. */
 export async function ownBubbles(page: Page): Promise<string[]> {

@@ -136,7 +136,7 @@ describe('a new user, from the first start to a restart after logging out', () =
   step('the user bubble says the sentence that was recognised from the microphone', async () => {
     assert.match(heard ?? '', /go forward/, 'the recogniser heard the recording');
     assert.equal((await ownBubbles(page)).at(-1), heard);
-  }, { knownFault: 'Chromium sends "charset=UTF-8" while the recognition request was signed with "charset=utf-8"' });
+  });
 
   step('translate shows and hides the Chinese text of the reply', async () => {
     const translate = page.getByRole('button', { name: '翻译', exact: true }).last();

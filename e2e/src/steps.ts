@@ -82,16 +82,15 @@ export async function pullDown(page: Page, target: Locator, distance = 260): Pro
 export function stepsInOrder(
   page: () => Page | undefined,
   chained = true,
-): (name: string, body: () => Promise<void>, opts?: { knownFault?: string }) => void {
+): (name: string, body: () => Promise<void>) => void {
   let broken = '';
-  return (name, body, opts = {}) =>
-    // A known fault of the app runs and shows as TODO without stopping the steps after it.
-    it(name, { todo: opts.knownFault }, async (t) => {
+  return (name, body) =>
+    it(name, async (t) => {
       if (broken) return t.skip(`stands on "${broken}"`);
       try {
         await body();
       } catch (error) {
-        if (chained && !opts.knownFault) broken = name;
+        if (chained) broken = name;
         const current = page();
         if (current) await shot(current, 'failed').catch(() => undefined);
         throw error;

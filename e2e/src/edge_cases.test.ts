@@ -66,7 +66,9 @@ describe('when things go wrong', () => {
     assert.equal(recognitions.length, 1, 'only the full hold was sent for recognition');
     const userTurns = publishes.filter((x) => x.topic.startsWith('/topic/thread/'));
     assert.equal(userTurns.length, 1, 'only the full hold was published');
-    assert.equal((await ownBubbles(p)).length, 1, 'one user bubble');
+    const bubbles = await ownBubbles(p);
+    assert.equal(bubbles.length, 1, 'one user bubble');
+    assert.match(bubbles[0]!, /go forward/, 'the bubble is the full hold');
     await shot(p, 'short_hold_then_full');
   });
 

@@ -52,6 +52,7 @@ describe('a new user, from the first start to a restart after logging out', () =
   let page: Page;
   let publishes: Publish[];
   let heard: string | null = null;
+  let historyAtStart = 0;
 
   before(async () => {
     startShots('journey');
@@ -73,6 +74,7 @@ describe('a new user, from the first start to a restart after logging out', () =
 
   step('asks for consent on the first start; refusing leads to the second dialog, agreeing there to the login screen', async () => {
     await page.goto(WEB_URL);
+    historyAtStart = await page.evaluate(() => history.length);
     await see(page, '温馨提示');
     await see(page, '《用户服务协议》');
     await shot(page, 'consent_first');
@@ -192,15 +194,23 @@ describe('a new user, from the first start to a restart after logging out', () =
     await logout;
     await see(page, '微信登录');
     assert.equal(await readStored(page, 'user_token'), undefined);
+    // Screens under the top one stay in the page on the web: none may be left.
+    for (const left of ['注销账号', HOME_MARK, '我的']) {
+      assert.equal(await page.getByText(left, { exact: true }).count(), 0, `"${left}" is gone from the page`);
+    }
     await shot(page, 'logged_out');
-    await page.goBack().catch(() => null);
-    if (page.url().startsWith(WEB_URL)) await see(page, '微信登录');
+    // The app keeps its screens out of the browser's history: back leaves the app rather than
+    // returning to home, and forward brings back the login screen.
+    assert.equal(await page.evaluate(() => history.length), historyAtStart, 'no screen added a history entry');
+    await page.goBack();
+    assert.equal(page.url().startsWith(WEB_URL), false, 'back left the app');
+    await page.goForward();
+    await see(page, '微信登录');
     assert.equal(await textOf(page, HOME_MARK).isVisible(), false, 'home is not behind the login screen');
-    assert.equal(await textOf(page, '设置').isVisible(), false, 'settings are not behind the login screen');
+    await shot(page, 'back_and_forward');
   });
 
   step('after signing in again, a restart with the stored token goes straight to home', async () => {
-    if (!page.url().startsWith(WEB_URL)) await page.goto(WEB_URL);
     await signInWithWechat(page);
     await page.close();
     // The next page of the same context is a restart with the same storage.

@@ -1,6 +1,7 @@
 // Runs the real system for end-to-end tests: the app's web export served by the local backend,
 // driven by the system's Chromium at a phone-size viewport.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -66,8 +67,14 @@ export function findChromium(): string {
  */
 export function buildWebExport(dist = path.join(os.tmpdir(), 'quorlet-e2e-web')): string {
   if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(dist, 'index.html'))) return dist;
-  // Metro's transform cache does not notice other settings, so this build keeps a cache of its own.
-  const cacheRoot = path.join(os.tmpdir(), 'quorlet-e2e-metro');
+  // Metro's transform cache does not notice changed settings: this build keeps a cache of its own,
+  // one per set of settings (config/dev.env with the e2e block over it).
+  const settingsHash = createHash('sha256')
+    .update(fs.readFileSync(path.join(ROOT, 'config', 'dev.env')))
+    .update(JSON.stringify(E2E_SETTINGS))
+    .digest('hex')
+    .slice(0, 12);
+  const cacheRoot = path.join(os.tmpdir(), `quorlet-e2e-metro-${settingsHash}`);
   fs.mkdirSync(cacheRoot, { recursive: true });
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
     cwd: path.join(ROOT, 'app'),

@@ -6,7 +6,7 @@ import { after, before, describe } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { readStored, spyOnPublishes, type Publish } from './app_kit.js';
 import { buildWebExport, goForwardWav, launchBrowser, newPhoneContext, startShots, shot, startBackend, WEB_URL, type Backend } from './harness.js';
-import { addProbes, probeState, watchFromStart } from './probes.js';
+import { addProbes, probeState, waitAudioProgress, watchFromStart } from './probes.js';
 import { control, hold, ownBubbles, pullDown, see, seeNot, seeToast, stepsInOrder, tap, textOf, waitUntil } from './steps.js';
 
 const HOME_MARK = '专项提升';
@@ -164,6 +164,7 @@ describe('a new user, from the first start to a restart after logging out', () =
     );
     const speech = (await probeState(page)).plays.filter((p) => p.src.includes('/media/voice/'));
     assert.match(speech[0]!.src, /\/media\/voice\/\d+\.mp3\?sig=/);
+    assert.ok((await waitAudioProgress(page, '/media/voice/')) > 0, 'the speech is playing');
     assert.ok(await keepsChanging(play), 'the play animation runs');
     await shot(page, 'chat_playing');
   });

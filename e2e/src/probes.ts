@@ -16,19 +16,32 @@ export type ProbeState = {
 
 type Watch = { key: string; text: string; baseline: number };
 type ProbeWindow = Window & {
-  __probe: ProbeState & { watches: Watch[]; watch: (key: string, text: string) => void; asrUrlPart?: string; bubbleColour?: string };
+  __probe: ProbeState & {
+    watches: Watch[];
+    watch: (key: string, text: string) => void;
+    progress: (part: string) => number;
+    asrUrlPart?: string;
+    bubbleColour?: string;
+  };
 };
 
 function installProbe(): void {
   const w = window as unknown as ProbeWindow;
   if (w.__probe) return;
-  const probe: ProbeWindow['__probe'] = { xhr: [], asr: [], plays: [], seen: {}, ready: {}, watches: [], watch: () => {} };
+  const probe: ProbeWindow['__probe'] = { xhr: [], asr: [], plays: [], seen: {}, ready: {}, watches: [], watch: () => {}, progress: () => -1 };
   w.__probe = probe;
 
   const play = HTMLMediaElement.prototype.play;
+  const played: HTMLMediaElement[] = [];
+  // How far the element that last played a source holding `part` has got (seconds; -1: none).
+  probe.progress = (part: string) => {
+    const el = [...played].reverse().find((m) => (m.src || m.currentSrc).includes(part));
+    return el ? el.currentTime : -1;
+  };
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     // src, not currentSrc: currentSrc follows only once the new source starts loading.
     probe.plays.push({ t: performance.now(), src: this.src || this.currentSrc });
+    played.push(this);
     return play.call(this);
   };
 
@@ -155,5 +168,18 @@ export async function waitSeen(page: Page, key: string, timeout = 30_000): Promi
 /** Waits until the first task after the frame that showed the watched text or bubble. */
 export async function waitReady(page: Page, key: string, timeout = 30_000): Promise<number> {
   const handle = await page.waitForFunction((k) => (window as unknown as ProbeWindow).__probe.ready[k] ?? null, key, { timeout });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Waits until audio from a source holding `part` has played past the start. */
+export async function waitAudioProgress(page: Page, part: string, timeout = 20_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (p) => {
+      const at = (window as unknown as ProbeWindow).__probe.progress(p);
+      return at > 0 ? at : null;
+    },
+    part,
+    { timeout },
+  );
   return (await handle.jsonValue()) as number;
 }

@@ -21,11 +21,11 @@ async function showsTicked(box: Locator): Promise<boolean> {
 }
 
 /** Whether the element's pixels change within a few seconds: an animation is running. */
-async function keepsChanging(target: Locator, withinMs = 5000): Promise<boolean> {
-  const first = await target.screenshot();
+async function keepsChanging(target: Locator, withinMs = 5000, before?: Buffer): Promise<boolean> {
+  const first = before ?? (await target.screenshot());
   const until = Date.now() + withinMs;
   while (Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 50));
     if (!first.equals(await target.screenshot())) return true;
   }
   return false;
@@ -89,6 +89,19 @@ describe('a new user, from the first start to a restart after logging out', () =
   });
 
   step('signs in through the development WeChat sheet once the agreement box is ticked', async () => {
+    // Unticked, the button only shakes the agreement row: no authorisation is asked for.
+    const asked: string[] = [];
+    const onRequest = (r: { url: () => string }) => {
+      if (r.url().includes('/dev/authorize')) asked.push(r.url());
+    };
+    page.on('request', onRequest);
+    const row = page.getByTestId('agreement-row');
+    const still = await row.screenshot();
+    await tap(page, '微信登录');
+    assert.ok(await keepsChanging(row, 2000, still), 'the agreement row shakes');
+    page.off('request', onRequest);
+    assert.deepEqual(asked, [], 'no authorisation request while unticked');
+    assert.equal(await textOf(page, '微信授权').isVisible(), false);
     await signInWithWechat(page);
     const token = await readStored(page, 'user_token');
     assert.ok(typeof token === 'string' && token.length > 0, 'a token is stored');

@@ -8,9 +8,8 @@ const appDir = path.join(root, 'app');
 const skipBuild = process.argv.includes('--no-build');
 
 if (!skipBuild) {
-  // --clear: the settings are embedded at build time, and a warm cache would keep old values.
   console.log('Building the web app (expo export -p web)...');
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

@@ -217,19 +217,6 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, file) });
 }
 
-/** A WAV of spoken English for the fake microphone, made with espeak-ng and sox. */
-export function makeSpeechWav(text: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorlet-mic-'));
-  const raw = path.join(dir, 'raw.wav');
-  const out = path.join(dir, 'speech.wav');
-  const speak = spawnSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', raw, text]);
-  if (speak.status !== 0) throw new Error(`espeak-ng failed: ${speak.stderr}`);
-  // Half a second of silence around the sentence, 48 kHz mono as a microphone gives it.
-  const sox = spawnSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', out, 'pad', '0.5', '1.5']);
-  if (sox.status !== 0) throw new Error(`sox failed: ${sox.stderr}`);
-  return out;
-}
-
 const GO_FORWARD_RAW = '/usr/share/pocketsphinx/test/data/goforward.raw';
 
 /**

@@ -16,6 +16,8 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   toast: {
+    // A toast only informs; a hidden one must not swallow presses meant for what lies below.
+    pointerEvents: 'none',
     maxWidth: '80%',
     paddingHorizontal: 16,
     paddingVertical: 10,

@@ -45,6 +45,7 @@ function TabStrip({ tabs, onSelect }: { tabs: GeneralTabModel[]; onSelect: (tab:
           accessibilityRole="tab"
           accessibilityLabel={tab.tabName ?? ''}
           accessibilityState={{ selected: tab.selected }}
+          aria-selected={tab.selected}
           style={[styles.chip, { backgroundColor: tab.selected ? CHIP_SELECTED : CHIP_PLAIN }]}
           onPress={() => onSelect(tab)}
         >

@@ -43,6 +43,7 @@ function TabItem({ tab, selected, onPress }: { tab: TabDef; selected: boolean; o
     <Pressable
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={tab.label}
       style={styles.item}
       onPress={onPress}

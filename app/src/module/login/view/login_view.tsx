@@ -57,6 +57,7 @@ function protocalWidget(controller: LoginController) {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked }}
+        aria-checked={checked}
         accessibilityLabel={S.agreementLead}
         hitSlop={8}
         onPress={() => controller.toggleAgreement()}

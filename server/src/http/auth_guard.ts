@@ -11,26 +11,32 @@ declare module 'fastify' {
   }
 }
 
-/** The raw token from "Authorization" or "Token"; the app sends it without a scheme. */
-export function tokenOf(request: FastifyRequest): string | null {
+/**
+ * The token candidates of "Authorization" and "Token", in that order. The app sends the raw value;
+ * a "Bearer " scheme word, as other clients send it, is dropped.
+ */
+export function tokensOf(request: FastifyRequest): string[] {
+  const out: string[] = [];
   for (const name of ['authorization', 'token']) {
     const v = request.headers[name];
-    const value = Array.isArray(v) ? v[0] : v;
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+    const value = (Array.isArray(v) ? v[0] : v)?.trim().replace(/^Bearer\s+/i, '');
+    if (typeof value === 'string' && value !== '') out.push(value);
   }
-  return null;
+  return out;
 }
 
 export function requireSession(sessions: SessionService) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const token = tokenOf(request);
-    const user = token === null ? null : sessions.userOf(token);
-    if (user === null || token === null) {
-      await reply.code(200).send(failed(Codes.sessionEnded, sessionEndedText));
-      return;
+    // A stale or foreign value in one header must not hide a valid token in the other.
+    for (const token of tokensOf(request)) {
+      const user = sessions.userOf(token);
+      if (user !== null) {
+        request.sessionUser = user;
+        request.sessionToken = token;
+        return;
+      }
     }
-    request.sessionUser = user;
-    request.sessionToken = token;
+    await reply.code(200).send(failed(Codes.sessionEnded, sessionEndedText));
   };
 }
 

@@ -82,6 +82,19 @@ describe('WeChat login, sessions and logout', () => {
     assert.equal((await api.get('/ai/logout', token)).code, 403);
   });
 
+  const headerForms: [string, (token: string) => Record<string, string>][] = [
+    ['a "Bearer" scheme word', (t) => ({ Authorization: `Bearer ${t}` })],
+    ['a stale "Authorization" beside a valid "Token"', (t) => ({ Authorization: 'b'.repeat(64), Token: t })],
+    ['a valid "Authorization" beside a stale "Token"', (t) => ({ Authorization: t, Token: 'b'.repeat(64) })],
+  ];
+  for (const [what, headers] of headerForms) {
+    it(`accepts the token with ${what}`, async () => {
+      const { token } = await api.login('o_headers');
+      const res = await fetch(`${api.baseUrl}/ai/banner/tab`, { headers: headers(token) });
+      assert.equal(((await res.json()) as { code: unknown }).code, 1);
+    });
+  }
+
   it('ends a session when its lifetime has passed', async () => {
     const { token } = await api.login('o_expiry');
     const ttlMs = api.config.sessionTtlHours * 3_600_000;

@@ -107,6 +107,15 @@ describe('SMS codes and mobile login', () => {
     });
   }
 
+  it('reads "scene" and "login_type" given as JSON numbers, and ignores unknown fields', async () => {
+    const postJson = async (path: string, body: object) =>
+      (await (await fetch(api.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: unknown };
+    assert.equal((await postJson('/api/v1/user/sms', { mobile, scene: 1, device: 'x' })).code, 1);
+    const code = api.sms.lastCode(mobile);
+    assert.equal((await api.post('/api/v1/user/login', { mobile, login_type: '3', code: code === '000000' ? '111111' : '000000', channel: 'test' })).code, 400);
+    assert.equal((await postJson('/api/v1/user/login', { mobile, login_type: 3, code, channel: 'test' })).code, 1);
+  });
+
   it('refuses a scene other than login', async () => {
     assert.equal((await api.post('/api/v1/user/sms', { mobile, scene: '2' })).code, 400);
   });

@@ -100,6 +100,8 @@ describe('WeChat OAuth stand-in', () => {
     const cases: Array<[string, () => Promise<any>, number, string]> = [
       ['wrong appid', () => exchange(good, 'wx0000000000000000'), 40013, 'invalid appid'],
       ['wrong secret', () => exchange(good, APP_ID, SECRET.replace(/.$/, '0')), 40125, 'invalid appsecret'],
+      ['no appid', () => exchange(good, ''), 41002, 'appid missing'],
+      ['no secret', () => exchange(good, APP_ID, ''), 41004, 'appsecret missing'],
       ['wrong grant type', () => exchange(good, APP_ID, SECRET, 'client_credential'), 40002, 'invalid grant_type'],
       ['no code', () => exchange(''), 41008, 'missing code'],
       ['unknown code', () => exchange('0123456789abcdef0123456789abcdef'), 40029, 'invalid code'],

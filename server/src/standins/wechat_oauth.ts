@@ -33,6 +33,8 @@ const CORS = { methods: 'GET, POST, OPTIONS', headers: 'Content-Type' };
 type WechatError = { errcode: number; errmsg: string };
 const E = {
   invalidAppId: { errcode: 40013, errmsg: 'invalid appid' },
+  appIdMissing: { errcode: 41002, errmsg: 'appid missing' },
+  secretMissing: { errcode: 41004, errmsg: 'appsecret missing' },
   invalidSecret: { errcode: 40125, errmsg: 'invalid appsecret' },
   invalidGrantType: { errcode: 40002, errmsg: 'invalid grant_type' },
   missingCode: { errcode: 41008, errmsg: 'missing code' },
@@ -67,8 +69,12 @@ export async function startWechatOAuthStandIn(opts: WechatOAuthStandInOptions): 
   };
 
   const exchangeCode = (q: URLSearchParams): object => {
-    if (!sameText(q.get('appid') ?? '', opts.appId)) return E.invalidAppId;
-    if (!sameText(q.get('secret') ?? '', opts.appSecret)) return E.invalidSecret;
+    const appid = q.get('appid') ?? '';
+    if (appid === '') return E.appIdMissing;
+    if (!sameText(appid, opts.appId)) return E.invalidAppId;
+    const secret = q.get('secret') ?? '';
+    if (secret === '') return E.secretMissing;
+    if (!sameText(secret, opts.appSecret)) return E.invalidSecret;
     if (q.get('grant_type') !== 'authorization_code') return E.invalidGrantType;
     const code = q.get('code') ?? '';
     if (code === '') return E.missingCode;

@@ -105,6 +105,18 @@ describe('dialogs on the root navigator', () => {
     expect(result).toBe('agreed');
   });
 
+  it('a dialog that must be answered still goes when the whole stack is replaced', async () => {
+    await renderApp();
+    act(() => {
+      void openDialog(() => <Text>温馨提示</Text>, { closeOnBack: false });
+    });
+    await screen.findByText('温馨提示');
+    act(() => NavigatorUtils.pushNamedAndRemoveAll(RouteNames.loginView));
+    await act(async () => undefined);
+    expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]);
+    expect(screen.queryByText('温馨提示')).toBeNull();
+  });
+
   it('a page pushed over a dialog returns to the dialog', async () => {
     await renderApp();
     act(() => {

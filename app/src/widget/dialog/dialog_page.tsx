@@ -16,7 +16,8 @@ export function DialogPage({ navigation, route }: Props) {
   useEffect(() => {
     return navigation.addListener('beforeRemove', (event) => {
       // Dialogs that must be answered refuse the back key; their buttons close them.
-      if (!closing.current && entry && !entry.closeOnBack) event.preventDefault();
+      // Replacing the whole stack (a session that ended) still takes them away.
+      if (!closing.current && entry && !entry.closeOnBack && event.data.action.type !== 'RESET') event.preventDefault();
     });
   }, [navigation, entry]);
 

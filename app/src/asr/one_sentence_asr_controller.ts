@@ -2,7 +2,7 @@ import { type AxiosInstance, create as createAxios } from 'axios';
 import { Platform } from 'react-native';
 
 import { getSettings } from '../config/settings';
-import { JsonTypeError } from '../module/login/model/login_model';
+import { JsonTypeError } from '../utils/json_read';
 import { type OneSentenceASRParams } from './one_sentence_asr_params';
 import { OneSentenceASRResult } from './one_sentence_asr_result';
 import { tc3Authorization } from './tc3_signer';

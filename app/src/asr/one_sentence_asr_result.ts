@@ -1,26 +1,8 @@
-import { JsonTypeError, isJsonObject } from '../module/login/model/login_model';
+import { isJsonObject, JsonTypeError, optionalInt, optionalText, requiredText } from '../utils/json_read';
 
-type JsonObject = Record<string, unknown>;
 
-function optText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'String', value);
-  return value;
-}
 
-function optInt(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonTypeError(key, 'int', value);
-  return value;
-}
 
-function requiredText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'String', value);
-  return value;
-}
 
 /** A service-side error reported inside "Response". */
 export class Error {
@@ -45,7 +27,7 @@ export class SentenceWords {
 
   static fromJson(json: unknown): SentenceWords {
     if (!isJsonObject(json)) throw new JsonTypeError('WordList[]', 'Map', json);
-    return new SentenceWords(optText(json, 'word'), optInt(json, 'offset_start_ms'), optInt(json, 'offset_end_ms'));
+    return new SentenceWords(optionalText(json, 'word'), optionalInt(json, 'offset_start_ms'), optionalInt(json, 'offset_end_ms'));
   }
 }
 
@@ -91,10 +73,10 @@ export class OneSentenceASRResult {
     }
     const error = response.Error;
     return new OneSentenceASRResult({
-      requestId: optText(response, 'RequestId'),
-      result: optText(response, 'Result'),
-      audioDuration: optInt(response, 'AudioDuration'),
-      wordSize: optInt(response, 'WordSize'),
+      requestId: optionalText(response, 'RequestId'),
+      result: optionalText(response, 'Result'),
+      audioDuration: optionalInt(response, 'AudioDuration'),
+      wordSize: optionalInt(response, 'WordSize'),
       wordList,
       error: error === undefined || error === null ? undefined : Error.fromJson(error),
     });

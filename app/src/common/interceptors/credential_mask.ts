@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../module/login/model/login_model';
+import { isJsonObject } from '../../utils/json_read';
 import type { HeaderMap } from '../../data/net/http_types';
 
 export const MASK = '******';

@@ -1,7 +1,7 @@
 import { Interceptor } from '../../data/net/interceptor';
 import type { HttpResponse } from '../../data/net/http_types';
 import { RequestData } from '../../data/net/request_data';
-import { isJsonObject, jsonTypeName } from '../../module/login/model/login_model';
+import { isJsonObject, jsonTypeName } from '../../utils/json_read';
 import { debugPrint } from '../../utils/debug_print';
 
 function readEnvelope(response: HttpResponse): RequestData {

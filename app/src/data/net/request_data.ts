@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../../module/login/model/login_model';
+import { optionalText } from '../../utils/json_read';
 
 export type RequestDataFields = {
   data?: unknown;
@@ -7,12 +7,6 @@ export type RequestDataFields = {
   msg?: string;
 };
 
-function optionalText(json: Record<string, unknown>, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'String?', value);
-  return value;
-}
 
 /** The backend's reply envelope: {code, message, data, msg}. */
 export class RequestData {

@@ -1,6 +1,6 @@
 import { LoopbackServer } from '../../../../test/loopback_server';
 import { getSettings, overrideSettings } from '../../../config/settings';
-import { JsonTypeError } from '../../login/model/login_model';
+import { JsonTypeError } from '../../../utils/json_read';
 import { AiChatViewModel } from '../viewModel/ai_chat_view_model';
 import { AiChatApi } from './ai_chat_api';
 

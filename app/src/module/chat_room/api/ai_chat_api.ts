@@ -2,7 +2,7 @@ import type { BaseNetWork } from '../../../data/net/base_net_work';
 import type { RequestData } from '../../../data/net/request_data';
 import { netWork } from '../../../data/net_work';
 import { ResultData } from '../../../data/result_data';
-import { JsonTypeError } from '../../login/model/login_model';
+import { JsonTypeError } from '../../../utils/json_read';
 import { type AiChatModel, aiChatModelFromJson } from '../model/ai_chat_model';
 
 const HISTORY_PATH = '/ai/message/all';

@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../../login/model/login_model';
+import { JsonTypeError } from '../../../utils/json_read';
 import { AiChatModel, aiChatModelFromJson } from './ai_chat_model';
 
 describe('AiChatModel JSON', () => {

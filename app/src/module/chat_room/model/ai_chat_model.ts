@@ -1,4 +1,4 @@
-import { isJsonObject, JsonTypeError } from '../../login/model/login_model';
+import { isJsonObject, JsonTypeError, optionalInt, optionalText } from '../../../utils/json_read';
 
 export type AiChatModelFields = {
   bannerId?: number;
@@ -22,19 +22,7 @@ export type AiChatModelJson = {
   userId: string | null;
 };
 
-function optionalInt(json: Record<string, unknown>, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonTypeError(key, 'int?', value);
-  return value;
-}
 
-function optionalText(json: Record<string, unknown>, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'String?', value);
-  return value;
-}
 
 /** One chat message: the MQTT payload in both directions and an element of the history. */
 export class AiChatModel {

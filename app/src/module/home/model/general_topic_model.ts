@@ -1,29 +1,9 @@
-import { isJsonObject, JsonTypeError } from '../../login/model/login_model';
+import { isJsonObject, JsonTypeError, optionalBool, optionalInt, optionalText, type JsonMap } from '../../../utils/json_read';
 
-type JsonMap = Record<string, unknown>;
 
-function present(json: JsonMap, key: string): unknown {
-  const value = json[key];
-  return value === null ? undefined : value;
-}
 
-function optionalText(json: JsonMap, key: string): string | undefined {
-  const value = present(json, key);
-  if (value !== undefined && typeof value !== 'string') throw new JsonTypeError(key, 'String?', value);
-  return value;
-}
 
-function optionalInt(json: JsonMap, key: string): number | undefined {
-  const value = present(json, key);
-  if (value !== undefined && !(typeof value === 'number' && Number.isInteger(value))) throw new JsonTypeError(key, 'int?', value);
-  return value;
-}
 
-function optionalBool(json: JsonMap, key: string): boolean | undefined {
-  const value = present(json, key);
-  if (value !== undefined && typeof value !== 'boolean') throw new JsonTypeError(key, 'bool?', value);
-  return value;
-}
 
 export type GeneralTopicFields = {
   backImageUrl?: string;

@@ -2,7 +2,8 @@ import { netWork } from '../../../data/net_work';
 import type { RequestData } from '../../../data/net/request_data';
 import { ResultData } from '../../../data/result_data';
 import { LoginManager } from '../manager/login_manager';
-import { isJsonObject, JsonTypeError, LoginInfoModel } from '../model/login_model';
+import { isJsonObject, JsonTypeError } from '../../../utils/json_read';
+import { LoginInfoModel } from '../model/login_model';
 
 const WECHAT_LOGIN_PATH = '/ai/login/wechat';
 const VERIFY_CODE_LOGIN_PATH = '/api/v1/user/login';

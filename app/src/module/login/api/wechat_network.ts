@@ -2,7 +2,7 @@ import { create } from 'axios';
 
 import { getSettings } from '../../../config/settings';
 import { LogUtils } from '../../../utils/log_utils';
-import { isJsonObject } from '../model/login_model';
+import { isJsonObject } from '../../../utils/json_read';
 import { WechatUserinfoData } from '../model/wechat_userinfo_data';
 
 /** The WeChat OAuth web API, called straight from the app on a plain client of its own. */

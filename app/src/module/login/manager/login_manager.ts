@@ -1,6 +1,7 @@
 import { debugPrint } from '../../../utils/debug_print';
 import { SpUtils } from '../../../utils/sp_utils';
-import { isJsonObject, UserInfoModel } from '../model/login_model';
+import { isJsonObject } from '../../../utils/json_read';
+import { UserInfoModel } from '../model/login_model';
 
 export const USER_TOKEN_KEY = 'user_token';
 export const USER_INFO_KEY = 'user_info';

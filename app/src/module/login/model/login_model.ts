@@ -1,3 +1,5 @@
+import { isJsonObject, JsonTypeError, optionalText } from '../../../utils/json_read';
+
 /** The user record: 21 optional text fields, in the order they are written. */
 export const USER_INFO_KEYS = [
   'userId', 'userName', 'signId', 'nickName', 'userType', 'email', 'phonenumber', 'sex', 'avatar',
@@ -7,33 +9,6 @@ export const USER_INFO_KEYS = [
 
 export type UserInfoKey = (typeof USER_INFO_KEYS)[number];
 export type UserInfoJson = Record<UserInfoKey, string | null>;
-
-export class JsonTypeError extends TypeError {
-  constructor(key: string, expected: string, value: unknown) {
-    super(`type '${jsonTypeName(value)}' is not a subtype of type '${expected}' (key "${key}")`);
-    this.name = 'JsonTypeError';
-  }
-}
-
-export function jsonTypeName(value: unknown): string {
-  if (value === null) return 'Null';
-  if (Array.isArray(value)) return 'List';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
-  if (typeof value === 'boolean') return 'bool';
-  if (typeof value === 'string') return 'String';
-  return 'Map';
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function optionalString(json: Record<string, unknown>, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'String?', value);
-  return value;
-}
 
 export class UserInfoModel {
   userId?: string;
@@ -67,7 +42,7 @@ export class UserInfoModel {
   /** Reads the 21 keys; a value that is neither text nor null fails the whole read. */
   static fromJsonMap(json: Record<string, unknown>): UserInfoModel {
     const fields: Partial<Record<UserInfoKey, string>> = {};
-    for (const key of USER_INFO_KEYS) fields[key] = optionalString(json, key);
+    for (const key of USER_INFO_KEYS) fields[key] = optionalText(json, key);
     return new UserInfoModel(fields);
   }
 
@@ -88,7 +63,7 @@ export class LoginInfoModel {
   }
 
   static fromJsonMap(json: Record<string, unknown>): LoginInfoModel {
-    const token = optionalString(json, 'token');
+    const token = optionalText(json, 'token');
     const user = json.user;
     if (!isJsonObject(user)) throw new JsonTypeError('user', 'Map<String, dynamic>', user);
     return new LoginInfoModel(token, UserInfoModel.fromJsonMap(user));

@@ -1,4 +1,4 @@
-import { JsonTypeError } from './login_model';
+import { JsonTypeError } from '../../../utils/json_read';
 import { WechatUserinfoData } from './wechat_userinfo_data';
 
 const PROFILE = {

@@ -1,4 +1,4 @@
-import { JsonTypeError } from './login_model';
+import { optionalInt, optionalText, type JsonMap } from '../../../utils/json_read';
 
 /** What the WeChat OAuth web API told us in one sign-in attempt. */
 export class WechatUserinfoData {
@@ -53,16 +53,11 @@ export class WechatUserinfoData {
   }
 }
 
-function text(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'String?', value);
-  return value;
+// WeChat's record holds "" and 0 where a key is missing or null.
+function text(json: JsonMap, key: string): string {
+  return optionalText(json, key) ?? '';
 }
 
-function integer(json: Record<string, unknown>, key: string): number {
-  const value = json[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonTypeError(key, 'int?', value);
-  return value;
+function integer(json: JsonMap, key: string): number {
+  return optionalInt(json, key) ?? 0;
 }

@@ -1,12 +1,13 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GlobalRouter, routeObserver } from './router/global_router';
 import { RouteNames, type RootStackParamList } from './router/route_names';
 import { ROUTES } from './router/routes';
+import { attachSystemBack } from './router/system_back';
 import { LoadingOverlayHost } from './widget/loading_overlay';
 import { PageWrapper } from './widget/page_wrapper';
 import { ToastHost } from './widget/toast_host';
@@ -23,6 +24,7 @@ function appTheme(dark: boolean): Theme {
 /** The root of the app: navigator, theme and the layers around every page. */
 export function MyApp() {
   const scheme = useColorScheme();
+  useEffect(() => attachSystemBack(GlobalRouter.navigatorKey), []);
   return (
     <SafeAreaProvider>
       <NavigationContainer

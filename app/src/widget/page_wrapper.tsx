@@ -1,10 +1,10 @@
 import React from 'react';
-import { StyleSheet, TextInput, TouchableWithoutFeedback, View } from 'react-native';
+import { Keyboard, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 
 // A tap that no control inside the page claims takes the focus away, closing the keyboard.
+// Keyboard.dismiss blurs the focused field on every platform, and does nothing when none is.
 function unfocus(): void {
-  const focused = TextInput.State.currentlyFocusedInput();
-  if (focused) TextInput.State.blurTextInput(focused);
+  Keyboard.dismiss();
 }
 
 /** Wraps every page: a plain scaffold, then the tap-to-unfocus layer, then the page. */

@@ -1,26 +1,47 @@
-// Builds the app's web export and starts the local backend, which also serves the export.
-import { spawn, spawnSync } from 'node:child_process';
+// Builds the app's web export when its inputs changed, then starts the local backend, which also
+// serves the export.
+//   npm start -- --no-build   serve the last build as it is
+//   npm start -- --rebuild    build even when nothing changed
+import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const appDir = path.join(root, 'app');
-const skipBuild = process.argv.includes('--no-build');
+import { describePortProblem, effectiveSettings, unavailablePorts } from './port_check.mjs';
+import { APP_DIR, buildWeb, isBuildCurrent, ROOT, webInputsHash } from './web_build.mjs';
 
-if (!skipBuild) {
-  console.log('Building the web app (expo export -p web)...');
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+const args = process.argv.slice(2);
+const distDir = path.join(APP_DIR, 'dist');
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
 }
 
-const server = spawn('npx', ['tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
+// A port that is taken would otherwise only show after the build, as the backend's stack trace.
+const problems = await unavailablePorts(effectiveSettings());
+if (problems.length > 0) {
+  for (const problem of problems) console.error(describePortProblem(problem));
+  process.exit(1);
+}
+
+if (!args.includes('--no-build')) {
+  try {
+    const hash = webInputsHash();
+    if (!args.includes('--rebuild') && isBuildCurrent(distDir, hash)) {
+      console.log('Web app unchanged since the last build: serving app/dist as it is (npm start -- --rebuild builds it anew).');
+    } else {
+      console.log('Building the web app (expo export -p web)...');
+      buildWeb({ outDir: distDir, hash });
+    }
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+}
+
+// Node itself with tsx loaded, not npx: a signal reaches the backend with nothing in between.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(ROOT, 'server'),
   stdio: 'inherit',
-  env: { ...process.env, QUORLET_WEB_DIR: process.env.QUORLET_WEB_DIR ?? path.join(appDir, 'dist') },
+  env: { ...process.env, QUORLET_WEB_DIR: process.env.QUORLET_WEB_DIR ?? distDir },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

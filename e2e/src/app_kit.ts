@@ -1,7 +1,20 @@
 // What the journey and the benchmarks need to know about the running app: its stored session,
 // the backend API beside it and the MQTT traffic its page sends.
 import type { BrowserContext, Page } from 'playwright-core';
-import { API_URL } from './harness.js';
+import { API_URL, WEB_URL } from './harness.js';
+import { exactly, type ExpectedFailure } from './page_watch.js';
+
+/**
+ * The network monitor's reachability probe, a HEAD on the page's own address, which the monitor
+ * cancels whenever the network state changes or its last listener goes: a chat room that opens or
+ * closes does both. Nothing the user sees depends on it.
+ */
+export const REACHABILITY_PROBE_CANCELLED: ExpectedFailure = {
+  why: 'the network monitor cancels its own reachability probe when a chat room subscribes to it or lets it go',
+  url: exactly(`${WEB_URL}/`),
+  method: 'HEAD',
+  error: 'net::ERR_ABORTED',
+};
 
 // The app's preferences live in localStorage as "quorlet.<name>" holding {t, v}.
 const PREFIX = 'quorlet.';
@@ -24,12 +37,17 @@ function encode(value: Stored): string {
   return JSON.stringify({ t: 'n', v: value });
 }
 
-/** Stores preferences before the app's first script runs, on every page of the context. */
+/** Stores preferences before the app's first script runs, on every page of the app in the context. */
 export async function presetStorage(context: BrowserContext, entries: Record<string, Stored>): Promise<void> {
   const pairs = Object.entries(entries).map(([name, value]) => [PREFIX + name, encode(value)] as const);
-  await context.addInitScript((items) => {
-    for (const [key, value] of items) window.localStorage.setItem(key, value);
-  }, pairs);
+  // Init scripts run in every document, a new page's blank one too, where storage is refused.
+  await context.addInitScript(
+    ([origin, items]) => {
+      if (window.location.origin !== origin) return;
+      for (const [key, value] of items) window.localStorage.setItem(key, value);
+    },
+    [new URL(WEB_URL).origin, pairs] as const,
+  );
 }
 
 export type Envelope = { code: unknown; message?: unknown; msg?: unknown; data?: unknown };

@@ -4,10 +4,13 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ensureWebBuild } from '../../scripts/web_build.mjs';
+import { watchContext } from './page_watch.js';
+import { atExit, runTempDir, tempDirFor } from './run_temp.js';
+import { chromiumPath, describeMissing, GO_FORWARD_RAW, missingTestTools } from './test_tools.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -52,20 +55,21 @@ export function setting(key: string): string {
 }
 
 export function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const found = chromiumPath();
+  if (!found) throw new Error(describeMissing(missingTestTools().filter((m) => m.debianPackage === 'chromium')));
+  return found;
 }
+
+// Builds and their Metro caches outlive a run (the next one reuses them), so they stay out of the
+// temp folder, under node_modules/.cache like other tools' caches.
+const CACHE = path.join(ROOT, 'node_modules', '.cache', 'quorlet-e2e');
 
 /**
  * Builds the web export that the backend serves, into a directory of its own so a build running
- * beside it (npm start writes app/dist) is not overwritten; E2E_SKIP_BUILD=1 reuses the last one.
+ * beside it (npm start writes app/dist) is not overwritten. It is built again only when its inputs
+ * changed; E2E_SKIP_BUILD=1 reuses the last one whatever changed.
  */
-export function buildWebExport(dist = path.join(os.tmpdir(), 'quorlet-e2e-web')): string {
+export function buildWebExport(dist = path.join(CACHE, 'web')): string {
   if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(dist, 'index.html'))) return dist;
   // Metro's transform cache does not notice changed settings: this build keeps a cache of its own,
   // one per set of settings (config/dev.env with the e2e block over it).
@@ -74,14 +78,9 @@ export function buildWebExport(dist = path.join(os.tmpdir(), 'quorlet-e2e-web'))
     .update(JSON.stringify(E2E_SETTINGS))
     .digest('hex')
     .slice(0, 12);
-  const cacheRoot = path.join(os.tmpdir(), `quorlet-e2e-metro-${settingsHash}`);
+  const cacheRoot = path.join(CACHE, `metro-${settingsHash}`);
   fs.mkdirSync(cacheRoot, { recursive: true });
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
-    cwd: path.join(ROOT, 'app'),
-    env: { ...process.env, ...E2E_SETTINGS, TMPDIR: cacheRoot, EXPO_OFFLINE: '1', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
+  ensureWebBuild({ outDir: dist, env: { ...process.env, ...E2E_SETTINGS, TMPDIR: cacheRoot }, stdio: 'pipe' });
   return dist;
 }
 
@@ -115,13 +114,17 @@ export async function startBackend(webDir: string, dataDir?: string): Promise<Ba
     // A backend left running elsewhere would answer instead of ours and hide real faults.
     if (!(await portFree(port))) throw new Error(`port ${port} is in use: another end-to-end run or bench is going on`);
   }
-  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorlet-e2e-'));
+  const dir = dataDir ?? tempDirFor('backend');
   let output = '';
-  const child: ChildProcess = spawn('npx', ['tsx', 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
     env: { ...process.env, ...E2E_SETTINGS, QUORLET_SERVER_DATA_DIR: dir, QUORLET_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
+  });
+  // A test process that ends early must not leave the backend running (nor writing into its data).
+  atExit(() => {
+    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
   });
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -157,8 +160,8 @@ export async function startBackend(webDir: string, dataDir?: string): Promise<Ba
       };
       signal('SIGTERM');
       await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-      // npx may be gone while the server under it still closes gracefully, answering on the keep-alive
-      // connections a browser holds: whatever is left of the group ends now.
+      // The server may still be closing gracefully, answering on the keep-alive connections a browser
+      // holds: whatever is left of the group ends now.
       signal('SIGKILL');
       const until = Date.now() + 5_000;
       while (!(await portFree(Number(E2E_SETTINGS.QUORLET_SERVER_HTTP_PORT))) && Date.now() < until) {
@@ -184,6 +187,11 @@ export async function launchBrowser(fakeMicWav?: string): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args });
 }
 
+/**
+ * A phone-sized context, with its pages watched for errors (page_watch.ts). On a machine or network
+ * namespace with only a loopback interface Chromium reports itself offline, and the app would drop
+ * its publications for want of a network; every page here is on the network the backend is on.
+ */
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -193,6 +201,8 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
     locale: 'zh-CN',
     permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
   });
+  await context.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });" });
+  watchContext(context);
   return context;
 }
 
@@ -217,16 +227,17 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, file) });
 }
 
-const GO_FORWARD_RAW = '/usr/share/pocketsphinx/test/data/goforward.raw';
-
 /**
  * A real human recording from Debian's pocketsphinx-testdata ("go forward ten meters", 2.8 s),
  * which the recognition stand-in hears word for word, as a 48 kHz WAV for the fake microphone.
  */
 export function goForwardWav(): string {
-  if (!fs.existsSync(GO_FORWARD_RAW)) throw new Error(`${GO_FORWARD_RAW} missing: apt-get install pocketsphinx-testdata`);
-  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorlet-mic-')), 'goforward.wav');
-  const sox = spawnSync('sox', ['-t', 'raw', '-r', '16000', '-e', 'signed', '-b', '16', '-c', '1', GO_FORWARD_RAW, '-r', '48000', out, 'pad', '0.3', '1.5']);
-  if (sox.status !== 0) throw new Error(`sox failed: ${sox.stderr}`);
+  const missing = missingTestTools().filter((m) => m.debianPackage === 'sox' || m.debianPackage === 'pocketsphinx-testdata');
+  if (missing.length > 0) throw new Error(describeMissing(missing));
+  const out = path.join(runTempDir(), 'goforward.wav');
+  const sox = spawnSync('sox', ['-t', 'raw', '-r', '16000', '-e', 'signed', '-b', '16', '-c', '1', GO_FORWARD_RAW, '-r', '48000', out, 'pad', '0.3', '1.5'], {
+    encoding: 'utf8',
+  });
+  if (sox.status !== 0) throw new Error(`sox could not convert ${GO_FORWARD_RAW}: ${sox.error?.message ?? sox.stderr.trim()}`);
   return out;
 }

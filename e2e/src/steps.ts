@@ -1,7 +1,8 @@
 // What a user does and looks for, in the browser: find by visible text or role, tap, hold, pull.
 import { it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { shot } from './harness.js';
+import { shot, WEB_URL } from './harness.js';
+import { beginStep, dropProblems, endStep, whileExpecting } from './page_watch.js';
 
 const WAIT_MS = 20_000;
 
@@ -77,7 +78,8 @@ export async function pullDown(page: Page, target: Locator, distance = 260): Pro
 /**
  * Steps of one walk through the app: each stands on the ones before it, so after a failure the
  * rest are skipped (not failed again), and the failing screen is saved. Unchained steps only
- * save the failing screen.
+ * save the failing screen. A step also fails on what its pages report (page_watch.ts): an
+ * uncaught error, a console error, a failed request it did not name.
  */
 export function stepsInOrder(
   page: () => Page | undefined,
@@ -87,12 +89,18 @@ export function stepsInOrder(
   return (name, body) =>
     it(name, async (t) => {
       if (broken) return t.skip(`stands on "${broken}"`);
+      beginStep(name);
       try {
         await body();
+        endStep();
       } catch (error) {
         if (chained) broken = name;
         const current = page();
         if (current) await shot(current, 'failed').catch(() => undefined);
+        const seen = dropProblems();
+        if (seen.length > 0 && error instanceof Error && !error.message.includes('the pages reported')) {
+          error.message += `\nThe pages also reported:\n${seen.join('\n')}`;
+        }
         throw error;
       }
     });
@@ -139,4 +147,39 @@ export async function seeToast(page: Page, text: string, shown = true, timeout =
     [text, shown] as const,
     { timeout },
   );
+}
+
+/** How many entries the tab stands above the app's first one, as the browser counts them. */
+export async function entriesAboveApp(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    return currentIndex - entries.findIndex((entry) => entry.url.startsWith(WEB_URL));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Waits until the tab is that many entries above the app's first one. */
+export async function waitEntriesAboveApp(page: Page, count: number): Promise<void> {
+  await waitUntil(async () => (await entriesAboveApp(page)) === count, WAIT_MS);
+}
+
+/** Taps a point of the page that no control covers, as a finger on empty space would. */
+export async function tapEmptySpace(page: Page, x = 195, y = 100): Promise<void> {
+  const control = await page.evaluate(
+    ([px, py]) => document.elementFromPoint(px!, py!)?.closest('[role="button"],[role="link"],[role="checkbox"],[role="tab"],input,textarea')?.outerHTML ?? '',
+    [x, y],
+  );
+  if (control) throw new Error(`(${x}, ${y}) is on a control, not empty space: ${control.slice(0, 120)}`);
+  await page.mouse.click(x, y);
+}
+
+/** Browser back from the app's root: the tab leaves the app, cutting off whatever was still loading. */
+export async function backOutOfApp(page: Page): Promise<void> {
+  const cutOff = { why: 'leaving the app drops the loads it still has under way', url: /^/, error: 'net::ERR_ABORTED' };
+  await whileExpecting(cutOff, async () => {
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(WEB_URL));
+  });
 }

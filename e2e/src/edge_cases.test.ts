@@ -3,10 +3,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { apiGet, apiWechatLogin, presetStorage, readStored, signedInStorage, spyOnPublishes } from './app_kit.js';
-import { buildWebExport, goForwardWav, launchBrowser, newPhoneContext, startShots, setting, shot, startBackend, WEB_URL, type Backend } from './harness.js';
+import { apiGet, apiWechatLogin, presetStorage, REACHABILITY_PROBE_CANCELLED, readStored, signedInStorage, spyOnPublishes } from './app_kit.js';
+import { API_URL, buildWebExport, goForwardWav, launchBrowser, newPhoneContext, startShots, setting, shot, startBackend, WEB_URL, type Backend } from './harness.js';
+import { closePage, expectFailures, under } from './page_watch.js';
 import { addProbes, probeState } from './probes.js';
 import { control, hold, ownBubbles, pullDown, see, seeToast, stepsInOrder, tap, waitUntil } from './steps.js';
+import { requireTestTools } from './test_tools.js';
 
 const HOME_MARK = '专项提升';
 
@@ -17,6 +19,8 @@ describe('when things go wrong', () => {
   const step = stepsInOrder(() => page, false);
 
   async function openSignedIn(openId: string): Promise<Page> {
+    // One user at a time: the last case's page goes, and with it its connections.
+    if (page) await closePage(page);
     const session = await apiWechatLogin(openId, openId);
     const context = await newPhoneContext(browser);
     await addProbes(context);
@@ -28,6 +32,7 @@ describe('when things go wrong', () => {
   }
 
   before(async () => {
+    requireTestTools();
     startShots('edge');
     backend = await startBackend(buildWebExport());
     browser = await launchBrowser(goForwardWav());
@@ -50,6 +55,7 @@ describe('when things go wrong', () => {
   });
 
   step('a hold shorter than a second sends nothing; the next full hold sends one sentence', async () => {
+    expectFailures(REACHABILITY_PROBE_CANCELLED);
     const p = await openSignedIn('e2e_short');
     const publishes = spyOnPublishes(p);
     await tap(p, '和Emma聊聊天');
@@ -76,6 +82,7 @@ describe('when things go wrong', () => {
     const p = await openSignedIn('e2e_offline');
     await control(p, '日常生活', 'tab').waitFor();
     await control(p, '咖啡店点单').waitFor();
+    expectFailures({ why: 'the backend is stopped on purpose: every call of the app to it fails', url: under(`${API_URL}/ai/`) });
     await backend.stop();
     await tap(p, '旅行出行', 'tab');
     await seeToast(p, '网络错误');

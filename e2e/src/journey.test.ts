@@ -4,10 +4,28 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { readStored, spyOnPublishes, type Publish } from './app_kit.js';
+import { REACHABILITY_PROBE_CANCELLED, readStored, spyOnPublishes, type Publish } from './app_kit.js';
 import { buildWebExport, goForwardWav, launchBrowser, newPhoneContext, startShots, shot, startBackend, WEB_URL, type Backend } from './harness.js';
+import { closePage, expectFailures } from './page_watch.js';
 import { addProbes, probeState, waitAudioProgress, watchFromStart } from './probes.js';
-import { control, hold, ownBubbles, pullDown, see, seeNot, seeToast, stepsInOrder, tap, textOf, waitUntil } from './steps.js';
+import {
+  backOutOfApp,
+  control,
+  entriesAboveApp,
+  hold,
+  ownBubbles,
+  pullDown,
+  see,
+  seeNot,
+  seeToast,
+  stepsInOrder,
+  tap,
+  tapEmptySpace,
+  textOf,
+  waitEntriesAboveApp,
+  waitUntil,
+} from './steps.js';
+import { requireTestTools } from './test_tools.js';
 
 const HOME_MARK = '专项提升';
 const DEV_NICKNAME = '开发用户';
@@ -52,9 +70,9 @@ describe('a new user, from the first start to a restart after logging out', () =
   let page: Page;
   let publishes: Publish[];
   let heard: string | null = null;
-  let historyAtStart = 0;
 
   before(async () => {
+    requireTestTools();
     startShots('journey');
     const dist = buildWebExport();
     backend = await startBackend(dist);
@@ -72,12 +90,32 @@ describe('a new user, from the first start to a restart after logging out', () =
 
   const step = stepsInOrder(() => page);
 
-  step('asks for consent on the first start; refusing leads to the second dialog, agreeing there to the login screen', async () => {
+  step('asks for consent on the first start; an agreement page opens over it, and browser back returns to the dialog, which back cannot close', async () => {
     await page.goto(WEB_URL);
-    historyAtStart = await page.evaluate(() => history.length);
     await see(page, '温馨提示');
     await see(page, '《用户服务协议》');
     await shot(page, 'consent_first');
+    // The dialog is a screen above the splash screen: it has an entry of its own.
+    await waitEntriesAboveApp(page, 1);
+    await tap(page, '《用户服务协议》', 'link');
+    await see(page, '用户服务协议');
+    await waitEntriesAboveApp(page, 2);
+    await shot(page, 'consent_agreement_page');
+    await page.goBack();
+    await seeNot(page, '用户服务协议');
+    await see(page, '不同意');
+    // The dialog refuses the back key: it stays, and each refusal gives its entry back, so a
+    // second back is refused the same way instead of leaving the app.
+    for (let press = 0; press < 2; press += 1) {
+      await page.goBack();
+      await waitEntriesAboveApp(page, 1);
+      await see(page, '温馨提示');
+      assert.ok(page.url().startsWith(WEB_URL), 'still in the app');
+    }
+    await shot(page, 'consent_after_back');
+  });
+
+  step('refusing leads to the second dialog, agreeing there to the login screen; a tap on empty space is harmless', async () => {
     await tap(page, '不同意');
     await see(page, '退出');
     await shot(page, 'consent_second');
@@ -85,6 +123,8 @@ describe('a new user, from the first start to a restart after logging out', () =
     await see(page, '微信登录');
     await see(page, '一对一陪练口语学英语');
     assert.equal(await readStored(page, 'isFirstEntryApp'), false);
+    await waitEntriesAboveApp(page, 0);
+    await tapEmptySpace(page);
     await shot(page, 'login');
   });
 
@@ -127,6 +167,7 @@ describe('a new user, from the first start to a restart after logging out', () =
   });
 
   step('opens a topic and turns a held voice bar into the user bubble and the partner reply', async () => {
+    expectFailures(REACHABILITY_PROBE_CANCELLED);
     await tap(page, '和Emma聊聊天');
     await see(page, 'Zed');
     const bar = page.getByTestId('voice-bar');
@@ -182,9 +223,32 @@ describe('a new user, from the first start to a restart after logging out', () =
     await shot(page, 'chat_playing');
   });
 
-  step('goes back home and on to the mine page: nickname, sign id, copy', async () => {
-    await tap(page, '返回');
+  step('browser back leaves the chat room for home', async () => {
+    expectFailures(REACHABILITY_PROBE_CANCELLED);
+    assert.equal(await entriesAboveApp(page), 1);
+    await page.goBack();
     await see(page, HOME_MARK);
+    await seeNot(page, 'Zed');
+    assert.equal(await entriesAboveApp(page), 0);
+    await shot(page, 'back_from_chat_room');
+  });
+
+  step('a reload in a chat room starts the app again at home; back from there leaves the app', async () => {
+    expectFailures(REACHABILITY_PROBE_CANCELLED);
+    await tap(page, '和Emma聊聊天');
+    await see(page, 'Zed');
+    await waitEntriesAboveApp(page, 1);
+    await page.reload();
+    await see(page, HOME_MARK);
+    assert.equal(await textOf(page, 'Zed').isVisible(), false, 'the reload did not reopen the chat room');
+    // The entry under this one is from before the reload: back goes past it, out of the app.
+    await backOutOfApp(page);
+    await page.goForward();
+    await see(page, HOME_MARK);
+    await shot(page, 'after_reload_back_forward');
+  });
+
+  step('the mine page: nickname, sign id, copy', async () => {
     await tap(page, '我的', 'tab');
     await see(page, DEV_NICKNAME);
     const user = JSON.parse(String(await readStored(page, 'user_info'))) as { signId?: string };
@@ -213,11 +277,10 @@ describe('a new user, from the first start to a restart after logging out', () =
       assert.equal(await page.getByText(left, { exact: true }).count(), 0, `"${left}" is gone from the page`);
     }
     await shot(page, 'logged_out');
-    // The app keeps its screens out of the browser's history: back leaves the app rather than
-    // returning to home, and forward brings back the login screen.
-    assert.equal(await page.evaluate(() => history.length), historyAtStart, 'no screen added a history entry');
-    await page.goBack();
-    assert.equal(page.url().startsWith(WEB_URL), false, 'back left the app');
+    // The login screen is the only screen: the tab is back on the app's first entry, and back
+    // leaves the app rather than returning to home; forward brings back the login screen.
+    await waitEntriesAboveApp(page, 0);
+    await backOutOfApp(page);
     await page.goForward();
     await see(page, '微信登录');
     assert.equal(await textOf(page, HOME_MARK).isVisible(), false, 'home is not behind the login screen');
@@ -226,7 +289,7 @@ describe('a new user, from the first start to a restart after logging out', () =
 
   step('after signing in again, a restart with the stored token goes straight to home', async () => {
     await signInWithWechat(page);
-    await page.close();
+    await closePage(page);
     // The next page of the same context is a restart with the same storage.
     await watchFromStart(context, 'login', '微信登录');
     await watchFromStart(context, 'consent', '温馨提示');

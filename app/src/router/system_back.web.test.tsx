@@ -52,6 +52,15 @@ function openConsentLikeDialog() {
   });
 }
 
+// The consent dialog with an agreement page opened over it.
+async function startWithPageOverDialog(): Promise<void> {
+  await startApp();
+  openConsentLikeDialog();
+  await screen.findByText('温馨提示');
+  push(PageNames.webviewPage);
+  await waitFor(() => expect(entry()).toBe(2));
+}
+
 describe('the browser back button in the web build', () => {
   it('gives every pushed screen an entry, and back pops the top screen', async () => {
     await startApp();
@@ -95,11 +104,7 @@ describe('the browser back button in the web build', () => {
   });
 
   it('goes from an agreement page opened over the dialog back to the dialog', async () => {
-    await startApp();
-    openConsentLikeDialog();
-    await screen.findByText('温馨提示');
-    push(PageNames.webviewPage);
-    await waitFor(() => expect(entry()).toBe(2));
+    await startWithPageOverDialog();
     await browserGo(-1);
     expect(routes()).toEqual([RouteNames.loginView, PageNames.dialog]);
     expect(screen.getByText('温馨提示')).toBeTruthy();
@@ -107,11 +112,7 @@ describe('the browser back button in the web build', () => {
   });
 
   it('stops a jump of several entries at the refusing dialog', async () => {
-    await startApp();
-    openConsentLikeDialog();
-    await screen.findByText('温馨提示');
-    push(PageNames.webviewPage);
-    await waitFor(() => expect(entry()).toBe(2));
+    await startWithPageOverDialog();
     await browserGo(-2);
     expect(routes()).toEqual([RouteNames.loginView, PageNames.dialog]);
     expect(entry()).toBe(1);

@@ -201,7 +201,6 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
     locale: 'zh-CN',
     permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
   });
-  await context.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });" });
   watchContext(context);
   return context;
 }

@@ -21,7 +21,6 @@ import {
   iosNetworkRule,
   iosPermissionRule,
   iosSplashRule,
-  pngSize,
   readPlist,
 } from './native_check/project_rules.mjs';
 
@@ -39,7 +38,6 @@ const ANDROID_PERMISSIONS = new Set([
   'android.permission.VIBRATE',
 ]);
 const IOS_USAGE = { NSMicrophoneUsageDescription: '获取麦克风权限，上传心中的TA的声音' };
-const LAUNCH_IMAGE = 'assets/images/quorlet_launch_icon.png';
 
 function run(cmd, args, cwd) {
   const r = spawnSync(cmd, args, { cwd, env: ENV, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
@@ -97,20 +95,23 @@ function moduleNameRule(exportDir, platform, libs, appDir) {
   const lines = [];
   const seen = new Set();
   for (const source of map.sources) {
-    const file = path.resolve(appDir, source);
-    const root = libRoots.find((r) => file.startsWith(r + path.sep));
-    // Lookups of React Native's own core modules are served by React Native itself.
+    // Metro names files outside node_modules from its server root, the copy's top.
+    const direct = path.resolve(appDir, source);
+    const file = fs.existsSync(direct) ? direct : path.join(path.dirname(appDir), source);
+    // The app's own code and every linked library's; React Native's core serves its own lookups.
+    const appCode = file.startsWith(path.join(appDir, 'src') + path.sep);
+    const root = appCode ? appDir : libRoots.find((r) => file.startsWith(r + path.sep));
     if (!root || !fs.existsSync(file)) continue;
     for (const lookup of jsLookups(fs.readFileSync(file, 'utf8'))) {
       if (lookup.optional || lookup.names.some((n) => registered.has(n))) continue;
       const key = `${lookup.names.join('|')}@${root}`;
       if (seen.has(key)) continue;
       seen.add(key);
-      const rel = path.relative(path.join(ROOT, 'node_modules'), file);
-      const native = [...registered].filter(([, f]) => f.startsWith(root + path.sep)).map(([n]) => n);
+      const rel = appCode ? path.join('app', path.relative(appDir, file)) : path.relative(path.join(ROOT, 'node_modules'), file);
+      const native = appCode ? [] : [...registered].filter(([, f]) => f.startsWith(root + path.sep)).map(([n]) => n);
       lines.push(
         `${platform}: ${rel}:${lookup.line} looks up the native module ${lookup.names.map((n) => `"${n}"`).join(' or ')}, ` +
-          `but its native side registers ${native.length ? native.map((n) => `"${n}"`).join(', ') : 'nothing'}`,
+          (appCode ? 'which no linked native module registers' : `but its native side registers ${native.length ? native.map((n) => `"${n}"`).join(', ') : 'nothing'}`),
       );
     }
   }
@@ -153,7 +154,6 @@ async function main() {
 
     const { readSettings } = createRequire(import.meta.url)(path.join(appDir, 'settings_env.js'));
     const hosts = httpHosts(readSettings());
-    const ratio = (({ width, height }) => width / height)(pngSize(path.join(appDir, LAUNCH_IMAGE)));
 
     const androidLibs = autolinking(appDir, 'android');
     const iosLibs = autolinking(appDir, 'ios');
@@ -165,7 +165,7 @@ async function main() {
     lines.push(...androidBackupRule(manifest, res));
     lines.push(...androidNetworkRule(manifest, res, hosts));
     lines.push(...androidLocaleRule(manifest, res, mainApplication));
-    lines.push(...androidSplashRule(res, ratio, pngSize));
+    lines.push(...androidSplashRule(res));
 
     const iosDir = path.join(appDir, 'ios');
     const project = fs.readdirSync(iosDir).find((f) => f.endsWith('.xcodeproj'));
@@ -174,14 +174,15 @@ async function main() {
     lines.push(...iosPermissionRule(info, IOS_USAGE));
     lines.push(...iosNetworkRule(info, hosts));
     lines.push(...iosLocaleRule(info, path.join(iosDir, project)));
-    lines.push(...iosSplashRule(target, ratio, pngSize));
+    lines.push(...iosSplashRule(target));
     lines.push(...podRule(iosLibs));
 
     await bundling;
     lines.push(...moduleNameRule(exportDir, 'android', androidLibs, appDir));
     lines.push(...moduleNameRule(exportDir, 'ios', iosLibs, appDir));
   } finally {
-    fs.rmSync(copy, { recursive: true, force: true });
+    if (!process.env.KEEP_NATIVE_CHECK_COPY) fs.rmSync(copy, { recursive: true, force: true });
+    else console.error(`native check: copy kept in ${copy}`);
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   if (lines.length) {

@@ -139,8 +139,11 @@ export function jsLookups(text) {
   // A lookup inside try { ... } goes on without the module.
   const inTry = (at) => /try\s*\{\s*(?:return\s+)?$/.test(code.slice(Math.max(0, at - 60), at));
   const add = (names, optional, at) => lookups.push({ names, optional: optional || inTry(at), line: code.slice(0, at).split('\n').length });
-  for (const m of code.matchAll(/\b(requireNativeModule|requireOptionalNativeModule)\s*(?:<[^>()]*>)?\(\s*['"]([A-Za-z0-9_]+)['"]\s*\)/g)) {
-    add([m[2]], m[1] === 'requireOptionalNativeModule', m.index);
+  // A name may be given as a constant of the same file: const MODULE_NAME = 'X'.
+  const constants = new Map([...code.matchAll(/\bconst\s+([A-Za-z_$][A-Za-z0-9_$]*)\s*(?::\s*string\s*)?=\s*['"]([A-Za-z0-9_]+)['"]/g)].map((m) => [m[1], m[2]]));
+  for (const m of code.matchAll(/\b(requireNativeModule|requireOptionalNativeModule)\s*(?:<[^>()]*>)?\(\s*(?:['"]([A-Za-z0-9_]+)['"]|([A-Za-z_$][A-Za-z0-9_$]*))\s*\)/g)) {
+    const name = m[2] ?? constants.get(m[3]);
+    if (name) add([name], m[1] === 'requireOptionalNativeModule', m.index);
   }
   for (const m of code.matchAll(/\bTurboModuleRegistry\.(getEnforcing|get)\s*(?:<[^>()]*>)?\(\s*['"]([A-Za-z0-9_]+)['"]\s*\)/g)) {
     add([m[2]], m[1] === 'get', m.index);

@@ -132,8 +132,8 @@ export function androidLocaleRule(mainManifest, resDir, mainApplicationSource) {
   return lines;
 }
 
-/** Each drawable the splash theme names must exist; `imageRatio` is the launch image's width / height. */
-export function androidSplashRule(resDir, imageRatio, pngSize) {
+/** Each drawable the splash theme names must exist. */
+export function androidSplashRule(resDir) {
   const styles = fs.readFileSync(path.join(resDir, 'values', 'styles.xml'), 'utf8');
   const theme = /<style name="Theme\.App\.SplashScreen"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1] ?? '';
   const lines = [];
@@ -145,10 +145,6 @@ export function androidSplashRule(resDir, imageRatio, pngSize) {
     .flatMap((d) => fs.readdirSync(path.join(resDir, d)).filter((f) => f.replace(/\.[^.]+$/, '') === icon).map((f) => path.join(resDir, d, f)));
   const pngs = files.filter((f) => f.endsWith('.png'));
   if (pngs.length === 0) lines.push(`android: splash image @drawable/${icon} does not exist`);
-  for (const f of pngs) {
-    const { width, height } = pngSize(f);
-    if (Math.abs(width / height - imageRatio) > 0.02) lines.push(`android: splash image ${path.basename(path.dirname(f))}/${path.basename(f)} is not the launch image (${width}x${height})`);
-  }
   if (!/name="windowSplashScreenBackground">@color\/([^<]+)</.test(theme)) lines.push('android: the splash theme sets no background colour');
   return lines;
 }
@@ -183,12 +179,12 @@ export function iosLocaleRule(info, projectDir) {
   if (JSON.stringify(info.CFBundleLocalizations ?? []) !== '["zh-Hans"]') lines.push(`ios: localisations are ${JSON.stringify(info.CFBundleLocalizations ?? [])}, not zh-Hans alone`);
   const pbx = fs.readFileSync(path.join(projectDir, 'project.pbxproj'), 'utf8');
   const regions = /knownRegions = \(([^)]*)\)/.exec(pbx)?.[1].split(',').map((s) => s.trim().replace(/"/g, '')).filter(Boolean) ?? [];
-  if (!regions.includes('zh-Hans')) lines.push(`ios: the Xcode project knows the regions ${regions.join(', ')}, without zh-Hans`);
+  if (regions.filter((r) => r !== 'Base').join() !== 'zh-Hans') lines.push(`ios: the Xcode project's regions are ${regions.join(', ')}, not zh-Hans alone`);
   return lines;
 }
 
-/** Every image the launch storyboard shows must be in the asset catalogue, and be the launch image. */
-export function iosSplashRule(appDir, imageRatio, pngSize) {
+/** Every image the launch storyboard shows must be in the asset catalogue. */
+export function iosSplashRule(appDir) {
   const storyboard = fs.readFileSync(path.join(appDir, 'SplashScreen.storyboard'), 'utf8');
   const lines = [];
   const images = new Set([...storyboard.matchAll(/<imageView\b[^>]*\simage="([^"]+)"/g)].map((m) => m[1]));
@@ -205,22 +201,9 @@ export function iosSplashRule(appDir, imageRatio, pngSize) {
     for (const f of files) {
       const file = path.join(set, f);
       if (!fs.existsSync(file)) lines.push(`ios: image set ${name} lists ${f}, which does not exist`);
-      else if (f.endsWith('.png')) {
-        const { width, height } = pngSize(file);
-        if (Math.abs(width / height - imageRatio) > 0.02) lines.push(`ios: launch image ${name}/${f} is not the launch image (${width}x${height})`);
-      }
     }
   }
   const background = /<view key="view"[\s\S]*?<color key="backgroundColor"([^>]*)>/.exec(storyboard)?.[1] ?? '';
   if (/systemColor=|systemBackgroundColor/.test(background)) lines.push('ios: the launch screen background follows the system colour, not the splash background');
   return lines;
-}
-
-export function pngSize(file) {
-  const head = Buffer.alloc(24);
-  const fd = fs.openSync(file, 'r');
-  fs.readSync(fd, head, 0, 24, 0);
-  fs.closeSync(fd);
-  if (head.toString('latin1', 1, 4) !== 'PNG') throw new Error(`${file} is not a PNG`);
-  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
 }

@@ -6,7 +6,7 @@ jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
   const constants = actual.default ?? actual;
   const { readSettings: read } = require('../settings_env');
-  const expoConfig = { ...(constants.expoConfig ?? {}), name: 'Quorlet', version: '1.0.0', android: { versionCode: 1 }, extra: { settings: read() } };
+  const expoConfig = { ...(constants.expoConfig ?? {}), name: 'Quorlet', version: '1.0.0', extra: { settings: read(), packageInfo: { version: '1.0.0', buildNumber: '1' } } };
   return { __esModule: true, ...actual, default: { ...constants, expoConfig } };
 });
 

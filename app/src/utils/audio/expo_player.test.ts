@@ -65,6 +65,15 @@ describe('ExpoPlayer', () => {
     expect([made[1].player.removed, player.isPlaying]).toEqual([true, false]);
   });
 
+  it('prepares the audio session before every playback, before the player exists', async () => {
+    const order: string[] = [];
+    const player = new ExpoPlayer(async (path) => path, async () => void order.push(`prepare ${made.length}`));
+    await player.open();
+    await player.start({ kind: 'url', url: 'http://localhost/a.mp3' }, 20480, jest.fn());
+    await player.start({ kind: 'url', url: 'http://localhost/b.mp3' }, 20480, jest.fn());
+    expect(order).toEqual(['prepare 0', 'prepare 1']);
+  });
+
   it('refuses to play when closed', async () => {
     const player = new ExpoPlayer(async (path) => path);
     await expect(player.start({ kind: 'url', url: 'http://x/a.mp3' }, 20480, jest.fn())).rejects.toThrow('not open');

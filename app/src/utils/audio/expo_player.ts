@@ -20,8 +20,14 @@ export class ExpoPlayer implements PlatformPlayer {
   private intervalMs = 10;
   private current: { player: AudioPlayer; remove(): void } | undefined;
 
-  /** resolveUri turns a local path into something the player can load (a file: or blob: URI). */
-  constructor(private readonly resolveUri: (path: string) => Promise<string>) {}
+  /**
+   * resolveUri turns a local path into something the player can load (a file: or blob: URI);
+   * prepare runs before each playback (the audio session, which a recording may have changed).
+   */
+  constructor(
+    private readonly resolveUri: (path: string) => Promise<string>,
+    private readonly prepare: () => Promise<void> = async () => undefined,
+  ) {}
 
   get isOpen(): boolean {
     return this.opened;
@@ -54,6 +60,7 @@ export class ExpoPlayer implements PlatformPlayer {
     return this.queue.run(async () => {
       if (!this.opened) throw new Error('Player is not open');
       this.dispose();
+      await this.prepare();
       const uri = source.kind === 'url' ? source.url : await this.resolveUri(source.path);
       const player = createAudioPlayer({ uri }, { updateInterval: this.intervalMs });
       let done = false;

@@ -1,8 +1,8 @@
 // Simplified Chinese is the app's only localisation: the system's own texts (selection menus,
 // pickers) appear in Simplified Chinese whatever the device language.
-const { withAndroidManifest, withDangerousMod, withInfoPlist, withMainApplication, withXcodeProject, AndroidConfig } = require('expo/config-plugins');
-const fs = require('fs');
-const path = require('path');
+const { withAndroidManifest, withInfoPlist, withMainApplication, withXcodeProject, AndroidConfig } = require('expo/config-plugins');
+
+const { withXmlResource } = require('./android_xml_resource');
 
 const LOCALE_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 <locale-config xmlns:android="http://schemas.android.com/apk/res/android">
@@ -12,15 +12,7 @@ const LOCALE_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 const SET_LOCALE = 'AppCompatDelegate.setApplicationLocales(LocaleListCompat.forLanguageTags("zh-CN"))';
 
 function withAndroidLocale(config) {
-  config = withDangerousMod(config, [
-    'android',
-    async (cfg) => {
-      const dir = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'locales_config.xml'), LOCALE_CONFIG);
-      return cfg;
-    },
-  ]);
+  config = withXmlResource(config, 'locales_config', LOCALE_CONFIG);
   config = withAndroidManifest(config, (cfg) => {
     AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults).$['android:localeConfig'] = '@xml/locales_config';
     return cfg;

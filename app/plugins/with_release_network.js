@@ -2,9 +2,9 @@
 // (Android network security config, iOS ATS exception domains); every other host needs TLS.
 // Debug builds keep cleartext everywhere, for the development server.
 const { withAndroidManifest, withDangerousMod, withInfoPlist, AndroidConfig } = require('expo/config-plugins');
-const fs = require('fs');
-const path = require('path');
+
 const { readSettings } = require('../settings_env');
+const { writeXmlResource } = require('./android_xml_resource');
 
 const CONFIG_NAME = 'network_security_config';
 
@@ -34,21 +34,15 @@ const DEBUG_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 </network-security-config>
 `;
 
-function writeXml(root, sourceSet, text) {
-  const dir = path.join(root, 'app', 'src', sourceSet, 'res', 'xml');
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${CONFIG_NAME}.xml`), text);
-}
-
 module.exports = function withReleaseNetwork(config) {
   const hosts = cleartextHosts(readSettings());
   config = withDangerousMod(config, [
     'android',
     async (cfg) => {
       const root = cfg.modRequest.platformProjectRoot;
-      writeXml(root, 'main', releaseConfig(hosts));
+      writeXmlResource(root, CONFIG_NAME, releaseConfig(hosts));
       // Debug variants overlay the main resource, so the Metro server stays reachable.
-      for (const sourceSet of ['debug', 'debugOptimized']) writeXml(root, sourceSet, DEBUG_CONFIG);
+      for (const sourceSet of ['debug', 'debugOptimized']) writeXmlResource(root, CONFIG_NAME, DEBUG_CONFIG, sourceSet);
       return cfg;
     },
   ]);

@@ -30,26 +30,27 @@ public class QuorletWechatModule: Module {
     }.runOnQueue(.main)
 
     AsyncFunction("sendAuthRequest") { (scope: String, state: String, promise: Promise) in
-      guard WechatResponder.shared.registered else {
-        promise.reject(WechatNotRegisteredException())
-        return
-      }
       let request = SendAuthReq()
       request.scope = scope
       request.state = state
-      WXApi.send(request) { sent in promise.resolve(sent) }
+      self.send(request, promise)
     }.runOnQueue(.main)
 
     AsyncFunction("openCustomerService") { (corpId: String, url: String, promise: Promise) in
-      guard WechatResponder.shared.registered else {
-        promise.reject(WechatNotRegisteredException())
-        return
-      }
       let request = WXOpenCustomerServiceReq()
       request.corpid = corpId
       request.url = url
-      WXApi.send(request) { sent in promise.resolve(sent) }
+      self.send(request, promise)
     }.runOnQueue(.main)
+  }
+
+  /// Resolves whether WeChat took the request; fails while the app is not registered.
+  private func send(_ request: BaseReq, _ promise: Promise) {
+    guard WechatResponder.shared.registered else {
+      promise.reject(WechatNotRegisteredException())
+      return
+    }
+    WXApi.send(request) { sent in promise.resolve(sent) }
   }
 }
 

@@ -50,21 +50,16 @@ class QuorletWechatModule : Module(), IWXAPIEventHandler {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("sendAuthRequest") { scope: String, state: String ->
-      val request = SendAuth.Req()
-      request.scope = scope
-      request.state = state
-      registeredApi().sendReq(request)
+      send(SendAuth.Req().apply { this.scope = scope; this.state = state })
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("openCustomerService") { corpId: String, url: String ->
-      val request = WXOpenCustomerServiceChat.Req()
-      request.corpId = corpId
-      request.url = url
-      registeredApi().sendReq(request)
+      send(WXOpenCustomerServiceChat.Req().apply { this.corpId = corpId; this.url = url })
     }.runOnQueue(Queues.MAIN)
   }
 
-  private fun registeredApi(): IWXAPI = api ?: throw WechatNotRegisteredException()
+  /** Whether WeChat took the request; fails while the app is not registered. */
+  private fun send(request: BaseReq): Boolean = (api ?: throw WechatNotRegisteredException()).sendReq(request)
 
   /** True when the intent was WeChat's and has been read; false while the app is not registered. */
   internal fun handle(intent: Intent): Boolean {

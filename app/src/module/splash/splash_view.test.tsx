@@ -147,8 +147,8 @@ describe('SplashView', () => {
     const png = fs.readFileSync(path.join(__dirname, '../../../assets/images/quorlet_launch_icon.png'));
     expect(LAUNCH_ASPECT).toBeCloseTo(png.readUInt32BE(16) / png.readUInt32BE(20), 5);
     const image = StyleSheet.flatten(screen.getByLabelText('Quorlet').props.style);
-    expect(image).toMatchObject({ height: '100%', aspectRatio: LAUNCH_ASPECT });
-    expect(image.width).toBeUndefined();
+    // No fixed width: on the web a missing width falls back to the file's own 300 px.
+    expect(image).toMatchObject({ height: '100%', width: 'auto', aspectRatio: LAUNCH_ASPECT });
     await screen.findByText(FIRST_TEXT);
   });
 

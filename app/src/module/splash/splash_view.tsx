@@ -29,5 +29,6 @@ export function SplashView() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   frame: { flex: 1, marginHorizontal: SIDE_MARGIN, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  launch: { height: '100%', aspectRatio: LAUNCH_ASPECT },
+  // The web Image takes the file's own size unless told otherwise: an auto width follows the height.
+  launch: { height: '100%', width: 'auto', aspectRatio: LAUNCH_ASPECT },
 });

@@ -3,36 +3,71 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { readSettings } = require('./settings_env');
 
+/** Version name and build number, in one place for the stores' fields and for the app's own headers. */
+const VERSION = '1.0.0';
+const BUILD_NUMBER = 1;
+const MICROPHONE_TEXT = '获取麦克风权限，上传心中的TA的声音';
+const LAUNCH_BACKGROUND = '#FFFFFF';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readSettings();
   return {
     ...config,
     name: 'Quorlet',
     slug: 'quorlet',
-    version: '1.0.0',
+    version: VERSION,
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     scheme: 'quorlet',
     icon: './assets/images/icon.png',
+    // The app's only localisation; the native side is declared by plugins/with_locale.
+    locales: { 'zh-Hans': { CFBundleDisplayName: 'Quorlet' } },
     ios: {
       bundleIdentifier: 'com.quorlet.app',
-      buildNumber: '1',
-      associatedDomains: [`applinks:${new URL(settings.wechatUniversalLink).host}`],
-      infoPlist: {
-        NSMicrophoneUsageDescription: '获取麦克风权限，上传心中的TA的声音',
-        LSApplicationQueriesSchemes: ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
-      },
+      buildNumber: String(BUILD_NUMBER),
+      infoPlist: { NSMicrophoneUsageDescription: MICROPHONE_TEXT },
     },
     android: {
       package: 'com.quorlet.app',
-      versionCode: 1,
-      permissions: ['android.permission.RECORD_AUDIO', 'android.permission.VIBRATE'],
+      versionCode: BUILD_NUMBER,
+      allowBackup: false,
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.VIBRATE',
+      ],
+      // Asked for by the template or by libraries for features the app does not use.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_PHONE_STATE',
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.CHANGE_NETWORK_STATE',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      ],
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/ic_logo.png' },
     plugins: [
-      ['expo-audio', { microphonePermission: '获取麦克风权限，上传心中的TA的声音' }],
+      ['expo-audio', { microphonePermission: MICROPHONE_TEXT, enableBackgroundPlayback: false, enableBackgroundRecording: false }],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/images/quorlet_launch_icon@3x.png',
+          backgroundColor: LAUNCH_BACKGROUND,
+          resizeMode: 'contain',
+          imageWidth: 120,
+        },
+      ],
       './plugins/with_wechat',
+      './plugins/with_release_network',
+      './plugins/with_locale',
+      './plugins/with_no_backup',
     ],
-    extra: { settings },
+    // Every platform reads these from here: a web page has no installed package to ask.
+    extra: { settings, packageInfo: { version: VERSION, buildNumber: String(BUILD_NUMBER) } },
   };
 };

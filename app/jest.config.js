@@ -14,6 +14,6 @@ module.exports = {
     '^axios$': path.join(root, 'node_modules/axios/dist/node/axios.cjs'),
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|aedes|aedes-.*|@noble/.*|@shopify/flash-list|react-native-toast-message|react-native-wechat-lib|lottie-react-native))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|aedes|aedes-.*|@noble/.*|@shopify/flash-list|react-native-toast-message|lottie-react-native))',
   ],
 };

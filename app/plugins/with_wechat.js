@@ -1,39 +1,11 @@
-// Native settings that react-native-wechat-lib needs, taken from the app's settings.
-const {
-  withInfoPlist,
-  withEntitlementsPlist,
-  withXcodeProject,
-  withAndroidManifest,
-  withDangerousMod,
-  AndroidConfig,
-  IOSConfig,
-} = require('expo/config-plugins');
+// Native settings that the app's WeChat module (modules/quorlet-wechat) needs, taken from the app's settings.
+const { withInfoPlist, withEntitlementsPlist, withAndroidManifest, withDangerousMod, AndroidConfig } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
 const { readSettings } = require('../settings_env');
 
 // Schemes WeChat's SDK asks for before it opens WeChat.
 const QUERY_SCHEMES = ['weixin', 'wechat', 'weixinULAPI', 'weixinURLParamsAPI'];
-// What WeChat's static SDK links against.
-const IOS_SYSTEM_LINK_FLAGS = [
-  ['-ObjC'],
-  ['-framework', 'WebKit'],
-  ['-framework', 'SystemConfiguration'],
-  ['-framework', 'CoreTelephony'],
-  ['-lsqlite3'],
-  ['-lc++'],
-  ['-lz'],
-];
-const PROGUARD_RULES = `
-# WeChat Open SDK (react-native-wechat-lib)
--keep class com.tencent.mm.opensdk.** { *; }
--keep class com.tencent.wxop.** { *; }
--keep class com.tencent.mm.sdk.** { *; }
-`;
-
-function containsRun(list, run) {
-  return list.some((_, i) => run.every((item, j) => list[i + j] === item));
-}
 
 function unique(list) {
   return [...new Set(list)];
@@ -62,30 +34,6 @@ function withWechatEntitlements(config, universalLink) {
   });
 }
 
-// The library ships libWeChatSDK.a without linking it (its podspec names no vendored library),
-// so the app target links it, with the system libraries it needs.
-function withWechatStaticSdk(config) {
-  return withXcodeProject(config, (cfg) => {
-    const project = cfg.modResults;
-    const libDir = path.dirname(require.resolve('react-native-wechat-lib/package.json', { paths: [cfg.modRequest.projectRoot] }));
-    const archive = path.join(libDir, 'ios', 'libWeChatSDK.a');
-    const relative = path.relative(cfg.modRequest.platformProjectRoot, archive).split(path.sep).join('/');
-    const groups = [...IOS_SYSTEM_LINK_FLAGS, [`$(SRCROOT)/${relative}`]].map((group) => group.map((flag) => `"${flag}"`));
-    const target = project.getTarget('com.apple.product-type.application');
-    if (!target) throw new Error('with_wechat: no application target in the Xcode project');
-    const listId = target.target.buildConfigurationList;
-    for (const [, buildConfig] of IOSConfig.XcodeUtils.getBuildConfigurationsForListId(project, listId)) {
-      const settings = buildConfig.buildSettings;
-      const current = settings.OTHER_LDFLAGS;
-      const existing = current === undefined ? ['"$(inherited)"'] : Array.isArray(current) ? current : [current];
-      const flags = [...existing];
-      for (const group of groups) if (!containsRun(flags, group)) flags.push(...group);
-      settings.OTHER_LDFLAGS = flags;
-    }
-    return cfg;
-  });
-}
-
 function withWechatAndroidManifest(config) {
   return withAndroidManifest(config, (cfg) => {
     const manifest = cfg.modResults.manifest;
@@ -102,6 +50,8 @@ function withWechatAndroidManifest(config) {
           // Back in the app's own task after WeChat answers.
           'android:taskAffinity': pkg,
           'android:launchMode': 'singleTask',
+          // Shown for an instant while the answer is handed over; nothing to see.
+          'android:theme': '@android:style/Theme.Translucent.NoTitleBar',
         },
       });
     }
@@ -125,23 +75,28 @@ function withWechatEntryActivity(config) {
         `package ${pkg}.wxapi;
 
 import android.app.Activity;
+import android.content.Intent;
 import android.os.Bundle;
-import com.wechatlib.WeChatLibModule;
+import expo.modules.quorletwechat.WechatIntents;
 
-// WeChat answers by starting this activity; the library turns the intent into a JS event.
+// WeChat answers by starting this activity; the app's WeChat module reads the answer in-process.
 public class WXEntryActivity extends Activity {
   @Override
   protected void onCreate(Bundle savedInstanceState) {
     super.onCreate(savedInstanceState);
-    WeChatLibModule.handleIntent(getIntent());
+    WechatIntents.deliver(getIntent());
+    finish();
+  }
+
+  @Override
+  protected void onNewIntent(Intent intent) {
+    super.onNewIntent(intent);
+    WechatIntents.deliver(intent);
     finish();
   }
 }
 `,
       );
-      const proguard = path.join(root, 'app/proguard-rules.pro');
-      const rules = fs.existsSync(proguard) ? fs.readFileSync(proguard, 'utf8') : '';
-      if (!rules.includes('com.tencent.mm.opensdk')) fs.writeFileSync(proguard, rules + PROGUARD_RULES);
       return cfg;
     },
   ]);
@@ -157,7 +112,6 @@ module.exports = function withWechat(config) {
   const { wechatAppId, wechatUniversalLink } = readSettings();
   config = withWechatInfoPlist(config, wechatAppId);
   config = withWechatEntitlements(config, wechatUniversalLink);
-  config = withWechatStaticSdk(config);
   config = withWechatAndroidManifest(config);
   return withWechatEntryActivity(config);
 };

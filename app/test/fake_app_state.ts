@@ -8,7 +8,12 @@ export class FakeAppState {
   private readonly listeners = new Set<(status: AppStateStatus) => void>();
   private spy: jest.SpyInstance | undefined;
 
+  private previous: ((...args: never[]) => unknown) | undefined;
+
   install(): this {
+    // Under jest-expo AppState.addEventListener is already a mock; restoring it would drop its implementation.
+    const current = AppState.addEventListener as unknown as jest.Mock;
+    this.previous = jest.isMockFunction(current) ? current.getMockImplementation() : undefined;
     this.spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
       if (type !== 'change') return { remove: () => undefined };
       const handler = listener as (status: AppStateStatus) => void;
@@ -20,6 +25,7 @@ export class FakeAppState {
 
   uninstall(): void {
     this.spy?.mockRestore();
+    if (this.previous) jest.mocked(AppState.addEventListener).mockImplementation(this.previous as never);
     this.listeners.clear();
   }
 

@@ -18,8 +18,11 @@ export class FakeVibrator implements Vibrator {
 /** Process exit, recorded instead of ending the test run. */
 export class FakeAppExit implements AppExit {
   readonly statuses: number[] = [];
+  /** False plays iOS, which cannot end an app. */
+  ends = true;
 
-  exit(status: number): void {
+  async exit(status: number): Promise<boolean> {
     this.statuses.push(status);
+    return this.ends;
   }
 }

@@ -6,7 +6,7 @@ jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
   const constants = actual.default ?? actual;
   const { readSettings: read } = require('../settings_env');
-  const expoConfig = { ...(constants.expoConfig ?? {}), name: 'Quorlet', version: '1.0.0', android: { versionCode: 1 }, extra: { settings: read() } };
+  const expoConfig = { ...(constants.expoConfig ?? {}), name: 'Quorlet', version: '1.0.0', extra: { settings: read(), packageInfo: { version: '1.0.0', buildNumber: '1' } } };
   return { __esModule: true, ...actual, default: { ...constants, expoConfig } };
 });
 
@@ -59,16 +59,6 @@ jest.mock('expo-audio', () => {
 
 // The system web view needs its native module; a stand-in keeps the props it was given (test/fake_webview.tsx).
 jest.mock('react-native-webview', () => require('./fake_webview').webViewModule);
-
-// The WeChat library reaches for its native module on import. Tests install a fake with setWechatSdk();
-// this only keeps the import alive.
-jest.mock('react-native-wechat-lib', () => ({
-  __esModule: true,
-  registerApp: jest.fn(async () => true),
-  isWXAppInstalled: jest.fn(async () => false),
-  sendAuthRequest: jest.fn(async () => ({ errCode: -2 })),
-  addListener: jest.fn(() => ({ remove: jest.fn() })),
-}));
 
 // FlashList 2.0.2's packaged jest setup does not load; its layout measurements are all a list needs in tests.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {

@@ -1,8 +1,9 @@
 import { appExitImpl } from './app_exit_impl';
 
-/** Ends the app for good; on platforms that cannot end their process it leaves no way on. */
+/** Ends the app for good where the platform allows it. */
 export type AppExit = {
-  exit(status: number): void;
+  /** True when the app is ending; false where the platform cannot end it (iOS), so the caller keeps a way on. */
+  exit(status: number): Promise<boolean>;
 };
 
 let appExit: AppExit = appExitImpl;

@@ -5,7 +5,7 @@ const CLOSED_NOTICE = '您已退出 Quorlet';
 // A page cannot end its process. A window the page opened itself may close; otherwise the
 // app is replaced by a notice with nothing to tap, which is as closed as a tab can be.
 export const appExitImpl: AppExit = {
-  exit() {
+  async exit() {
     window.close();
     const notice = document.createElement('div');
     notice.textContent = CLOSED_NOTICE;
@@ -22,5 +22,6 @@ export const appExitImpl: AppExit = {
       fontFamily: 'sans-serif',
     });
     document.body.replaceChildren(notice);
+    return true;
   },
 };

@@ -2,11 +2,13 @@ import Constants from 'expo-constants';
 
 import type { PackageInfo } from './package_info';
 
-// A web page has no installed package; the app config it was built from stands in.
+// A web page has no installed package; the app config carries version and build for every platform
+// (its android and ios sections do not reach a web build).
 export async function readPackageInfo(): Promise<PackageInfo> {
-  const config = Constants.expoConfig;
+  const info: unknown = Constants.expoConfig?.extra?.packageInfo;
+  const record = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {};
   return {
-    version: config?.version ?? '',
-    buildNumber: config?.android?.versionCode !== undefined ? String(config.android.versionCode) : config?.ios?.buildNumber ?? '',
+    version: typeof record.version === 'string' ? record.version : '',
+    buildNumber: typeof record.buildNumber === 'string' ? record.buildNumber : '',
   };
 }

@@ -6,14 +6,22 @@ import { debugPrint } from '../../utils/debug_print';
 import { SpUtils } from '../../utils/sp_utils';
 import { LoginRepository } from '../login/api/login_service';
 import { LoginManager } from '../login/manager/login_manager';
+import { subscribeAppLifecycle } from '../tabbar_view/app_lifecycle_source';
+import type { AppLifecycleSource } from '../tabbar_view/app_lifecycle';
 import { showExitProtocolDialog, showProtocolOneDialog, type ConsentHandler } from './protocal_dialog';
 
 export const IS_FIRST_ENTRY_APP = 'isFirstEntryApp';
 
 /** The start-up decision: consent once, then home or login by the stored token. */
 export class SplashController {
-  start(): void {
+  private stopWaiting: (() => void) | undefined;
+
+  constructor(private readonly lifecycle: AppLifecycleSource = subscribeAppLifecycle) {}
+
+  /** Returns the clean-up for when the screen goes. */
+  start(): () => void {
     void this.countDown();
+    return () => this.stopWaitingForForeground();
   }
 
   async countDown(): Promise<void> {
@@ -31,7 +39,7 @@ export class SplashController {
       dialog.close();
       showExitProtocolDialog(this.onAgree, (exitDialog) => {
         exitDialog.close();
-        this._doQuit();
+        void this._doQuit();
       });
     });
   }
@@ -58,8 +66,20 @@ export class SplashController {
     );
   }
 
-  _doQuit(): void {
-    getAppExit().exit(0);
+  async _doQuit(): Promise<void> {
+    if (await getAppExit().exit(0)) return;
+    // iOS cannot end an app: when the user comes back, consent is asked again, so the splash never stands without a way on.
+    this.stopWaitingForForeground();
+    this.stopWaiting = this.lifecycle((state) => {
+      if (state !== 'resumed') return;
+      this.stopWaitingForForeground();
+      this.showProtocolDialog();
+    });
+  }
+
+  private stopWaitingForForeground(): void {
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
   }
 
   private readonly onAgree: ConsentHandler = (dialog) => {

@@ -1,6 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import fs from 'fs';
+import path from 'path';
+import { StyleSheet } from 'react-native';
+
+import { FakeAppState } from '../../../test/fake_app_state';
 import { FakeAppExit } from '../../../test/fake_device';
 import { seedStore, SignInBackend } from '../../../test/sign_in_harness';
 import { getSettings } from '../../config/settings';
@@ -11,6 +16,7 @@ import { getAppExit, setAppExit } from '../../utils/app_exit';
 import { SpUtils } from '../../utils/sp_utils';
 import { LoginManager } from '../login/manager/login_manager';
 import { UserInfoModel } from '../login/model/login_model';
+import { LAUNCH_ASPECT } from './splash_view';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-webview', () => require('../../../test/fake_webview').webViewModule);
@@ -108,6 +114,42 @@ describe('SplashView', () => {
     expect(appExit.statuses).toEqual([0]);
     expect((await SpUtils.getInstance()).containsKey('isFirstEntryApp')).toBe(false);
     expect(getDeviceRuns()).toBe(0);
+  });
+
+  it('where the app cannot end (iOS), quitting asks for consent again when the app comes back', async () => {
+    appExit.ends = false;
+    const appState = new FakeAppState().install();
+    try {
+      await seedStore();
+      render(<MyApp />);
+      fireEvent.press(await screen.findByText('不同意'));
+      fireEvent.press(await screen.findByText('退出'));
+      await act(async () => undefined);
+      expect(appExit.statuses).toEqual([0]);
+      expect(screen.queryByText(EXIT_TEXT)).toBeNull();
+      act(() => appState.report('inactive', 'background'));
+      expect(screen.queryByText(FIRST_TEXT)).toBeNull();
+      act(() => appState.report('active'));
+      expect(await screen.findByText(FIRST_TEXT)).toBeTruthy();
+      // Once shown, later returns do not stack another dialog.
+      act(() => appState.report('background', 'active'));
+      expect(screen.getAllByText(FIRST_TEXT)).toHaveLength(1);
+      fireEvent.press(screen.getByText('同意'));
+      await waitFor(() => expect(routes()).toEqual([RouteNames.loginView]));
+    } finally {
+      appState.uninstall();
+    }
+  });
+
+  it('the launch image fills the screen height at its own shape, centred between the side margins', async () => {
+    await seedStore();
+    render(<MyApp />);
+    const png = fs.readFileSync(path.join(__dirname, '../../../assets/images/quorlet_launch_icon.png'));
+    expect(LAUNCH_ASPECT).toBeCloseTo(png.readUInt32BE(16) / png.readUInt32BE(20), 5);
+    const image = StyleSheet.flatten(screen.getByLabelText('Quorlet').props.style);
+    // No fixed width: on the web a missing width falls back to the file's own 300 px.
+    expect(image).toMatchObject({ height: '100%', width: 'auto', aspectRatio: LAUNCH_ASPECT });
+    await screen.findByText(FIRST_TEXT);
   });
 
   it('neither dialog gives way to the back key', async () => {

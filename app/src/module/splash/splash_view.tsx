@@ -1,12 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { Images } from '../../res/images';
 import { SplashController } from './splash_controller';
 
 const LAUNCH = Images['images/quorlet_launch_icon.png'];
+/** Width over height of the launch image (300 x 600). */
+export const LAUNCH_ASPECT = 300 / 600;
 const SIDE_MARGIN = 16;
 
 /** The first screen of every start: the launch image while the start-up decision is made. */
@@ -16,13 +18,17 @@ export function SplashView() {
   return (
     <LinearGradient colors={['#FFFFFF', '#EEF7F2']} style={styles.page}>
       <StatusBar style="dark" />
-      {/* The full height of the screen, narrowed only when the margins need it. */}
-      <Image source={LAUNCH} accessibilityLabel="Quorlet" resizeMode="contain" style={styles.launch} />
+      {/* The full height of the screen, centred; what the side margins leave of its width shows. */}
+      <View style={styles.frame}>
+        <Image source={LAUNCH} accessibilityLabel="Quorlet" resizeMode="contain" style={styles.launch} />
+      </View>
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: SIDE_MARGIN },
-  launch: { width: '100%', height: '100%' },
+  page: { flex: 1 },
+  frame: { flex: 1, marginHorizontal: SIDE_MARGIN, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  // The web Image takes the file's own size unless told otherwise: an auto width follows the height.
+  launch: { height: '100%', width: 'auto', aspectRatio: LAUNCH_ASPECT },
 });

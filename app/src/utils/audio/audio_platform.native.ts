@@ -20,6 +20,24 @@ function fileOf(path: string): File {
   return new File(path);
 }
 
+// expo-audio's AudioStream start switches the iOS session to record-only; the session the app asked
+// for is applied again after each recording and before each playback, or the partner is silent.
+let session: AudioSessionConfig | undefined;
+
+async function applySession(config: AudioSessionConfig): Promise<void> {
+  await setAudioModeAsync({
+    allowsRecording: config.ios.category === 'playAndRecord',
+    playsInSilentMode: true,
+    shouldRouteThroughEarpiece: (config.ios.options & 8) === 0,
+    interruptionMode: config.android.pauseWhenDucked ? 'doNotMix' : 'duckOthers',
+    shouldPlayInBackground: false,
+  });
+}
+
+async function reapplySession(): Promise<void> {
+  if (session) await applySession(session);
+}
+
 export const audioPlatform: AudioPlatform = {
   createRecorder: () =>
     new PcmFileRecorder(new NativeStreamSource(AudioModule), {
@@ -27,21 +45,17 @@ export const audioPlatform: AudioPlatform = {
         const file = fileOf(path);
         if (!file.exists) file.create({ intermediates: true });
         file.write(bytes);
+        await reapplySession();
       },
     }),
-  createPlayer: () => new ExpoPlayer(async (path) => fileOf(path).uri),
+  createPlayer: () => new ExpoPlayer(async (path) => fileOf(path).uri, reapplySession),
 
   // expo-audio exposes the iOS category (recording allowed = play and record), the speaker route
   // and the focus behaviour; Android usage/content type and the iOS mode and option bits are not
   // exposed and keep the library's voice-friendly defaults.
   configureAudioSession: async (config: AudioSessionConfig) => {
-    await setAudioModeAsync({
-      allowsRecording: config.ios.category === 'playAndRecord',
-      playsInSilentMode: true,
-      shouldRouteThroughEarpiece: (config.ios.options & 8) === 0,
-      interruptionMode: config.android.pauseWhenDucked ? 'doNotMix' : 'duckOthers',
-      shouldPlayInBackground: false,
-    });
+    session = config;
+    await applySession(config);
   },
   microphonePermission: async () => permissionState(await getRecordingPermissionsAsync()),
   requestMicrophonePermission: async () => permissionState(await requestRecordingPermissionsAsync()),

@@ -1,4 +1,4 @@
-import { type AudioStream, type AudioStreamBuffer } from 'expo-audio';
+import { type AudioStream, type AudioStreamBuffer, type AudioStreamStatus } from 'expo-audio';
 
 import { type RecordingFormat } from './audio_platform_types';
 import { type PcmSource } from './pcm_file_recorder';
@@ -9,42 +9,92 @@ export type AudioStreamModule = {
   AudioStream: new (options: { sampleRate: number; channels: number; encoding: string }) => AudioStream;
 };
 
+/** How long after the stream's end a late buffer may still come in; each late one waits again. */
+export const STREAM_TAIL_MS = 120;
+/** The most a stop waits for the stream's end, so a stream that never reports it cannot hold the recording. */
+export const STREAM_END_GRACE_MS = 1000;
+
+type Capture = {
+  stream: AudioStream & { release?: () => void };
+  remove(): void;
+  /** Called on every buffer and status once stop() is waiting. */
+  onEvent?: (ended: boolean) => void;
+};
+
 /**
  * 16-bit PCM from expo-audio's native audio stream (AudioRecord on Android, AVAudioEngine on iOS).
  * A new stream per recording: stop() releases the native capture.
  */
 export class NativeStreamSource implements PcmSource {
-  private stream: (AudioStream & { release?: () => void }) | undefined;
-  private subscription: { remove(): void } | undefined;
+  private capture: Capture | undefined;
 
   constructor(private readonly module: AudioStreamModule) {}
 
   async start(format: RecordingFormat, onChunk: (samples: Float32Array, sampleRate: number) => void): Promise<void> {
     const stream = new this.module.AudioStream({ sampleRate: format.sampleRate, channels: format.channels, encoding: 'int16' });
-    const subscription = stream.addListener('audioStreamBuffer', (buffer: AudioStreamBuffer) => {
+    const buffers = stream.addListener('audioStreamBuffer', (buffer: AudioStreamBuffer) => {
       onChunk(downmix(pcm16ToFloat(pcm16FromBytes(buffer.data)), buffer.channels), buffer.sampleRate);
+      capture.onEvent?.(false);
     });
+    const status = stream.addListener('audioStreamStatus', (update: AudioStreamStatus) => {
+      if (!update.isStreaming) capture.onEvent?.(true);
+    });
+    const capture: Capture = {
+      stream,
+      remove: () => {
+        buffers.remove();
+        status.remove();
+      },
+    };
     try {
       await stream.start();
     } catch (e) {
-      subscription.remove();
+      capture.remove();
       stream.release?.();
       throw e;
     }
-    this.stream = stream;
-    this.subscription = subscription;
+    this.capture = capture;
   }
 
   async stop(): Promise<void> {
-    const stream = this.stream;
-    this.stream = undefined;
-    if (!stream) return;
+    const capture = this.capture;
+    this.capture = undefined;
+    if (!capture) return;
+    const { stream } = capture;
+    const streaming = stream.isStreaming;
+    const ended = streaming ? this.endOf(capture) : Promise.resolve();
     stream.stop();
-    // Buffers already queued on the JS side arrive before this continuation.
-    await Promise.resolve();
-    this.subscription?.remove();
-    this.subscription = undefined;
-    stream.release?.();
+    try {
+      await ended;
+    } finally {
+      capture.remove();
+      stream.release?.();
+    }
+  }
+
+  /**
+   * Resolves once the stream has said it stopped and no buffer has followed for a moment.
+   * Android's capture thread posts its last read while the stop posts the status, so the last
+   * buffer can come just before or just after that status; iOS sends it before.
+   */
+  private endOf(capture: Capture): Promise<void> {
+    return new Promise((resolve) => {
+      let tail: ReturnType<typeof setTimeout> | undefined;
+      let sawEnd = false;
+      const finish = () => {
+        clearTimeout(tail);
+        clearTimeout(limit);
+        capture.onEvent = undefined;
+        resolve();
+      };
+      const limit = setTimeout(finish, STREAM_END_GRACE_MS);
+      capture.onEvent = (end) => {
+        sawEnd ||= end;
+        if (!sawEnd) return;
+        clearTimeout(tail);
+        tail = setTimeout(finish, STREAM_TAIL_MS);
+      };
+    });
   }
 }
 

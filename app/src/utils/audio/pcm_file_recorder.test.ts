@@ -1,7 +1,7 @@
 import { FakeMicrophone } from '../../../test/fake_audio_platform';
 import { RECORDING_FORMAT } from '../audio_play_utils';
 import { type RecorderProgress } from './audio_platform_types';
-import { NativeStreamSource } from './native_stream_source';
+import { NativeStreamSource, STREAM_END_GRACE_MS, STREAM_TAIL_MS } from './native_stream_source';
 import { PcmFileRecorder } from './pcm_file_recorder';
 import { pcm16FromBytes } from './wav';
 
@@ -66,31 +66,63 @@ describe('PcmFileRecorder', () => {
   });
 });
 
-type Listener = (buffer: { data: ArrayBuffer; sampleRate: number; channels: number; timestamp: number }) => void;
+type StreamBuffer = { data: ArrayBuffer; sampleRate: number; channels: number; timestamp: number };
+type Late = { atMs: number; event: 'buffer'; samples: number[] } | { atMs: number; event: 'end' };
 
+/**
+ * expo-audio's AudioStream as its native sides behave: stop() is synchronous, and what the capture
+ * had in flight (and the status saying it stopped) reaches JS afterwards, in the order `late` gives.
+ */
 class FakeNativeStream {
   static made: FakeNativeStream[] = [];
   static failStart = false;
-  listener: Listener | undefined;
-  removed = false;
+  static late: Late[] = [{ atMs: 1, event: 'end' }];
+  readonly listeners = new Map<string, Set<(payload: never) => void>>();
+  isStreaming = false;
   stopped = false;
   released = false;
   constructor(readonly options: { sampleRate: number; channels: number; encoding: string }) {
     FakeNativeStream.made.push(this);
   }
-  addListener(_event: string, listener: Listener) {
-    this.listener = listener;
-    return { remove: () => void (this.removed = true) };
+  addListener(event: string, listener: (payload: never) => void) {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set.add(listener));
+    return { remove: () => void set.delete(listener) };
+  }
+  emit(event: 'audioStreamBuffer', payload: StreamBuffer): void;
+  emit(event: 'audioStreamStatus', payload: { isStreaming: boolean }): void;
+  emit(event: string, payload: unknown) {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (p: unknown) => void)(payload);
+  }
+  buffer(samples: number[], channels = 1) {
+    this.emit('audioStreamBuffer', { data: new Int16Array(samples).buffer, sampleRate: 16000, channels, timestamp: 0 });
+  }
+  get listenerCount() {
+    return [...this.listeners.values()].reduce((n, set) => n + set.size, 0);
   }
   async start() {
     if (FakeNativeStream.failStart) throw new Error('AudioRecord failed');
+    this.isStreaming = true;
   }
   stop() {
+    if (!this.isStreaming) return;
+    this.isStreaming = false;
     this.stopped = true;
+    for (const late of FakeNativeStream.late) {
+      setTimeout(() => (late.event === 'end' ? this.emit('audioStreamStatus', { isStreaming: false }) : this.buffer(late.samples)), late.atMs);
+    }
   }
   release() {
     this.released = true;
   }
+}
+
+/** Stops the recorder and lets the fake clock run until the stop has finished. */
+async function stopAndSettle(recorder: PcmFileRecorder) {
+  let done = false;
+  const stopped = recorder.stop().then(() => void (done = true));
+  for (let ms = 0; ms < STREAM_END_GRACE_MS * 2 && !done; ms += 10) await jest.advanceTimersByTimeAsync(10);
+  await stopped;
 }
 
 describe('NativeStreamSource', () => {
@@ -98,6 +130,7 @@ describe('NativeStreamSource', () => {
   beforeEach(() => {
     FakeNativeStream.made = [];
     FakeNativeStream.failStart = false;
+    FakeNativeStream.late = [{ atMs: 1, event: 'end' }];
   });
 
   it('asks for 16 kHz mono int16, and records little-endian buffers (stereo mixed down) bit for bit', async () => {
@@ -107,12 +140,34 @@ describe('NativeStreamSource', () => {
     await recorder.start('/cache/1.wav', RECORDING_FORMAT);
     const [stream] = FakeNativeStream.made;
     expect(stream.options).toEqual({ sampleRate: 16000, channels: 1, encoding: 'int16' });
-    const mono = new Int16Array([1, -2, 300, -32768, 32767]);
-    stream.listener!({ data: mono.buffer, sampleRate: 16000, channels: 1, timestamp: 0 });
-    stream.listener!({ data: new Int16Array([100, 300, -50, -150]).buffer, sampleRate: 16000, channels: 2, timestamp: 0.1 });
-    await recorder.stop();
-    expect([stream.stopped, stream.removed, stream.released]).toEqual([true, true, true]);
+    stream.buffer([1, -2, 300, -32768, 32767]);
+    stream.buffer([100, 300, -50, -150], 2);
+    await stopAndSettle(recorder);
+    expect([stream.stopped, stream.listenerCount, stream.released]).toEqual([true, 0, true]);
     expect(Array.from(pcm16FromBytes(sink.files.get('/cache/1.wav')!.slice(44).buffer))).toEqual([1, -2, 300, -32768, 32767, 200, -100]);
+  });
+
+  // Android posts its last read from the capture thread while stop() posts the status, so either
+  // may come first; a stream that never reports its end must not hold the recording for ever.
+  it.each<[string, Late[], number]>([
+    ['the last buffers come before the end', [{ atMs: 5, event: 'buffer', samples: [7, 8] }, { atMs: 30, event: 'buffer', samples: [9] }, { atMs: 40, event: 'end' }], 40 + STREAM_TAIL_MS],
+    ['the last buffer comes after the end', [{ atMs: 5, event: 'buffer', samples: [7, 8] }, { atMs: 10, event: 'end' }, { atMs: 60, event: 'buffer', samples: [9] }], 60 + STREAM_TAIL_MS],
+    ['the end never comes', [{ atMs: 5, event: 'buffer', samples: [7, 8] }, { atMs: 300, event: 'buffer', samples: [9] }], STREAM_END_GRACE_MS],
+  ])('keeps the tail of a sentence when %s', async (_case, late, settlesAtMs) => {
+    FakeNativeStream.late = late;
+    const sink = memorySink();
+    const recorder = new PcmFileRecorder(new NativeStreamSource(module), sink);
+    await recorder.open();
+    await recorder.start('/cache/3.wav', RECORDING_FORMAT);
+    const [stream] = FakeNativeStream.made;
+    stream.buffer([1, 2, 3]);
+    const stopped = recorder.stop();
+    await jest.advanceTimersByTimeAsync(settlesAtMs - 1);
+    expect(sink.files.has('/cache/3.wav')).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await stopped;
+    expect(Array.from(pcm16FromBytes(sink.files.get('/cache/3.wav')!.slice(44).buffer))).toEqual([1, 2, 3, 7, 8, 9]);
+    expect([stream.listenerCount, stream.released]).toEqual([0, true]);
   });
 
   it('releases the stream when the capture cannot start', async () => {

@@ -1,71 +1,92 @@
-import type * as ReactNative from 'react-native';
+import fs from 'fs';
+import path from 'path';
+import { Linking } from 'react-native';
 
-import type { WechatResponse, WechatSdk } from './wechat_sdk';
+import { NativeWechatStandIn } from '../../../test/native_wechat_stand_in';
+import { NativeWechatSdk, WECHAT_MODULE_NAME } from './wechat_sdk_impl.native';
+import type { WechatResponse } from './wechat_sdk';
 
-// The real library over a fake native module: the native side is the platform edge here.
-jest.unmock('react-native-wechat-lib');
+const MODULE_DIR = path.join(__dirname, '../../../modules/quorlet-wechat');
 
-type Callback = (error: unknown, result?: unknown) => void;
+// The names the Android and iOS modules register under, read from their sources.
+function registeredName(file: string): string | undefined {
+  return /\bName\("([A-Za-z0-9_]+)"\)/.exec(fs.readFileSync(path.join(MODULE_DIR, file), 'utf8'))?.[1];
+}
+
+const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 
 describe('the native WeChat layer', () => {
-  const calls: { method: string; args: unknown[] }[] = [];
-  let answer: { error: unknown; result?: unknown } = { error: null, result: true };
-  let sdk: WechatSdk;
-  // The library and the test must share one react-native module registry.
-  let emit: (event: string, payload: unknown) => void;
+  let standIn: NativeWechatStandIn;
+  let sdk: NativeWechatSdk;
+  let openURL: jest.SpyInstance;
 
-  beforeAll(() => {
-    const method = (name: string) => (...args: unknown[]) => {
-      calls.push({ method: name, args: args.slice(0, -1) });
-      (args[args.length - 1] as Callback)(answer.error, answer.result);
-    };
-    jest.isolateModules(() => {
-      /* eslint-disable @typescript-eslint/no-require-imports */
-      const rn: typeof ReactNative = require('react-native');
-      rn.NativeModules.WeChat = {
-        registerApp: method('registerApp'),
-        isWXAppInstalled: method('isWXAppInstalled'),
-        sendAuthRequest: method('sendAuthRequest'),
-      };
-      // Taken here: react-native's getters load lazily, and later they would load outside this registry.
-      const events = rn.DeviceEventEmitter;
-      emit = (event, payload) => events.emit(event, payload);
-      sdk = require('./wechat_sdk_impl.native').wechatSdkImpl;
-      /* eslint-enable @typescript-eslint/no-require-imports */
-    });
-  });
   beforeEach(() => {
-    calls.length = 0;
-    answer = { error: null, result: true };
+    standIn = new NativeWechatStandIn();
+    modules[WECHAT_MODULE_NAME] = standIn;
+    sdk = new NativeWechatSdk();
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+  afterEach(() => {
+    delete modules[WECHAT_MODULE_NAME];
+    openURL.mockRestore();
   });
 
-  it('registers, checks the install and sends the request with scope and state', async () => {
+  it.each(['android/src/main/java/expo/modules/quorletwechat/QuorletWechatModule.kt', 'ios/QuorletWechatModule.swift'])(
+    'looks the module up under the name %s registers',
+    (file) => {
+      expect(registeredName(file)).toBe(WECHAT_MODULE_NAME);
+    },
+  );
+
+  it('registers with the universal link, checks the install and sends the request with scope and state', async () => {
     await expect(sdk.registerApp('wx123', 'https://q.example/app/')).resolves.toBe(true);
     await expect(sdk.isWechatInstalled()).resolves.toBe(true);
     await expect(sdk.sendAuthRequest('snsapi_userinfo', 'quorlet')).resolves.toBe(true);
-    expect(calls).toEqual([
+    expect(standIn.calls).toEqual([
       { method: 'registerApp', args: ['wx123', 'https://q.example/app/'] },
-      { method: 'isWXAppInstalled', args: [] },
+      { method: 'isWechatInstalled', args: [] },
       { method: 'sendAuthRequest', args: ['snsapi_userinfo', 'quorlet'] },
     ]);
   });
 
-  it('a refused request call fails', async () => {
-    answer = { error: 'registerApp required.' };
-    await expect(sdk.sendAuthRequest('snsapi_userinfo', 'quorlet')).rejects.toThrow('registerApp required.');
+  it('a request the native module refuses fails', async () => {
+    standIn.refusal = new Error('registerApp has not been called');
+    await expect(sdk.sendAuthRequest('snsapi_userinfo', 'quorlet')).rejects.toThrow('registerApp has not been called');
   });
 
-  it.each<[{ type: string; errCode: number; code?: string | null; state?: string }, string | undefined]>([
-    [{ type: 'SendAuth.Resp', errCode: 0, code: 'c1', state: 'quorlet' }, 'c1'],
-    [{ type: 'SendAuth.Resp', errCode: -2, code: null, state: 'quorlet' }, undefined],
-    [{ type: 'SendAuth.Resp', errCode: -4, code: 'ignored' }, undefined],
-  ])('the response %p reaches listeners with code %p', (resp, code) => {
+  it('without the native module every call fails instead of throwing at import', async () => {
+    delete modules[WECHAT_MODULE_NAME];
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const missing = new NativeWechatSdk();
+    await expect(missing.registerApp('wx123', 'https://q.example/app/')).rejects.toThrow(WECHAT_MODULE_NAME);
+    expect(() => missing.addResponseListener(() => undefined)()).not.toThrow();
+    log.mockRestore();
+  });
+
+  it.each<[string, Record<string, unknown>, WechatResponse]>([
+    ['a granted authorisation', { type: 'auth', errCode: 0, code: 'c1', state: 'quorlet', errStr: '' }, { kind: 'auth', code: 'c1', errCode: 0, errStr: undefined, state: 'quorlet' }],
+    ['a cancelled one', { type: 'auth', errCode: -2, errStr: '用户取消', state: 'quorlet' }, { kind: 'auth', code: undefined, errCode: -2, errStr: '用户取消', state: 'quorlet' }],
+    ['a denied one that still names a code', { type: 'auth', errCode: -4, code: 'ignored' }, { kind: 'auth', code: undefined, errCode: -4, errStr: undefined, state: undefined }],
+    ['another kind of answer', { type: 'other:26', errCode: 0 }, { kind: 'other', type: 'other:26' }],
+  ])('%s reaches the listeners as the app reads it, until they unsubscribe', (_name, native, expected) => {
     const seen: WechatResponse[] = [];
     const off = sdk.addResponseListener((response) => seen.push(response));
-    emit('WeChat_Resp', resp);
-    emit('WeChat_Resp', { type: 'SendMessageToWX.Resp', errCode: 0 });
+    standIn.emit(native);
     off();
-    emit('WeChat_Resp', resp);
-    expect(seen).toEqual([{ kind: 'auth', code, errCode: resp.errCode, errStr: undefined, state: resp.state }]);
+    standIn.emit(native);
+    expect(seen).toEqual([expected]);
+  });
+
+  it('the customer-service chat goes to WeChat with the corp id and link when WeChat is installed', async () => {
+    await sdk.openCustomerServiceChat('ww0123456789abcdef', 'https://work.weixin.qq.com/kfid/kfc1');
+    expect(standIn.calls).toContainEqual({ method: 'openCustomerService', args: ['ww0123456789abcdef', 'https://work.weixin.qq.com/kfid/kfc1'] });
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('without WeChat the customer-service link opens instead', async () => {
+    standIn.installed = false;
+    await expect(sdk.openCustomerServiceChat('ww0123456789abcdef', 'https://work.weixin.qq.com/kfid/kfc1')).resolves.toBe(false);
+    expect(openURL).toHaveBeenCalledWith('https://work.weixin.qq.com/kfid/kfc1');
+    expect(standIn.calls.map((c) => c.method)).not.toContain('openCustomerService');
   });
 });

@@ -1,71 +1,94 @@
-import { Linking, NativeModules } from 'react-native';
-import * as WeChat from 'react-native-wechat-lib';
+import { requireNativeModule } from 'expo';
+import { Linking } from 'react-native';
 
+import { debugPrint } from '../debug_print';
 import type { WechatResponse, WechatSdk } from './wechat_sdk';
 
-type AuthResp = { errCode?: number; errStr?: string; code?: string; state?: string };
+/** Where WeChat's OpenSDK lives: the app's own Expo module (modules/quorlet-wechat). */
+export const WECHAT_MODULE_NAME = 'QuorletWechat';
 
-// The library's own sendAuthRequest drops the native call's answer and waits for the
-// WeChat response instead; the native method reports whether the request went out.
-type NativeWechat = {
-  sendAuthRequest(scope: string, state: string, callback: (error: unknown, result?: unknown) => void): void;
+/** What the native module sends for each answer of WeChat; "type" is "auth" for an authorisation. */
+export type NativeWechatResponse = { type?: unknown; errCode?: unknown; errStr?: unknown; code?: unknown; state?: unknown };
+
+export type NativeWechatModule = {
+  registerApp(appId: string, universalLink: string): Promise<boolean>;
+  isWechatInstalled(): Promise<boolean>;
+  sendAuthRequest(scope: string, state: string): Promise<boolean>;
+  openCustomerService(corpId: string, url: string): Promise<boolean>;
+  addListener(event: 'onResponse', listener: (response: NativeWechatResponse) => void): { remove(): void };
 };
 
-const listeners = new Set<(response: WechatResponse) => void>();
-let bound = false;
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-function bindStream(): void {
-  if (bound) return;
-  bound = true;
-  WeChat.addListener('SendAuth.Resp', (resp: AuthResp) => {
-    const response: WechatResponse = {
-      kind: 'auth',
-      // Only a successful authorisation carries a usable code.
-      code: resp.errCode === 0 && typeof resp.code === 'string' && resp.code !== '' ? resp.code : undefined,
-      errCode: resp.errCode,
-      errStr: resp.errStr,
-      state: resp.state,
-    };
-    listeners.forEach((listener) => listener(response));
-  });
+/** The native answer as the app reads it; only a successful authorisation carries a usable code. */
+export function toWechatResponse(native: NativeWechatResponse): WechatResponse {
+  if (native.type !== 'auth') return { kind: 'other', type: text(native.type) ?? '' };
+  const errCode = typeof native.errCode === 'number' ? native.errCode : undefined;
+  const code = text(native.code);
+  return {
+    kind: 'auth',
+    code: errCode === 0 && code ? code : undefined,
+    errCode,
+    errStr: text(native.errStr) || undefined,
+    state: text(native.state),
+  };
 }
 
-function nativeWechat(): NativeWechat {
-  const module = (NativeModules.WeChat ?? NativeModules.WechatLib) as NativeWechat | undefined;
-  if (!module) throw new Error('WeChat native module is not linked');
-  return module;
-}
+/** WeChat on a phone, over the app's native module; the module is looked up on first use. */
+export class NativeWechatSdk implements WechatSdk {
+  private module: NativeWechatModule | undefined;
+  private readonly listeners = new Set<(response: WechatResponse) => void>();
+  private subscription: { remove(): void } | undefined;
 
-export const wechatSdkImpl: WechatSdk = {
-  registerApp(appId, universalLink) {
-    return WeChat.registerApp(appId, universalLink);
-  },
-  isWechatInstalled() {
-    return WeChat.isWXAppInstalled();
-  },
-  sendAuthRequest(scope, state) {
-    bindStream();
-    const native = nativeWechat();
-    return new Promise((resolve, reject) => {
-      native.sendAuthRequest(scope, state, (error) => {
-        if (error) reject(error instanceof Error ? error : new Error(String(error)));
-        else resolve(true);
-      });
-    });
-  },
-  addResponseListener(listener) {
-    bindStream();
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-  async openCustomerServiceChat(_corpId, url) {
-    // react-native-wechat-lib 3.0 does not expose WeCom's customer-service request;
-    // the customer-service link opens the same chat through WeChat.
+  constructor(private readonly lookup: () => NativeWechatModule = () => requireNativeModule<NativeWechatModule>(WECHAT_MODULE_NAME)) {}
+
+  async registerApp(appId: string, universalLink: string): Promise<boolean> {
+    const module = this.native();
+    this.bindStream(module);
+    return module.registerApp(appId, universalLink);
+  }
+
+  async isWechatInstalled(): Promise<boolean> {
+    return this.native().isWechatInstalled();
+  }
+
+  async sendAuthRequest(scope: string, state: string): Promise<boolean> {
+    const module = this.native();
+    this.bindStream(module);
+    return module.sendAuthRequest(scope, state);
+  }
+
+  addResponseListener(listener: (response: WechatResponse) => void): () => void {
+    this.listeners.add(listener);
     try {
-      await Linking.openURL(url);
-      return true;
-    } catch {
-      return false;
+      this.bindStream(this.native());
+    } catch (error) {
+      // Without the module no answer can come; the listener simply hears nothing.
+      debugPrint(`WeChat module missing: ${String(error)}`);
     }
-  },
-};
+    return () => this.listeners.delete(listener);
+  }
+
+  /** WeCom's customer-service chat in WeChat; without WeChat the customer-service link opens instead. */
+  async openCustomerServiceChat(corpId: string, url: string): Promise<boolean> {
+    const module = this.native();
+    if (await module.isWechatInstalled()) return module.openCustomerService(corpId, url);
+    await Linking.openURL(url);
+    return false;
+  }
+
+  private native(): NativeWechatModule {
+    if (!this.module) this.module = this.lookup();
+    return this.module;
+  }
+
+  private bindStream(module: NativeWechatModule): void {
+    if (this.subscription) return;
+    this.subscription = module.addListener('onResponse', (native) => {
+      const response = toWechatResponse(native);
+      for (const listener of [...this.listeners]) listener(response);
+    });
+  }
+}
+
+export const wechatSdkImpl: WechatSdk = new NativeWechatSdk();

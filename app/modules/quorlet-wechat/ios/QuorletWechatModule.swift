@@ -1,0 +1,60 @@
+import ExpoModulesCore
+
+let wechatResponseEvent = "onResponse"
+
+/// WeChat's OpenSDK for the app: registration, the installed check, the authorisation request and
+/// WeCom's customer-service chat. Answers arrive through the URL scheme or the universal link
+/// (QuorletWechatAppDelegate) and reach JS as "onResponse".
+public class QuorletWechatModule: Module {
+  public func definition() -> ModuleDefinition {
+    Name("QuorletWechat")
+
+    Events(wechatResponseEvent)
+
+    OnCreate {
+      WechatResponder.shared.attach(self)
+    }
+
+    OnDestroy {
+      WechatResponder.shared.detach(self)
+    }
+
+    AsyncFunction("registerApp") { (appId: String, universalLink: String) -> Bool in
+      let registered = WXApi.registerApp(appId, universalLink: universalLink)
+      WechatResponder.shared.registered = registered
+      return registered
+    }.runOnQueue(.main)
+
+    AsyncFunction("isWechatInstalled") { () -> Bool in
+      WXApi.isWXAppInstalled()
+    }.runOnQueue(.main)
+
+    AsyncFunction("sendAuthRequest") { (scope: String, state: String, promise: Promise) in
+      let request = SendAuthReq()
+      request.scope = scope
+      request.state = state
+      self.send(request, promise)
+    }.runOnQueue(.main)
+
+    AsyncFunction("openCustomerService") { (corpId: String, url: String, promise: Promise) in
+      let request = WXOpenCustomerServiceReq()
+      request.corpid = corpId
+      request.url = url
+      self.send(request, promise)
+    }.runOnQueue(.main)
+  }
+
+  /// Resolves whether WeChat took the request; fails while the app is not registered.
+  private func send(_ request: BaseReq, _ promise: Promise) {
+    guard WechatResponder.shared.registered else {
+      promise.reject(WechatNotRegisteredException())
+      return
+    }
+    WXApi.send(request) { sent in promise.resolve(sent) }
+  }
+}
+
+final class WechatNotRegisteredException: Exception {
+  override var code: String { "ERR_WECHAT_NOT_REGISTERED" }
+  override var reason: String { "registerApp has not been called" }
+}

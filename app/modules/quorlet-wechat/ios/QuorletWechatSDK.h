@@ -1,0 +1,3 @@
+// WeChat's OpenSDK headers, made visible to this pod's Swift through its umbrella header.
+#import <Foundation/Foundation.h>
+#import "WXApi.h"

@@ -1,0 +1,210 @@
+#!/usr/bin/env node
+// Checks the Android and iOS builds without a device: generates both projects in a temporary copy
+// of the app (expo prebuild), bundles both platforms (expo export), and fails with one line per fault.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+
+import { jsLookups, registrationsIn } from './native_check/module_names.mjs';
+import { missingPods, reactNativePods } from './native_check/pods.mjs';
+import {
+  androidBackupRule,
+  androidLocaleRule,
+  androidNetworkRule,
+  androidPermissionRule,
+  androidSplashRule,
+  httpHosts,
+  iosLocaleRule,
+  iosNetworkRule,
+  iosPermissionRule,
+  iosSplashRule,
+  readPlist,
+} from './native_check/project_rules.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BIN = path.join(ROOT, 'node_modules', '.bin');
+const ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+// What the app needs of the phone, and nothing more: network, its connectivity, the microphone,
+// the audio route (speaker or earpiece) and the vibrator.
+const ANDROID_PERMISSIONS = new Set([
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.VIBRATE',
+]);
+const IOS_USAGE = { NSMicrophoneUsageDescription: '获取麦克风权限，上传心中的TA的声音' };
+
+function run(cmd, args, cwd) {
+  const r = spawnSync(cmd, args, { cwd, env: ENV, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (r.status !== 0) throw new Error(`${path.basename(cmd)} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`);
+  return r.stdout;
+}
+
+function runAsync(cmd, args, cwd) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env: ENV, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`${path.basename(cmd)} ${args.join(' ')} failed:\n${out}`))));
+  });
+}
+
+/** A copy of what prebuild reads: the app (without generated folders), the settings and the root manifest. */
+function makeCopy() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorlet-native-'));
+  const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'web-build']);
+  fs.cpSync(path.join(ROOT, 'app'), path.join(dir, 'app'), {
+    recursive: true,
+    filter: (src) => !skip.has(path.basename(src)) || path.dirname(src) !== path.join(ROOT, 'app'),
+  });
+  fs.cpSync(path.join(ROOT, 'config'), path.join(dir, 'config'), { recursive: true });
+  fs.copyFileSync(path.join(ROOT, 'package.json'), path.join(dir, 'package.json'));
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function autolinking(appDir, platform) {
+  const expo = JSON.parse(run(path.join(BIN, 'expo-modules-autolinking'), ['resolve', '--platform', platform === 'ios' ? 'apple' : platform, '--json'], appDir));
+  const community = JSON.parse(run(path.join(BIN, 'expo-modules-autolinking'), ['react-native-config', '--platform', platform, '--json'], appDir));
+  const libs = [];
+  for (const m of expo.modules) {
+    if (platform === 'android') for (const p of m.projects ?? []) libs.push({ name: m.packageName, dir: p.sourceDir });
+    else for (const p of m.pods ?? []) libs.push({ name: m.packageName, dir: p.podspecDir, pod: p.podName });
+  }
+  for (const [name, dep] of Object.entries(community.dependencies)) {
+    const p = dep.platforms?.[platform];
+    if (!p) continue;
+    libs.push(platform === 'android' ? { name, dir: p.sourceDir } : { name, dir: path.dirname(p.podspecPath), podspec: p.podspecPath });
+  }
+  return libs;
+}
+
+/** Native lookups in the JavaScript that the platform's bundle really holds, from the bundle's source map. */
+function moduleNameRule(exportDir, platform, libs, appDir) {
+  const dir = path.join(exportDir, '_expo', 'static', 'js', platform);
+  const mapFile = fs.readdirSync(dir).find((f) => f.endsWith('.map'));
+  const map = JSON.parse(fs.readFileSync(path.join(dir, mapFile), 'utf8'));
+  const libRoots = libs.map((l) => packageRoot(l.dir)).filter(Boolean);
+  const registered = registrationsIn(libs.map((l) => l.dir), platform);
+  const lines = [];
+  const seen = new Set();
+  for (const source of map.sources) {
+    // Metro names files outside node_modules from its server root, the copy's top.
+    const direct = path.resolve(appDir, source);
+    const file = fs.existsSync(direct) ? direct : path.join(path.dirname(appDir), source);
+    // The app's own code and every linked library's; React Native's core serves its own lookups.
+    const appCode = file.startsWith(path.join(appDir, 'src') + path.sep);
+    const root = appCode ? appDir : libRoots.find((r) => file.startsWith(r + path.sep));
+    if (!root || !fs.existsSync(file)) continue;
+    for (const lookup of jsLookups(fs.readFileSync(file, 'utf8'))) {
+      if (lookup.optional || lookup.names.some((n) => registered.has(n))) continue;
+      const key = `${lookup.names.join('|')}@${root}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const rel = appCode ? path.join('app', path.relative(appDir, file)) : path.relative(path.join(ROOT, 'node_modules'), file);
+      const native = appCode ? [] : [...registered].filter(([, f]) => f.startsWith(root + path.sep)).map(([n]) => n);
+      lines.push(
+        `${platform}: ${rel}:${lookup.line} looks up the native module ${lookup.names.map((n) => `"${n}"`).join(' or ')}, ` +
+          (appCode ? 'which no linked native module registers' : `but its native side registers ${native.length ? native.map((n) => `"${n}"`).join(', ') : 'nothing'}`),
+      );
+    }
+  }
+  return lines;
+}
+
+function packageRoot(dir) {
+  let d = dir;
+  while (d && d !== path.dirname(d)) {
+    if (fs.existsSync(path.join(d, 'package.json'))) return d;
+    d = path.dirname(d);
+  }
+  return undefined;
+}
+
+function podRule(libs) {
+  const rnDir = path.dirname(createRequire(path.join(ROOT, 'app', 'package.json')).resolve('react-native/package.json'));
+  const podspecs = libs.flatMap((l) => (l.podspec ? [l.podspec] : fs.readdirSync(l.dir).filter((f) => f.endsWith('.podspec')).map((f) => path.join(l.dir, f))));
+  const linked = new Set(libs.map((l) => l.pod).filter(Boolean));
+  return missingPods([...new Set(podspecs)], reactNativePods(rnDir), linked).map((l) => `ios: ${l}`);
+}
+
+function libraryManifests(libs) {
+  return libs
+    .map((l) => path.join(l.dir, 'src', 'main', 'AndroidManifest.xml'))
+    .filter((f) => fs.existsSync(f))
+    .map((f) => fs.readFileSync(f, 'utf8'));
+}
+
+async function main() {
+  const started = Date.now();
+  const copy = makeCopy();
+  const appDir = path.join(copy, 'app');
+  const lines = [];
+  try {
+    run(path.join(BIN, 'expo'), ['prebuild', '--no-install', '--clean'], appDir);
+    const exportDir = path.join(copy, 'export');
+    const bundling = runAsync(path.join(BIN, 'expo'), ['export', '-p', 'android', '-p', 'ios', '--source-maps', '--output-dir', exportDir], appDir);
+    bundling.catch(() => undefined);
+
+    const { readSettings } = createRequire(import.meta.url)(path.join(appDir, 'settings_env.js'));
+    const hosts = httpHosts(readSettings());
+
+    const androidLibs = autolinking(appDir, 'android');
+    const iosLibs = autolinking(appDir, 'ios');
+    const main = path.join(appDir, 'android', 'app', 'src', 'main');
+    const res = path.join(main, 'res');
+    const manifest = fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+    const mainApplication = fs.readFileSync(findFile(path.join(main, 'java'), 'MainApplication.kt'), 'utf8');
+    lines.push(...androidPermissionRule(manifest, libraryManifests(androidLibs), ANDROID_PERMISSIONS));
+    lines.push(...androidBackupRule(manifest, res));
+    lines.push(...androidNetworkRule(manifest, res, hosts));
+    lines.push(...androidLocaleRule(manifest, res, mainApplication));
+    lines.push(...androidSplashRule(res));
+
+    const iosDir = path.join(appDir, 'ios');
+    const project = fs.readdirSync(iosDir).find((f) => f.endsWith('.xcodeproj'));
+    const target = path.join(iosDir, project.replace(/\.xcodeproj$/, ''));
+    const info = readPlist(path.join(target, 'Info.plist'));
+    lines.push(...iosPermissionRule(info, IOS_USAGE));
+    lines.push(...iosNetworkRule(info, hosts));
+    lines.push(...iosLocaleRule(info, path.join(iosDir, project)));
+    lines.push(...iosSplashRule(target));
+    lines.push(...podRule(iosLibs));
+
+    await bundling;
+    lines.push(...moduleNameRule(exportDir, 'android', androidLibs, appDir));
+    lines.push(...moduleNameRule(exportDir, 'ios', iosLibs, appDir));
+  } finally {
+    if (!process.env.KEEP_NATIVE_CHECK_COPY) fs.rmSync(copy, { recursive: true, force: true });
+    else console.error(`native check: copy kept in ${copy}`);
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  if (lines.length) {
+    for (const line of lines) console.error(`native check: ${line}`);
+    console.error(`native check: ${lines.length} fault(s) (${seconds} s)`);
+    process.exit(1);
+  }
+  console.log(`native check: Android and iOS projects and bundles are sound (${seconds} s)`);
+}
+
+function findFile(dir, name) {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) {
+      const found = findFile(p, name);
+      if (found) return found;
+    } else if (e.name === name) return p;
+  }
+  return undefined;
+}
+
+main().catch((error) => {
+  console.error(`native check: ${error.message}`);
+  process.exit(1);
+});

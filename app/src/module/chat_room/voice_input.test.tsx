@@ -136,6 +136,27 @@ describe('microphone permission', () => {
     expect(voiceBar()).not.toBeBusy();
   });
 
+  it('a press lifted before the recorder started does not send the previous recording again', async () => {
+    await openRoom();
+    await hold(1500);
+    expect(await screen.findByText(SENTENCE)).toBeTruthy();
+
+    const slow = gate();
+    peers.platform.holdPermission = slow;
+    fireEvent(voiceBar(), 'longPress');
+    fireEvent(voiceBar(), 'pressOut');
+    await act(async () => slow.open());
+    peers.platform.holdPermission = undefined;
+
+    // A later proper hold, with its own sentence: everything the lifted press could have sent came before it.
+    peers.asrScript.body = { Response: { Result: 'turn left', RequestId: 'r-2' } };
+    await hold(1200);
+    expect(await screen.findByText('turn left')).toBeTruthy();
+    expect(peers.asr.requests).toHaveLength(2);
+    expect(published()).toEqual([utterance(SENTENCE), utterance('turn left')]);
+    expect(peers.platform.microphone.starts).toBe(2);
+  });
+
   it.each(['denied', 'permanentlyDenied'] as const)('%s: the dialog on the press and again on the release; "下一步" asks the system and records nothing', async (status) => {
     peers.platform.permission = status;
     await openRoom();

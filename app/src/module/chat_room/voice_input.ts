@@ -44,6 +44,8 @@ export class VoiceInput {
   private recording = false;
   // Counts releases, so a press whose permission check is still out when the finger lifts starts nothing.
   private releases = 0;
+  // The recording the current press asked for; true once the recorder really started it.
+  private take: Promise<boolean> | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly audio: AudioPlayUtils;
   private asr: OneSentenceASRController | undefined;
@@ -98,6 +100,9 @@ export class VoiceInput {
 
   async onInputVoice(start: boolean): Promise<void> {
     const releasesAtCall = this.releases;
+    // Taken at the release itself: only a recording this press started may be recognised, never an earlier one.
+    const take = start ? undefined : this.take;
+    if (!start) this.take = undefined;
     const granted = await this.audio.isPermissionGranted();
     if (!granted) {
       this.showPermissionDialog();
@@ -106,13 +111,15 @@ export class VoiceInput {
     if (start) {
       // Lifted while the permission was being checked: the recorder must not start after its stop.
       if (this.releases !== releasesAtCall) return;
-      void this.audio.startRecorder(() => this.notify());
+      this.take = this.audio.startRecorder(() => this.notify());
       this.notify();
       return;
     }
     await this.audio.stopRecorder();
-    // Recognition failures end here: nothing is published and the user is not told.
-    this._handleVoice().catch((e: unknown) => console.error(e));
+    if (take && (await take)) {
+      // Recognition failures end here: nothing is published and the user is not told.
+      this._handleVoice().catch((e: unknown) => console.error(e));
+    }
     this.notify();
   }
 

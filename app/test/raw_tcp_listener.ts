@@ -23,7 +23,10 @@ export class RawTcpListener {
         self.changed();
       });
       socket.on('error', () => {});
-      socket.on('close', () => self.sockets.delete(socket));
+      socket.on('close', () => {
+        self.sockets.delete(socket);
+        self.changed();
+      });
       self.changed();
     });
     listener = new RawTcpListener(server);
@@ -37,6 +40,11 @@ export class RawTcpListener {
 
   get connections(): number {
     return this.received.length;
+  }
+
+  /** Connections not yet closed. */
+  get openSockets(): number {
+    return this.sockets.size;
   }
 
   private changed(): void {

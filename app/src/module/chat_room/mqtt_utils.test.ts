@@ -106,6 +106,29 @@ describe('CONNECT and the attempts, seen by a raw TCP listener', () => {
     }
   });
 
+  it('disconnect sends DISCONNECT and closes the socket after a short grace when the broker never acknowledges', async () => {
+    listener = await RawTcpListener.start(connackBytes(0));
+    overrideSettings({ mqttHost: '127.0.0.1', mqttPort: listener.port });
+    const utils = new MqttUtils();
+    const cb = callbacks();
+    await connect(utils, 'no-acks', cb);
+    utils.subscribeMessage('/topic/thread/u1');
+    utils.unsubscribeMessage('/topic/thread/u1');
+    const sent = () => listener!.received[0];
+    // SUBSCRIBE (0x82) and UNSUBSCRIBE (0xa2) are out; the listener answers neither.
+    await listener.until(() => sent().includes(0x82) && sent().includes(0xa2));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      utils.disconnect();
+      expect(cb.onDisconnected).toHaveBeenCalledTimes(1);
+      jest.advanceTimersByTime(1100);
+      await listener.until(() => listener!.openSockets === 0);
+      expect(sent().subarray(-2).equals(Buffer.from([0xe0, 0x00]))).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('makes three attempts against a broker that never answers, then fails with the no-connection error', async () => {
     listener = await RawTcpListener.start();
     overrideSettings({ mqttHost: '127.0.0.1', mqttPort: listener.port });

@@ -44,8 +44,7 @@ afterEach(async () => {
 });
 afterAll(() => backend.close());
 
-function makeRoom(userId: string | undefined, bannerId: number | undefined, mqtt = new MqttUtils()) {
-  const audio = new FakeChatAudio();
+function makeRoom(userId: string | undefined, bannerId: number | undefined, mqtt = new MqttUtils(), audio = new FakeChatAudio()) {
   const viewModel = new AiChatViewModel();
   const load = jest.spyOn(viewModel, 'loadHistoryMsgs');
   const room = new ChatRoomController({ bannerId, userInfo: new UserInfoModel({ userId }), viewModel, mqtt, audio, onlineAudio: audio });
@@ -84,6 +83,14 @@ describe('opening', () => {
     await waitFor(() => logs.texts().includes('_订阅主题成功---topic:/topic/thread/u1'));
     expect(logs.texts('debug')).toEqual(expect.arrayContaining(['连接成功', '_监听成功!']));
     expect(logs.texts('error')).toEqual([expect.stringMatching(/^mqtt connect result = .*connected/), '恭喜你~ ====mqtt连接成功']);
+  });
+
+  it('prepares the player without waiting for the recorder', async () => {
+    const audio = new FakeChatAudio();
+    audio.holdInitRecorder = new Promise(() => undefined);
+    const { room } = makeRoom('u1', 5, new MqttUtils(), audio);
+    await room.open();
+    expect(audio.calls).toEqual(['initRecorder', 'initPlayer']);
   });
 
   it('without a userId uses a fresh thread id, an empty history query and a null userId', async () => {
@@ -276,6 +283,31 @@ describe('closing', () => {
     expect(view(room.messages)).toEqual(['ai:second visit']);
     expect(room.loginUser.id).not.toBe(firstLogin);
     expect(broker.connectedIds()).toHaveLength(1);
+  });
+
+  it('an earlier room that closes after the next one opened ends only its own connection and leaves the audio alone', async () => {
+    const mqtt = new MqttUtils();
+    const audio = new FakeChatAudio();
+    const { room: first } = makeRoom('u1', 5, mqtt, audio);
+    await first.open();
+    await broker.until(() => broker.subscribes.length === 1);
+    const { room: second } = makeRoom('u1', 5, mqtt, audio);
+    await second.open();
+    await broker.until(() => broker.subscribes.length === 2);
+    const [firstId, secondId] = broker.connects;
+    audio.calls.length = 0;
+
+    first.close();
+    expect(audio.calls).toEqual([]);
+    await broker.until(() => !broker.connectedIds().includes(firstId));
+    expect(broker.connectedIds()).toEqual([secondId]);
+    // The second visit's thread still carries its utterance and the echo.
+    expect(second.publishUtterance('still here')).toEqual(expect.any(Number));
+    await waitFor(() => second.messages.length === 1);
+
+    second.close();
+    expect(audio.calls).toEqual(['stopRecorder', 'stopPlayer', 'releasePlayer', 'cancelPlayerSubscriptions', 'releaseAudio']);
+    await broker.until(() => broker.connectedIds().length === 0);
   });
 
   it('re-opening uses a new client id, new user ids and a new connection on the same thread', async () => {

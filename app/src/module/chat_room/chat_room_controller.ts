@@ -7,7 +7,7 @@ import { isJsonObject } from '../../utils/json_read';
 import { type UserInfoModel } from '../login/model/login_model';
 import { AiChatModel } from './model/ai_chat_model';
 import { type ChatEntry, chatEntryText, type ChatUser } from './model/chat_entry';
-import { MqttConnectReturnCode, type MqttListenHandle, type ReceivedMessage } from './mqtt_connection';
+import { MqttConnectReturnCode, type MqttConnection, type MqttListenHandle, type ReceivedMessage } from './mqtt_connection';
 import { MqttUtils } from './mqtt_utils';
 import { uuidV4 } from './uuid_v4';
 import { AiChatViewModel } from './viewModel/ai_chat_view_model';
@@ -36,6 +36,9 @@ export type ChatRoomControllerOptions = {
 export type ChatRoomSnapshot = { messages: readonly ChatEntry[] };
 
 const THREAD_TOPIC_PREFIX = '/topic/thread/';
+
+// The recorder and player are shared by every visit: the visit that prepared them last is the one that releases them.
+const audioHolders = new WeakMap<object, object>();
 
 // Strict: a payload that is not UTF-8 is dropped rather than shown with replacement characters.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -66,6 +69,9 @@ export class ChatRoomController {
   private readonly audioOption: ChatRoomAudio | undefined;
   private readonly onlineAudioOption: ChatRoomOnlineAudio | undefined;
   private listening: MqttListenHandle | undefined;
+  /** The connection this visit made; a later visit's replaces it in the shared MqttUtils. */
+  private connection: MqttConnection | undefined;
+  private audioHold: object | undefined;
   private state: 'new' | 'open' | 'closed' = 'new';
   /** Counts the visits, so results of an earlier visit find it gone even when the room is open again. */
   private visit = 0;
@@ -137,10 +143,10 @@ export class ChatRoomController {
     );
 
     const audio = this.audio;
-    settle(
-      Promise.resolve(audio.initRecorder()).finally(() => audio.initPlayer()),
-      'init audio',
-    );
+    this.audioHold = {};
+    audioHolders.set(audio, this.audioHold);
+    settle(audio.initRecorder(), 'initRecorder');
+    settle(audio.initPlayer(), 'initPlayer');
 
     return this.connect(current);
   }
@@ -151,7 +157,8 @@ export class ChatRoomController {
 
   /** Resolves once the outcome is logged; it never rejects. */
   connect(current: () => boolean = () => !this.isClosed): Promise<void> {
-    return this.mqtt
+    const mqtt = this.mqtt;
+    const connecting = mqtt
       .connect(
         uuidV4(),
         () => {
@@ -172,6 +179,8 @@ export class ChatRoomController {
         },
         (err: unknown) => LogUtils.e(`有事做了~ ====mqtt连接失败!!! ${String(err)}`),
       );
+    this.connection = mqtt.mqttClient;
+    return connecting;
   }
 
   _onSubscribed(topic: string): void {
@@ -255,16 +264,35 @@ export class ChatRoomController {
     this.listening?.cancel();
     this.listening = undefined;
     if (wasOpen) {
-      const mqtt = this.mqtt;
-      mqtt.unsubscribeMessage(this._createTopic());
-      mqtt.disconnect();
-      const audio = this.audio;
-      settle(audio.stopRecorder(), 'stopRecorder');
-      settle(audio.stopPlayer(), 'stopPlayer');
-      settle(audio.releasePlayer(), 'releasePlayer');
-      audio.cancelPlayerSubscriptions();
-      settle(this.onlineAudio.releaseAudio(), 'releaseAudio');
+      this.closeConnection();
+      this.releaseAudio();
     }
     EasyLoading.dismiss();
+  }
+
+  /** A visit closes only what it opened: a later visit may already hold the shared client. */
+  private closeConnection(): void {
+    const mqtt = this.mqtt;
+    const own = this.connection;
+    this.connection = undefined;
+    if (own && mqtt.mqttClient !== own) {
+      own.disconnect();
+      return;
+    }
+    mqtt.unsubscribeMessage(this._createTopic());
+    mqtt.disconnect();
+  }
+
+  private releaseAudio(): void {
+    const audio = this.audio;
+    const held = this.audioHold !== undefined && audioHolders.get(audio) === this.audioHold;
+    this.audioHold = undefined;
+    if (!held) return;
+    audioHolders.delete(audio);
+    settle(audio.stopRecorder(), 'stopRecorder');
+    settle(audio.stopPlayer(), 'stopPlayer');
+    settle(audio.releasePlayer(), 'releasePlayer');
+    audio.cancelPlayerSubscriptions();
+    settle(this.onlineAudio.releaseAudio(), 'releaseAudio');
   }
 }

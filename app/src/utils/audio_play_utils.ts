@@ -209,6 +209,11 @@ export class AudioPlayUtils {
     }
   }
 
+  /** The caller is done with this recording: the platform may free its file. Failures are of no interest. */
+  async releaseRecording(path: string): Promise<void> {
+    await this.platform.releaseTempFile(path).catch(() => undefined);
+  }
+
   /** Web browsers allow play() only after a user gesture: call this synchronously inside the tap. */
   unlockPlayback(): void {
     this.platform.unlockPlayback();

@@ -82,6 +82,8 @@ describe('hold to talk', () => {
     expect([body.EngSerViceType, body.VoiceFormat, body.SourceType, body.DataLen]).toEqual(['16k_en', 'wav', 1, body.Data.length]);
     expect([wav.subarray(0, 4).toString(), wav.length]).toEqual(['RIFF', 44 + 1500 * 16 * 2]);
     expect(request.headers.authorization).toContain(`Credential=${getSettings().asrSecretId}/`);
+    // Recognised, the recording is of no further use and is let go.
+    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
   });
 
   it('sends nothing for a tap or a hold under a second', async () => {
@@ -95,6 +97,8 @@ describe('hold to talk', () => {
     expect(peers.asr.requests).toHaveLength(1);
     expect(published()).toEqual([utterance(SENTENCE)]);
     expect(JSON.parse(peers.asr.requests[0].body).Data.length).toBe(Math.ceil((44 + 1200 * 32) / 3) * 4);
+    // The short one was never sent and is let go as well.
+    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
   });
 
   it.each([
@@ -116,6 +120,7 @@ describe('hold to talk', () => {
     expect(peers.asr.requests).toHaveLength(1);
     expect(published()).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
   });
 });
 

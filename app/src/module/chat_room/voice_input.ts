@@ -127,15 +127,21 @@ export class VoiceInput {
   async _handleVoice(): Promise<void> {
     const path = this.audio.recordingPath;
     const seconds = this.audio.recordedSeconds;
-    if (!path || seconds === 0) return;
-    const { asrSecretId, asrSecretKey } = getSettings();
-    const params = new OneSentenceASRParams();
-    params.secretId = asrSecretId;
-    params.secretKey = asrSecretKey;
-    params.binary_data = await FileUtils.transformUint8List(path);
-    params.voice_format = 'wav';
-    const result = await this.asrController.recognize(params);
-    this.publishUtterance(result.result);
+    if (!path) return;
+    try {
+      if (seconds === 0) return;
+      const { asrSecretId, asrSecretKey } = getSettings();
+      const params = new OneSentenceASRParams();
+      params.secretId = asrSecretId;
+      params.secretKey = asrSecretKey;
+      params.binary_data = await FileUtils.transformUint8List(path);
+      params.voice_format = 'wav';
+      const result = await this.asrController.recognize(params);
+      this.publishUtterance(result.result);
+    } finally {
+      // Each recording serves one turn; nothing reads it afterwards.
+      void this.audio.releaseRecording(path);
+    }
   }
 
   private setRecording(value: boolean): void {

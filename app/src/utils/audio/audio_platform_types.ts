@@ -66,6 +66,11 @@ export type AudioPlatform = {
   temporaryDirectory(): Promise<string>;
   fileExists(path: string): Promise<boolean>;
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The app has no further use for this temporary file. The web store frees it (the browser would keep it for
+   * ever); a native cache directory is left to the system.
+   */
+  releaseTempFile(path: string): Promise<void>;
   /** Called synchronously inside a user gesture, so that a later play() is allowed. */
   unlockPlayback(): void;
 };

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { getSettings } from '../config/settings';
 import { JsonTypeError } from '../utils/json_read';
+import { utf8ArrayBuffer } from '../utils/utf8';
 import { type OneSentenceASRParams } from './one_sentence_asr_params';
 import { OneSentenceASRResult } from './one_sentence_asr_result';
 import { tc3Authorization } from './tc3_signer';
@@ -107,11 +108,6 @@ function urlHost(url: string): string {
 function withoutHost(headers: Record<string, string>): Record<string, string> {
   const { Host: _host, ...rest } = headers;
   return rest;
-}
-
-function utf8ArrayBuffer(text: string): ArrayBuffer {
-  const bytes = new TextEncoder().encode(text);
-  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
 function toBytes(data: unknown): Uint8Array {

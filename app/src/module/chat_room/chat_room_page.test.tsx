@@ -5,7 +5,11 @@ import { ChatRoomPeers } from '../../../test/chat_room_peers';
 import { ChatRoomScreen } from '../../../test/chat_room_screen';
 import { EasyLoading } from '../../widget/loading_overlay';
 import { UserInfoModel } from '../login/model/login_model';
+import { getCustomMessage } from './chat_room_page';
+import { AiChatModel } from './model/ai_chat_model';
+import type { CustomEntry } from './model/chat_entry';
 import { ChatRoomStrings as S } from './strings';
+import { AiChatViewModel } from './viewModel/ai_chat_view_model';
 
 const THREAD = '/topic/thread/u1';
 const VOICE_URL = 'http://127.0.0.1/voice/7.mp3';
@@ -126,6 +130,20 @@ describe('translate', () => {
     fireEvent.press(button);
     expect(await screen.findByText('很高兴认识你。')).toBeTruthy();
     expect(peers.calls('/ai/message/translate')).toHaveLength(2);
+  });
+});
+
+describe('getCustomMessage', () => {
+  it('builds the bubble of the entry\'s own record, so a fetched translation stays with the entry', async () => {
+    peers.script.translations = [{ code: 1, data: '你好。' }];
+    const record = new AiChatModel({ id: 4, type: 2, message: 'Hello.' });
+    const entry: CustomEntry = { kind: 'custom', author: { id: 'ai' }, id: 'e1', metadata: { ai_chat_model: record } };
+    render(getCustomMessage(entry, 300, new AiChatViewModel()));
+    expect(screen.getByText('Hello.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: S.translate }));
+    expect(await screen.findByText('你好。')).toBeTruthy();
+    expect(record.translate).toBe('你好。');
+    expect(peers.calls('/ai/message/translate')).toEqual(['/ai/message/translate?messageId=4']);
   });
 });
 

@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../../router/route_names';
 import { AppColors } from '../../widget/colors';
 import { ChatRoomController } from './chat_room_controller';
 import { CustomMsgWidget } from './custom_msg_widget';
-import { playAction, translateAction } from './message_actions';
+import { type MessageCalls, playAction, translateAction } from './message_actions';
 import type { ChatEntry, CustomEntry, TextEntry } from './model/chat_entry';
 import { ChatRoomStrings } from './strings';
 import { VoiceBar } from './voice_bar';
@@ -33,10 +33,7 @@ export function ChatRoomPage({ navigation, route }: Props) {
 
   const renderItem = ({ item }: { item: ChatEntry }) =>
     item.kind === 'custom' ? (
-      <View style={[styles.bubble, styles.received]}>
-        {/* Keyed by entry: a recycled cell must not carry another bubble's toggles. */}
-        <AiBubble key={item.id} entry={item} room={room} />
-      </View>
+      <View style={[styles.bubble, styles.received]}>{getCustomMessage(item, MESSAGE_WIDTH, room.viewModel)}</View>
     ) : (
       <OwnOrReceivedText entry={item} own={item.author.id === room.loginUser.id} />
     );
@@ -84,11 +81,14 @@ function OwnOrReceivedText({ entry, own }: { entry: TextEntry; own: boolean }) {
   );
 }
 
-function AiBubble({ entry, room }: { entry: CustomEntry; room: ChatRoomController }) {
-  const record = entry.metadata.ai_chat_model;
-  const [onTranslate] = useState(() => translateAction(record, room.viewModel));
-  const [onPlay] = useState(() => playAction(record, room.viewModel));
-  return <CustomMsgWidget aiChatModel={record} onTranslate={onTranslate} onPlay={onPlay} />;
+// The list lays bubbles out itself; the builder is told a width it has no use for.
+const MESSAGE_WIDTH = 0;
+
+/** The AI partner's bubble for one custom entry, with the room's translate and play actions. */
+export function getCustomMessage(message: CustomEntry, _messageWidth: number, calls: MessageCalls): React.ReactElement {
+  const record = message.metadata.ai_chat_model;
+  // Keyed by entry: a recycled cell must not carry another bubble's toggles.
+  return <CustomMsgWidget key={message.id} aiChatModel={record} onTranslate={translateAction(record, calls)} onPlay={playAction(record, calls)} />;
 }
 
 const styles = StyleSheet.create({

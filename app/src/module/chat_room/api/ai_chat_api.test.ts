@@ -1,6 +1,7 @@
 import { LoopbackServer } from '../../../../test/loopback_server';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { JsonTypeError } from '../../../utils/json_read';
+import { BaseViewModel } from '../../../common/base_view_model';
 import { AiChatViewModel } from '../viewModel/ai_chat_view_model';
 import { AiChatApi } from './ai_chat_api';
 
@@ -84,6 +85,19 @@ describe('AiChatApi', () => {
 
 describe('AiChatViewModel', () => {
   const viewModel = new AiChatViewModel();
+
+  it('is a BaseViewModel that never notifies, whatever its calls bring', async () => {
+    expect(viewModel).toBeInstanceOf(BaseViewModel);
+    const listener = jest.fn();
+    viewModel.addListener(listener);
+    reply = { code: 1, data: [{ id: 5, message: 'm' }] };
+    await viewModel.loadHistoryMsgs(3, 'u');
+    reply = { code: 1, data: 'text' };
+    await viewModel.voiceUrlByMessageId(5);
+    await viewModel.translateByMessageId(5);
+    viewModel.removeListener(listener);
+    expect(listener).not.toHaveBeenCalled();
+  });
 
   it('hands over only the data', async () => {
     reply = { code: 1, data: [{ id: 5, message: 'm' }] };

@@ -1,6 +1,11 @@
 import http from 'http';
 
 import { LoopbackServer } from '../../test/loopback_server';
+import { HeaderInterceptors } from '../common/interceptors/header_interceptors';
+import { LoginInterceptors } from '../common/interceptors/login_interceptors';
+import { LogsInterceptors } from '../common/interceptors/logs_interceptors';
+import { ResponseInterceptors } from '../common/interceptors/response_interceptors';
+import { TokenInterceptors } from '../common/interceptors/token_interceptors';
 import { overrideSettings } from '../config/settings';
 import { NetWork, netWork } from './net_work';
 
@@ -26,6 +31,19 @@ function answer(status: number, contentType: string, body: string): void {
     res.end(body);
   });
 }
+
+describe('the shared chain', () => {
+  it('runs the five interceptors in their fixed order', () => {
+    const kinds = [HeaderInterceptors, TokenInterceptors, LogsInterceptors, ResponseInterceptors, LoginInterceptors];
+    expect(netWork.chain).toHaveLength(kinds.length);
+    netWork.chain.forEach((interceptor, i) => expect(interceptor).toBeInstanceOf(kinds[i]));
+  });
+
+  it('gives every request 30 seconds to connect and 30 to receive', async () => {
+    const options = await netWork.chain[0]!.onRequest({ baseUrl: server.baseUrl, path: '/ai/banner/tab', method: 'GET', headers: {} });
+    expect([options.connectTimeoutMs, options.receiveTimeoutMs, options.sendTimeoutMs]).toEqual([30000, 30000, undefined]);
+  });
+});
 
 describe('replies become envelopes', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { AppLifecycleObserver, lifecycleSteps, LIFECYCLE_LINES, type AppLifecycleState } from './app_lifecycle';
+import { AppLifecycleObserver, didChangeAppLifecycleState, lifecycleSteps, type AppLifecycleState } from './app_lifecycle';
 
 describe('lifecycleSteps', () => {
   it.each<[AppLifecycleState, AppLifecycleState, AppLifecycleState[]]>([
@@ -35,7 +35,22 @@ describe('AppLifecycleObserver', () => {
     expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
   });
 
-  it('has no line for hidden', () => {
-    expect(LIFECYCLE_LINES.hidden).toBeUndefined();
+});
+
+describe('didChangeAppLifecycleState', () => {
+  it.each<[AppLifecycleState, string[]]>([
+    ['resumed', ['应用进入前台======']],
+    ['inactive', ['应用处于闲置状态，这种状态的应用应该假设他们可能在任何时候暂停 切换到后台会触发======']],
+    ['paused', ['应用处于不可见状态 后台======']],
+    ['detached', ['当前页面即将退出======']],
+    ['hidden', []],
+  ])('%s writes %p to the debug console', (state, lines) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      didChangeAppLifecycleState(state);
+      expect(log.mock.calls).toEqual(lines.map((line) => [line]));
+    } finally {
+      log.mockRestore();
+    }
   });
 });

@@ -9,7 +9,6 @@ import { RouteNames } from '../../router/route_names';
 import { EventBus } from '../../utils/event_bus_util';
 import { LoginManager } from '../login/manager/login_manager';
 import { HomeMineViewModel } from '../mine/viewmodel/home_mine_view_model';
-import { LIFECYCLE_LINES } from './app_lifecycle';
 
 // The start-up decision is not what these tests look at: the navigator is set up by hand.
 jest.mock('../splash/splash_view', () => ({ SplashView: () => null }));
@@ -111,11 +110,15 @@ describe('HomeTabBarView', () => {
     expect(screen.queryByText('联系我们')).toBeNull();
   });
 
+  const RESUMED = '应用进入前台======';
+  const INACTIVE = '应用处于闲置状态，这种状态的应用应该假设他们可能在任何时候暂停 切换到后台会触发======';
+  const PAUSED = '应用处于不可见状态 后台======';
+
   it.each([
-    ['to the background on iOS', ['inactive', 'background'], [LIFECYCLE_LINES.inactive, LIFECYCLE_LINES.paused]],
-    ['to the background on Android', ['background'], [LIFECYCLE_LINES.inactive, LIFECYCLE_LINES.paused]],
-    ['back to the foreground', ['background', 'active'], [LIFECYCLE_LINES.inactive, LIFECYCLE_LINES.paused, LIFECYCLE_LINES.inactive, LIFECYCLE_LINES.resumed]],
-    ['a short interruption', ['inactive', 'active'], [LIFECYCLE_LINES.inactive, LIFECYCLE_LINES.resumed]],
+    ['to the background on iOS', ['inactive', 'background'], [INACTIVE, PAUSED]],
+    ['to the background on Android', ['background'], [INACTIVE, PAUSED]],
+    ['back to the foreground', ['background', 'active'], [INACTIVE, PAUSED, INACTIVE, RESUMED]],
+    ['a short interruption', ['inactive', 'active'], [INACTIVE, RESUMED]],
   ] as const)('life-cycle lines, %s', async (_case, reports, lines) => {
     await openTabBar();
     log.mockClear();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { seedStore, SignInBackend } from '../../../../test/sign_in_harness';
@@ -143,13 +143,18 @@ describe('CaptchaLoginView', () => {
     await openScreen();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await reachCodeStage();
-    const label = () => screen.getByText('验证码已发送到138****5678').parent?.parent;
+    // The countdown stands at the end of the sent-to line, in red.
+    const sentLine = () => {
+      let node = screen.getByText('验证码已发送到138****5678').parent;
+      while (node && node.type !== 'View') node = node.parent;
+      if (!node) throw new Error('the sent-to line has no row');
+      return within(node);
+    };
     expect(screen.queryByText(/^\d+s$/)).toBeNull();
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('59s')).toBeTruthy();
+    expect(sentLine().getByText('59s')).toHaveStyle({ color: '#FF0000' });
     act(() => jest.advanceTimersByTime(58_000));
-    expect(screen.getByText('1s')).toBeTruthy();
-    expect(label()).toBeTruthy();
+    expect(sentLine().getByText('1s')).toHaveStyle({ color: '#FF0000' });
     typeText('99');
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('手机快捷登录')).toBeTruthy();

@@ -1,10 +1,12 @@
 import React from 'react';
-import { StyleSheet, TextInput, TouchableWithoutFeedback, View } from 'react-native';
+import { type GestureResponderEvent, Keyboard, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+
+import { landedOnTextField } from './text_field_tap';
 
 // A tap that no control inside the page claims takes the focus away, closing the keyboard.
-function unfocus(): void {
-  const focused = TextInput.State.currentlyFocusedInput();
-  if (focused) TextInput.State.blurTextInput(focused);
+function unfocus(event: GestureResponderEvent): void {
+  if (landedOnTextField(event)) return;
+  Keyboard.dismiss();
 }
 
 /** Wraps every page: a plain scaffold, then the tap-to-unfocus layer, then the page. */

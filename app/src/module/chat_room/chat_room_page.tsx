@@ -1,19 +1,20 @@
 import { FlashList } from '@shopify/flash-list';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Images } from '../../res/images';
 import type { RootStackParamList } from '../../router/route_names';
 import { AppColors } from '../../widget/colors';
-import { ChatRoomController } from './chat_room_controller';
+import { useNotifier } from '../../widget/provider/use_notifier';
+import { ChatRoomController } from './viewModel/chat_room_controller';
 import { CustomMsgWidget } from './custom_msg_widget';
-import { type MessageCalls, playAction, translateAction } from './message_actions';
+import { type MessageCalls, playAction, translateAction } from './viewModel/message_actions';
 import type { ChatEntry, CustomEntry, TextEntry } from './model/chat_entry';
 import { ChatRoomStrings } from './strings';
 import { VoiceBar } from './voice_bar';
-import { VoiceInput } from './voice_input';
+import { VoiceInput } from './viewModel/voice_input';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
 
@@ -22,7 +23,8 @@ export function ChatRoomPage({ navigation, route }: Props) {
   const { bannerId, userInfo } = route.params;
   const [room] = useState(() => new ChatRoomController({ bannerId, userInfo }));
   const [voice] = useState(() => new VoiceInput({ publishUtterance: (text) => room.publishUtterance(text) }));
-  const { messages } = useSyncExternalStore(room.subscribe, room.getSnapshot);
+  useNotifier(room);
+  const { messages } = room;
   // The room keeps newest first; the list draws top to bottom and is pinned to its end.
   const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
 

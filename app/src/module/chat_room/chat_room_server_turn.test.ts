@@ -6,7 +6,7 @@ import { waitFor } from '../../../test/wait_for';
 import { getSettings } from '../../config/settings';
 import { LoginRepository } from '../login/api/login_service';
 import { LoginManager } from '../login/manager/login_manager';
-import { ChatRoomController } from './chat_room_controller';
+import { ChatRoomController } from './viewModel/chat_room_controller';
 import type { CustomEntry } from './model/chat_entry';
 import { AiChatViewModel } from './viewModel/ai_chat_view_model';
 

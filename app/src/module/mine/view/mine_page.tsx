@@ -1,9 +1,10 @@
 import { Image as NetworkImage } from 'expo-image';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Images } from '../../../res/images';
+import { useNotifier } from '../../../widget/provider/use_notifier';
 import { MineStrings } from '../strings';
 import { MinePageState } from '../viewmodel/mine_page_state';
 
@@ -11,7 +12,8 @@ const AVATAR_SIZE = 112;
 
 function useMinePageState() {
   const [state] = useState(() => new MinePageState());
-  const profile = useSyncExternalStore(state.subscribe, state.getProfile, state.getProfile);
+  useNotifier(state);
+  const { profile } = state;
   useEffect(() => {
     void state.load();
   }, [state]);

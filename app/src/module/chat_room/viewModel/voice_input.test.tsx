@@ -2,13 +2,13 @@ import { act, configure, fireEvent, render, screen, userEvent, waitFor } from '@
 import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 import React from 'react';
 
-import { ChatRoomPeers } from '../../../test/chat_room_peers';
-import { ChatRoomScreen } from '../../../test/chat_room_screen';
-import { gate } from '../../../test/fake_audio_platform';
-import { getSettings } from '../../config/settings';
-import { AudioPlayUtils } from '../../utils/audio_play_utils';
-import { UserInfoModel } from '../login/model/login_model';
-import { ChatRoomStrings as S } from './strings';
+import { ChatRoomPeers } from '../../../../test/chat_room_peers';
+import { ChatRoomScreen } from '../../../../test/chat_room_screen';
+import { gate } from '../../../../test/fake_audio_platform';
+import { getSettings } from '../../../config/settings';
+import { AudioPlayUtils } from '../../../utils/audio_play_utils';
+import { UserInfoModel } from '../../login/model/login_model';
+import { ChatRoomStrings as S } from '../strings';
 
 // The vibrator is a device.
 jest.mock('expo-haptics', () => ({ ImpactFeedbackStyle: { Heavy: 'heavy' }, impactAsync: jest.fn(async () => undefined) }));

@@ -1,16 +1,17 @@
-import { AudioPlayUtils } from '../../utils/audio_play_utils';
-import { debugPrint } from '../../utils/debug_print';
-import { LogUtils } from '../../utils/log_utils';
-import { OnLineAudioUtils } from '../../utils/online_audio_utils';
-import { EasyLoading } from '../../widget/loading_overlay';
-import { isJsonObject } from '../../utils/json_read';
-import { type UserInfoModel } from '../login/model/login_model';
-import { AiChatModel } from './model/ai_chat_model';
-import { type ChatEntry, chatEntryText, type ChatUser } from './model/chat_entry';
-import { MqttConnectReturnCode, type MqttConnection, type MqttListenHandle, type ReceivedMessage } from './mqtt_connection';
-import { MqttUtils } from './mqtt_utils';
-import { uuidV4 } from './uuid_v4';
-import { AiChatViewModel } from './viewModel/ai_chat_view_model';
+import { BaseChangeNotifier } from '../../../common/base_change_notifier';
+import { AudioPlayUtils } from '../../../utils/audio_play_utils';
+import { debugPrint } from '../../../utils/debug_print';
+import { LogUtils } from '../../../utils/log_utils';
+import { OnLineAudioUtils } from '../../../utils/online_audio_utils';
+import { EasyLoading } from '../../../widget/loading_overlay';
+import { isJsonObject } from '../../../utils/json_read';
+import { type UserInfoModel } from '../../login/model/login_model';
+import { AiChatModel } from '../model/ai_chat_model';
+import { type ChatEntry, chatEntryText, type ChatUser } from '../model/chat_entry';
+import { MqttConnectReturnCode, type MqttConnection, type MqttListenHandle, type ReceivedMessage } from '../mqtt_connection';
+import { MqttUtils } from '../mqtt_utils';
+import { uuidV4 } from '../uuid_v4';
+import { AiChatViewModel } from './ai_chat_view_model';
 
 /** What the room asks of the recorder and player when it opens and closes. */
 export type ChatRoomAudio = {
@@ -33,8 +34,6 @@ export type ChatRoomControllerOptions = {
   onlineAudio?: ChatRoomOnlineAudio;
 };
 
-export type ChatRoomSnapshot = { messages: readonly ChatEntry[] };
-
 const THREAD_TOPIC_PREFIX = '/topic/thread/';
 
 // The recorder and player are shared by every visit: the visit that prepared them last is the one that releases them.
@@ -53,18 +52,17 @@ function settle(result: Promise<void> | void, what: string): void {
 }
 
 /**
- * The chat room without its screen: history, the MQTT thread and the entries, newest first. The screen renders
- * `getSnapshot()` through useSyncExternalStore and calls `open` when shown and `close` when it goes away.
+ * The chat room without its screen: history, the MQTT thread and the entries, newest first. The screen redraws on
+ * its notifications and calls `open` when shown and `close` when it goes away.
  */
-export class ChatRoomController {
+export class ChatRoomController extends BaseChangeNotifier {
   readonly bannerId: number | undefined;
   readonly userInfo: UserInfoModel;
   readonly viewModel: AiChatViewModel;
   loginUser: ChatUser = { id: '' };
   receiveUser: ChatUser = { id: '' };
   threadId = '';
-  private snapshot: ChatRoomSnapshot = { messages: [] };
-  private readonly listeners = new Set<() => void>();
+  private entries: readonly ChatEntry[] = [];
   private readonly mqttOption: MqttUtils | undefined;
   private readonly audioOption: ChatRoomAudio | undefined;
   private readonly onlineAudioOption: ChatRoomOnlineAudio | undefined;
@@ -77,6 +75,7 @@ export class ChatRoomController {
   private visit = 0;
 
   constructor(options: ChatRoomControllerOptions) {
+    super();
     this.bannerId = options.bannerId;
     this.userInfo = options.userInfo;
     this.viewModel = options.viewModel ?? new AiChatViewModel();
@@ -99,23 +98,17 @@ export class ChatRoomController {
 
   /** Newest first: index 0 is the newest entry. */
   get messages(): readonly ChatEntry[] {
-    return this.snapshot.messages;
+    return this.entries;
   }
 
   get isClosed(): boolean {
     return this.state === 'closed';
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ChatRoomSnapshot => this.snapshot;
-
-  private setMessages(messages: ChatEntry[]): void {
-    this.snapshot = { messages };
-    [...this.listeners].forEach((listener) => listener());
+  /** A new list each time, so a view can tell a change by identity. */
+  private setMessages(messages: readonly ChatEntry[]): void {
+    this.entries = messages;
+    this.notifyListeners();
   }
 
   /**
@@ -237,13 +230,13 @@ export class ChatRoomController {
 
   /** The backend sends the history oldest first, so its last record ends up newest. */
   dealWithHistoryList(list: readonly AiChatModel[]): void {
-    const messages = [...this.snapshot.messages];
+    const messages = [...this.entries];
     for (const record of list) messages.unshift(this.createMQTTMessage(record));
     this.setMessages(messages);
   }
 
   _addMessage(entry: ChatEntry): void {
-    this.setMessages([entry, ...this.snapshot.messages]);
+    this.setMessages([entry, ...this.entries]);
     LogUtils.d(`历史消息-_addMessage ${chatEntryText(entry)}`);
   }
 

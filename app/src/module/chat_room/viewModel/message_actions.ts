@@ -1,8 +1,8 @@
-import { AudioPlayUtils } from '../../utils/audio_play_utils';
-import { ToastUtils } from '../../utils/toast_utils';
-import type { OnPlay, OnTranslate } from './custom_msg_widget';
-import type { AiChatModel } from './model/ai_chat_model';
-import { ChatRoomStrings } from './strings';
+import { AudioPlayUtils } from '../../../utils/audio_play_utils';
+import { ToastUtils } from '../../../utils/toast_utils';
+import type { OnPlay, OnTranslate } from '../custom_msg_widget';
+import type { AiChatModel } from '../model/ai_chat_model';
+import { ChatRoomStrings } from '../strings';
 
 /** The two calls of the chat room's view model that a message bubble needs. */
 export type MessageCalls = {

@@ -1,16 +1,16 @@
-import { TestBroker } from '../../../test/aedes_broker';
-import { FakeChatAudio } from '../../../test/fake_chat_audio';
-import { captureLogs } from '../../../test/log_capture';
-import { LoopbackServer } from '../../../test/loopback_server';
-import { waitFor } from '../../../test/wait_for';
-import { getSettings, overrideSettings } from '../../config/settings';
-import { EasyLoading } from '../../widget/loading_overlay';
-import { UserInfoModel } from '../login/model/login_model';
+import { TestBroker } from '../../../../test/aedes_broker';
+import { FakeChatAudio } from '../../../../test/fake_chat_audio';
+import { captureLogs } from '../../../../test/log_capture';
+import { LoopbackServer } from '../../../../test/loopback_server';
+import { waitFor } from '../../../../test/wait_for';
+import { getSettings, overrideSettings } from '../../../config/settings';
+import { EasyLoading } from '../../../widget/loading_overlay';
+import { UserInfoModel } from '../../login/model/login_model';
 import { ChatRoomController } from './chat_room_controller';
-import { AiChatModel } from './model/ai_chat_model';
-import type { ChatEntry } from './model/chat_entry';
-import { MqttUtils } from './mqtt_utils';
-import { AiChatViewModel } from './viewModel/ai_chat_view_model';
+import { AiChatModel } from '../model/ai_chat_model';
+import type { ChatEntry } from '../model/chat_entry';
+import { MqttUtils } from '../mqtt_utils';
+import { AiChatViewModel } from './ai_chat_view_model';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const devSettings = { ...getSettings() };
@@ -146,7 +146,6 @@ describe('a whole turn through the broker', () => {
     expect(room.messages[0].kind === 'custom' && room.messages[0].metadata.ai_chat_model).toEqual(
       new AiChatModel({ id: 31, type: 2, bannerId: 5, message: 'Sure, hot or iced?', userId: 'u1' }),
     );
-    expect(room.getSnapshot().messages).toBe(room.messages);
     expect(notified).toHaveBeenCalledTimes(2);
     expect(logs.texts('debug')).toContain('监听聊天消息--：{"id":31,"type":2,"bannerId":5,"message":"Sure, hot or iced?","userId":"u1"}');
     expect(logs.texts('debug').some((t) => t.startsWith('历史消息-_addMessage CustomMessage{') && t.includes('Sure, hot or iced?'))).toBe(true);

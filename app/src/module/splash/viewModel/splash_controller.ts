@@ -1,12 +1,12 @@
-import { getDevice } from '../../config/get_device';
-import { NavigatorUtils } from '../../router/global_router';
-import { RouteNames } from '../../router/route_names';
-import { getAppExit } from '../../utils/app_exit';
-import { debugPrint } from '../../utils/debug_print';
-import { SpUtils } from '../../utils/sp_utils';
-import { LoginRepository } from '../login/api/login_service';
-import { LoginManager } from '../login/manager/login_manager';
-import { showExitProtocolDialog, showProtocolOneDialog, type ConsentHandler } from './protocal_dialog';
+import { getDevice } from '../../../config/get_device';
+import { NavigatorUtils } from '../../../router/global_router';
+import { RouteNames } from '../../../router/route_names';
+import { getAppExit } from '../../../utils/app_exit';
+import { debugPrint } from '../../../utils/debug_print';
+import { SpUtils } from '../../../utils/sp_utils';
+import { LoginRepository } from '../../login/api/login_service';
+import { LoginManager } from '../../login/manager/login_manager';
+import { showExitProtocolDialog, showProtocolOneDialog, type ConsentHandler } from '../protocal_dialog';
 
 export const IS_FIRST_ENTRY_APP = 'isFirstEntryApp';
 

@@ -81,3 +81,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn(box(100, 100)),
   };
 });
+
+// The app wires its session into the HTTP chain at start-up (main); tests start from the same wiring.
+const { setSessionPort } = require('../src/common/session_port');
+const { appSession } = require('../src/module/login/manager/app_session');
+setSessionPort(appSession);

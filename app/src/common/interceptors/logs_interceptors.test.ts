@@ -1,7 +1,7 @@
 import { LoopbackServer } from '../../../test/loopback_server';
+import { MemorySession } from '../../../test/memory_session';
 import { overrideSettings } from '../../config/settings';
-import { NetWork, netWork } from '../../data/net_work';
-import { LoginManager } from '../../module/login/manager/login_manager';
+import { NetWork } from '../../data/net_work';
 import { DevLog } from '../../utils/dev_log';
 import { MASK } from './credential_mask';
 import { LogsInterceptors } from './logs_interceptors';
@@ -15,6 +15,8 @@ const SMS_CODE = '987654';
 const VERSION = '{appVerison: 1.0.0, appBuildCode: 1}';
 
 let server: LoopbackServer;
+const session = new MemorySession();
+const netWork = new NetWork({ session });
 
 beforeAll(async () => {
   server = await LoopbackServer.start();
@@ -26,7 +28,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   DevLog.clear();
-  await LoginManager.saveToken(TOKEN);
+  session.token = TOKEN;
 });
 afterEach(() => jest.restoreAllMocks());
 

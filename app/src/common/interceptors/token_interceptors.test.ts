@@ -1,7 +1,7 @@
 import { LoopbackServer } from '../../../test/loopback_server';
+import { MemorySession } from '../../../test/memory_session';
 import { overrideSettings } from '../../config/settings';
-import { netWork } from '../../data/net_work';
-import { LoginManager } from '../../module/login/manager/login_manager';
+import { NetWork } from '../../data/net_work';
 import { PlatformUtils } from '../../utils/plateform_utils';
 
 jest.mock('../../utils/package_info_source', () =>
@@ -9,6 +9,8 @@ jest.mock('../../utils/package_info_source', () =>
 );
 
 let server: LoopbackServer;
+const session = new MemorySession();
+const netWork = new NetWork({ session });
 
 beforeAll(async () => {
   server = await LoopbackServer.start((_req, res) => LoopbackServer.json(res, { code: 1 }));
@@ -31,7 +33,7 @@ async function headersOf(send: () => Promise<unknown>) {
 
 describe('token and client headers', () => {
   it('nobody signed in: client headers only, no token headers', async () => {
-    await LoginManager.clearToken();
+    session.token = '';
     const headers = await headersOf(() => netWork.get('/ai/banner/tab'));
     expect(headers).toMatchObject({ 'x-client-type': 'quorlet', version: '{appVerison: 1.0.0, appBuildCode: 1}', platform: 'android' });
     expect(headers.authorization).toBeUndefined();
@@ -39,7 +41,7 @@ describe('token and client headers', () => {
   });
 
   it('signed in: the raw token in both headers, read afresh for every request', async () => {
-    await LoginManager.saveToken('tk-abc');
+    session.token = 'tk-abc';
     expect(await headersOf(() => netWork.post('/ai/login/wechat', { openId: 'o' }))).toMatchObject({
       authorization: 'tk-abc',
       token: 'tk-abc',
@@ -47,14 +49,14 @@ describe('token and client headers', () => {
       version: '{appVerison: 1.0.0, appBuildCode: 1}',
       platform: 'android',
     });
-    await LoginManager.clearToken();
+    session.token = '';
     const after = await headersOf(() => netWork.get('/ai/banner/tab'));
     expect(after.authorization).toBeUndefined();
     expect(after.token).toBeUndefined();
   });
 
   it('a failing version read is reported on the console and the request goes on without version and platform', async () => {
-    await LoginManager.saveToken('tk-v');
+    session.token = 'tk-v';
     jest.spyOn(PlatformUtils, 'getBuildNum').mockRejectedValueOnce(new Error('no package info'));
     const envelope = await netWork.get('/ai/banner/tab');
     expect(envelope.result()).toBe(true);

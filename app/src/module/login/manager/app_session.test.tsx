@@ -1,12 +1,12 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { LoopbackServer } from '../../../test/loopback_server';
-import { renderSignedOutApp } from '../../../test/render_app';
-import { overrideSettings } from '../../config/settings';
-import { netWork } from '../../data/net_work';
-import { LoginManager } from '../../module/login/manager/login_manager';
-import { NavigatorUtils } from '../../router/global_router';
-import { PageNames, RouteNames } from '../../router/route_names';
+import { LoopbackServer } from '../../../../test/loopback_server';
+import { renderSignedOutApp } from '../../../../test/render_app';
+import { overrideSettings } from '../../../config/settings';
+import { netWork } from '../../../data/net_work';
+import { NavigatorUtils } from '../../../router/global_router';
+import { PageNames, RouteNames } from '../../../router/route_names';
+import { LoginManager } from './login_manager';
 
 let server: LoopbackServer;
 

@@ -2,12 +2,11 @@ import { type AxiosInstance, create as createAxios } from 'axios';
 import { Platform } from 'react-native';
 
 import { getSettings } from '../config/settings';
-import { JsonTypeError } from '../utils/json_read';
-import { utf8ArrayBuffer } from '../utils/utf8';
+import { isJsonObject, JsonTypeError } from '../utils/json_read';
+import { decodeUtf8Strict, utf8ArrayBuffer } from '../utils/utf8';
 import { type OneSentenceASRParams } from './one_sentence_asr_params';
 import { OneSentenceASRResult } from './one_sentence_asr_result';
 import { tc3Authorization } from './tc3_signer';
-import { decodeUtf8Strict } from './utf8';
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -57,9 +56,7 @@ export class OneSentenceASRController {
     });
     const text = decodeUtf8Strict(toBytes(response.data));
     const json: unknown = JSON.parse(text);
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new JsonTypeError('(top level)', 'Map', json);
-    }
+    if (!isJsonObject(json)) throw new JsonTypeError('(top level)', 'an object', json);
     const result = OneSentenceASRResult.fromJson(json);
     result.rawResponse = text;
     return result;

@@ -1,6 +1,6 @@
 import { Interceptor } from '../../data/net/interceptor';
 import type { RequestOptions } from '../../data/net/http_types';
-import { mapText } from '../../utils/dart_text';
+import { mapText } from '../../utils/map_text';
 import { debugPrint } from '../../utils/debug_print';
 import { PlatformUtils } from '../../utils/plateform_utils';
 import { appSessionPort, type SessionPort } from '../session_port';

@@ -13,8 +13,8 @@ const SOCKET_ERROR_CODES: readonly string[] = [
 
 function isSocketError(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return false;
-  const { code, name } = value as { code?: unknown; name?: unknown };
-  return name === 'SocketException' || (typeof code === 'string' && SOCKET_ERROR_CODES.includes(code));
+  const { code } = value as { code?: unknown };
+  return typeof code === 'string' && SOCKET_ERROR_CODES.includes(code);
 }
 
 function messageOf(value: unknown): string | undefined {

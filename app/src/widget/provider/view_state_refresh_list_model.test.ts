@@ -76,7 +76,7 @@ describe('refresh', () => {
 
   it('a failing load never escapes: error with a record, empty list, failed refresh, error dump', async () => {
     const model = new PageModel(async () => {
-      throw new TypeError("type 'String' is not a subtype of type 'int?'");
+      throw new TypeError('expected "id" to be an integer or null, got a string');
     });
     model.list = [1];
     const notified = jest.fn();
@@ -88,7 +88,7 @@ describe('refresh', () => {
     expect(model.viewStateError).toEqual(
       expect.objectContaining({
         errorType: ViewStateErrorType.defaultError,
-        message: "TypeError: type 'String' is not a subtype of type 'int?'",
+        message: 'TypeError: expected "id" to be an integer or null, got a string',
       }),
     );
     expect(spies.failed).toHaveBeenCalledTimes(1);

@@ -77,7 +77,7 @@ export class AiChatModel {
 /** A decoded JSON array to records, in order; every element must be an object. */
 export function aiChatModelFromJson(list: unknown[]): AiChatModel[] {
   return list.map((element, index) => {
-    if (!isJsonObject(element)) throw new JsonTypeError(`[${index}]`, 'Map<String, dynamic>', element);
+    if (!isJsonObject(element)) throw new JsonTypeError(`[${index}]`, 'an object', element);
     return AiChatModel.fromJson(element);
   });
 }

@@ -5,6 +5,7 @@ import { LogUtils } from '../../../utils/log_utils';
 import { OnLineAudioUtils } from '../../../utils/online_audio_utils';
 import { EasyLoading } from '../../../widget/loading_overlay';
 import { isJsonObject } from '../../../utils/json_read';
+import { decodeUtf8Strict } from '../../../utils/utf8';
 import { type UserInfoModel } from '../../login/model/login_model';
 import { AiChatModel } from '../model/ai_chat_model';
 import { type ChatEntry, chatEntryText, type ChatUser } from '../model/chat_entry';
@@ -39,8 +40,6 @@ const THREAD_TOPIC_PREFIX = '/topic/thread/';
 // The recorder and player are shared by every visit: the visit that prepared them last is the one that releases them.
 const audioHolders = new WeakMap<object, object>();
 
-// Strict: a payload that is not UTF-8 is dropped rather than shown with replacement characters.
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function idPart(value: string | number | undefined): string {
   return value === undefined ? 'null' : String(value);
@@ -203,7 +202,8 @@ export class ChatRoomController extends BaseChangeNotifier {
     if (!first) return;
     let text: string;
     try {
-      text = utf8.decode(first.payload);
+      // A payload that is not UTF-8 is dropped rather than shown with replacement characters.
+      text = decodeUtf8Strict(first.payload);
     } catch {
       return;
     }

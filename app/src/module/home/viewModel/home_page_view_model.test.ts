@@ -117,7 +117,7 @@ describe('refresh and the selected tab', () => {
     const model = new HomePageViewModel();
     await model.refresh();
     expect(model.viewState).toBe(ViewState.error);
-    expect(model.viewStateError?.message).toContain('String');
+    expect(model.viewStateError?.message).toBe('JsonTypeError: expected "id" to be an integer or null, got a string');
   });
 
   it('the first load of a screen records a reply of the wrong type instead of throwing', async () => {

@@ -65,7 +65,7 @@ export class LoginInfoModel {
   static fromJsonMap(json: Record<string, unknown>): LoginInfoModel {
     const token = optionalText(json, 'token');
     const user = json.user;
-    if (!isJsonObject(user)) throw new JsonTypeError('user', 'Map<String, dynamic>', user);
+    if (!isJsonObject(user)) throw new JsonTypeError('user', 'an object', user);
     return new LoginInfoModel(token, UserInfoModel.fromJsonMap(user));
   }
 

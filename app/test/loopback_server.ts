@@ -42,6 +42,13 @@ export class LoopbackServer {
     return (this.server.address() as AddressInfo).port;
   }
 
+  /** The latest request; a test that expects one fails here when none came. */
+  get lastRequest(): RecordedRequest {
+    const last = this.requests[this.requests.length - 1];
+    if (!last) throw new Error('no request reached the server');
+    return last;
+  }
+
   get baseUrl(): string {
     return `http://127.0.0.1:${this.port}`;
   }

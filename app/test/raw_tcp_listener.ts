@@ -17,8 +17,9 @@ export class RawTcpListener {
       const index = self.received.length;
       self.received.push(Buffer.alloc(0));
       socket.on('data', (chunk: Buffer) => {
-        const first = self.received[index].length === 0;
-        self.received[index] = Buffer.concat([self.received[index], chunk]);
+        const before = self.received[index] ?? Buffer.alloc(0);
+        const first = before.length === 0;
+        self.received[index] = Buffer.concat([before, chunk]);
         if (first && reply) socket.write(reply);
         self.changed();
       });

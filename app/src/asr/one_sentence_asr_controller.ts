@@ -98,8 +98,9 @@ export class OneSentenceASRController {
 // React Native's URL lacks most getters; the authority is all we need.
 function urlHost(url: string): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(url);
-  if (!match) throw new TypeError(`Not an absolute URL: ${url}`);
-  return match[1];
+  const host = match?.[1];
+  if (host === undefined) throw new TypeError(`Not an absolute URL: ${url}`);
+  return host;
 }
 
 function withoutHost(headers: Record<string, string>): Record<string, string> {

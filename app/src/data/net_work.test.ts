@@ -151,7 +151,7 @@ describe('POST bodies', () => {
   it('are form-encoded UTF-8 with the form content type', async () => {
     const params = { nickName: '小明 & co=+%', mobile: '13800000000', login_type: 3, ratio: 0.5, ok: true };
     await netWork.post('/api/v1/user/login', params);
-    const request = server.requests[server.requests.length - 1];
+    const request = server.lastRequest;
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
     expect(request.body).toBe('nickName=%E5%B0%8F%E6%98%8E+%26+co%3D%2B%25&mobile=13800000000&login_type=3&ratio=0.5&ok=true');
@@ -163,14 +163,14 @@ describe('POST bodies', () => {
   it('lose null-valued parameters, in the caller map too', async () => {
     const params: Record<string, unknown> = { mobile: '1', code: null, scene: 1, extra: undefined };
     await netWork.post('/api/v1/user/sms', params);
-    expect(server.requests[server.requests.length - 1].body).toBe('mobile=1&scene=1');
+    expect(server.lastRequest.body).toBe('mobile=1&scene=1');
     expect(params).toEqual({ mobile: '1', scene: 1 });
     expect(Object.keys(params)).toEqual(['mobile', 'scene']);
   });
 
   it('a GET sends no body and no form content type', async () => {
     await netWork.get('/ai/banner/bannerType?bannerType=1');
-    const request = server.requests[server.requests.length - 1];
+    const request = server.lastRequest;
     expect(request).toMatchObject({ method: 'GET', url: '/ai/banner/bannerType?bannerType=1', body: '' });
     expect(request.headers['content-type']).toBeUndefined();
   });

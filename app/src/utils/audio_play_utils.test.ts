@@ -218,7 +218,7 @@ describe('playback', () => {
     await audio.startPlayer(url, (idle) => states.push(idle));
     expect(platform.player.plays.map((p) => [p.source, p.bufferSize])).toEqual([[{ kind: 'url', url }, 20480]]);
     expect(states).toEqual([false]);
-    platform.player.plays[0].finish();
+    platform.player.plays[0]!.finish();
     await jest.advanceTimersByTimeAsync(0);
     expect(states).toEqual([false, true]);
     expect(lines()).toEqual([`----------isMp3---${isMp3}`, '----------isMp3---播放开始', '----------isMp3---播放结束']);
@@ -230,9 +230,9 @@ describe('playback', () => {
     const states: boolean[] = [];
     await audio.startPlayer(path, (idle) => states.push(idle));
     await audio.startPlayer(path, (idle) => states.push(idle));
-    expect(platform.player.plays[1].source).toEqual({ kind: 'file', path, codec: 'pcm16WAV' });
+    expect(platform.player.plays[1]!.source).toEqual({ kind: 'file', path, codec: 'pcm16WAV' });
     expect(platform.player.progressListeners).toBe(1);
-    platform.player.plays[1].finish();
+    platform.player.plays[1]!.finish();
     await jest.advanceTimersByTimeAsync(0);
     expect(states).toEqual([false, false, true]);
     expect(lines()).toEqual([]);
@@ -245,8 +245,8 @@ describe('playback', () => {
     const secondCut = jest.fn();
     await audio.startPlayer('http://localhost/a.mp3', (idle) => first.push(idle), firstCut);
     await audio.startPlayer(await wavFile('/tmp/fake-cache/3.wav'), (idle) => second.push(idle), secondCut);
-    platform.player.plays[0].finish();
-    platform.player.plays[1].finish();
+    platform.player.plays[0]!.finish();
+    platform.player.plays[1]!.finish();
     await jest.advanceTimersByTimeAsync(0);
     expect(first).toEqual([false]);
     expect(second).toEqual([false, true]);
@@ -261,7 +261,7 @@ describe('playback', () => {
     const cut = jest.fn();
     await audio.startPlayer('http://localhost/b.mp3', (idle) => states.push(idle), cut);
     await end();
-    platform.player.plays[0].finish();
+    platform.player.plays[0]!.finish();
     await jest.advanceTimersByTimeAsync(0);
     expect(states).toEqual([false]);
     expect(cut).toHaveBeenCalledTimes(1);

@@ -45,7 +45,7 @@ describe('TrackHelper', () => {
     setAnalyticsSink(sink);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     TrackHelper.loginButtonClick('微信');
-    expect(log.mock.calls[0][0]).toBe('_track \n key:login_button_click\n data: {type: 微信}');
+    expect(log.mock.calls[0]![0]).toBe('_track \n key:login_button_click\n data: {type: 微信}');
     log.mockRestore();
     expect(sink.events).toEqual([{ eventId: 'login_button_click', attributes: { type: '微信' } }]);
   });

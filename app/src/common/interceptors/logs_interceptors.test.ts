@@ -32,7 +32,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function last<T>(list: readonly T[]): T {
+function last<T>(list: readonly T[]): T | undefined {
   return list[list.length - 1];
 }
 
@@ -50,7 +50,7 @@ describe('request and reply logging with masked credentials', () => {
       `返回参数: ${base}/api/v1/user/login ---{"code":1,"data":{"token":"${MASK}","user":{"userId":"u"}}}`,
       JSON.stringify({ code: 1, data: { token: MASK, user: { userId: 'u' } } }, null, 2),
     ]);
-    const wire = last(server.requests);
+    const wire = server.lastRequest;
     expect(wire.headers).toMatchObject({ authorization: TOKEN, token: TOKEN });
     expect(wire.body).toContain(`code=${SMS_CODE}`);
     expect(params.code).toBe(SMS_CODE);
@@ -72,7 +72,7 @@ describe('request and reply logging with masked credentials', () => {
     expect(DevLog.lines().join('\n')).not.toContain('text-token');
     expect(last(LogsInterceptors.sHttpResponses)).toEqual({ data: JSON.stringify({ code: '1', data: { token: MASK } }) });
     expect(last(LogsInterceptors.sRequestHttpUrl)).toBe('/ai/banner/tab?x=1');
-    expect(Object.keys(last(LogsInterceptors.sHttpRequest))).toEqual(['header:']);
+    expect(Object.keys(last(LogsInterceptors.sHttpRequest) ?? {})).toEqual(['header:']);
   });
 
   it('never writes the token or the SMS code anywhere in the log or the lists', async () => {

@@ -28,7 +28,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function headersOf(send: () => Promise<unknown>) {
   await send();
-  return server.requests[server.requests.length - 1].headers;
+  return server.lastRequest.headers;
 }
 
 describe('token and client headers', () => {
@@ -60,7 +60,7 @@ describe('token and client headers', () => {
     jest.spyOn(PlatformUtils, 'getBuildNum').mockRejectedValueOnce(new Error('no package info'));
     const envelope = await netWork.get('/ai/banner/tab');
     expect(envelope.result()).toBe(true);
-    const headers = server.requests[server.requests.length - 1].headers;
+    const headers = server.lastRequest.headers;
     expect(headers).toMatchObject({ authorization: 'tk-v', token: 'tk-v', 'x-client-type': 'quorlet' });
     expect(headers.version).toBeUndefined();
     expect(headers.platform).toBeUndefined();

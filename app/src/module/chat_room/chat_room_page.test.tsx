@@ -156,7 +156,7 @@ describe('play', () => {
     await waitFor(() => expect(button).toBeBusy());
     expect(peers.platform.unlocks).toBe(1);
     expect(peers.platform.player.plays.map((p) => p.source)).toEqual([{ kind: 'url', url: VOICE_URL }]);
-    act(() => peers.platform.player.plays[0].finish());
+    act(() => peers.platform.player.plays[0]!.finish());
     await waitFor(() => expect(button).not.toBeBusy());
     fireEvent.press(button);
     await waitFor(() => expect(peers.platform.player.plays).toHaveLength(2));

@@ -55,7 +55,7 @@ describeWithServer('a turn against the local backend', () => {
     await room.open();
     expect(logs.texts('error')).toContain('恭喜你~ ====mqtt连接成功');
     await waitFor(() => logs.texts().includes(`_订阅主题成功---topic:/topic/thread/${userInfo.userId}`));
-    const before = (await load.mock.results[0].value).length;
+    const before = (await load.mock.results[0]!.value).length;
     expect(room.messages).toHaveLength(before);
 
     const sentence = 'I would like a cup of coffee please';

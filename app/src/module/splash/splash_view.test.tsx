@@ -153,7 +153,7 @@ describe('SplashView', () => {
     render(<MyApp />);
     await waitFor(() => expect(routes()).toEqual([RouteNames.homeView]));
     await waitFor(() => expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1));
-    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0].body))).toEqual({
+    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0]!.body))).toEqual({
       headImageUrl: 'http://img/h.png',
       nickName: '小明',
       openId: 'o-1',
@@ -169,7 +169,7 @@ describe('SplashView', () => {
     await seedStore({ isFirstEntryApp: false, user_token: 'tok-sms' });
     render(<MyApp />);
     await waitFor(() => expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1));
-    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0].body))).toEqual({
+    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0]!.body))).toEqual({
       headImageUrl: '',
       nickName: '',
       openId: '',

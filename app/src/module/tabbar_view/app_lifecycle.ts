@@ -24,7 +24,7 @@ export function lifecycleSteps(from: AppLifecycleState, to: AppLifecycleState): 
   const end = ORDER.indexOf(to);
   const steps: AppLifecycleState[] = [];
   const step = end > start ? 1 : -1;
-  for (let i = start; i !== end; i += step) steps.push(ORDER[i + step]);
+  for (let i = start; i !== end; i += step) steps.push(ORDER[i + step]!);
   return steps;
 }
 

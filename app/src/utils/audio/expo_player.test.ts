@@ -42,9 +42,9 @@ describe('ExpoPlayer', () => {
     await player.start({ kind: 'file', path: '/cache/1.wav', codec: 'pcm16WAV' }, 20480, finished);
     expect(made[0]).toMatchObject({ source: { uri: 'file:///cache/1.wav' }, options: { updateInterval: 10 } });
     expect(player.isPlaying).toBe(true);
-    made[0].player.status(false);
-    made[0].player.status(true);
-    made[0].player.status(true);
+    made[0]!.player.status(false);
+    made[0]!.player.status(true);
+    made[0]!.player.status(true);
     expect(finished).toHaveBeenCalledTimes(1);
     expect(progress).toHaveBeenCalledWith({ positionMs: 1500, durationMs: 2000 });
   });
@@ -56,13 +56,13 @@ describe('ExpoPlayer', () => {
     const second = jest.fn();
     await player.start({ kind: 'url', url: 'http://localhost/a.mp3' }, 20480, first);
     await player.start({ kind: 'url', url: 'http://localhost/b.mp3' }, 20480, second);
-    made[0].player.status(true);
+    made[0]!.player.status(true);
     expect(first).not.toHaveBeenCalled();
-    expect(made[0].player.removed).toBe(true);
+    expect(made[0]!.player.removed).toBe(true);
     await player.stop();
-    made[1].player.status(true);
+    made[1]!.player.status(true);
     expect(second).not.toHaveBeenCalled();
-    expect([made[1].player.removed, player.isPlaying]).toEqual([true, false]);
+    expect([made[1]!.player.removed, player.isPlaying]).toEqual([true, false]);
   });
 
   it('refuses to play when closed', async () => {

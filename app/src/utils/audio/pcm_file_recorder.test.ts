@@ -30,7 +30,7 @@ describe('PcmFileRecorder', () => {
     jest.advanceTimersByTime(50);
 
     expect(progress.map((p) => p.elapsedMs)).toEqual([750, 1500]);
-    expect(progress[0].peakDb).toBeCloseTo(20 * Math.log10(0.3), 1);
+    expect(progress[0]!.peakDb).toBeCloseTo(20 * Math.log10(0.3), 1);
     const file = sink.files.get('/tmp/a.wav')!;
     expect(new DataView(file.buffer).getUint32(24, true)).toBe(16000);
     const samples = pcm16FromBytes(file.slice(44).buffer);
@@ -105,7 +105,7 @@ describe('NativeStreamSource', () => {
     const recorder = new PcmFileRecorder(new NativeStreamSource(module), sink);
     await recorder.open();
     await recorder.start('/cache/1.wav', RECORDING_FORMAT);
-    const [stream] = FakeNativeStream.made;
+    const stream = FakeNativeStream.made[0]!;
     expect(stream.options).toEqual({ sampleRate: 16000, channels: 1, encoding: 'int16' });
     const mono = new Int16Array([1, -2, 300, -32768, 32767]);
     stream.listener!({ data: mono.buffer, sampleRate: 16000, channels: 1, timestamp: 0 });
@@ -121,6 +121,6 @@ describe('NativeStreamSource', () => {
     await recorder.open();
     await expect(recorder.start('/cache/2.wav', RECORDING_FORMAT)).rejects.toThrow('AudioRecord failed');
     expect(recorder.isRecording).toBe(false);
-    expect(FakeNativeStream.made[0].released).toBe(true);
+    expect(FakeNativeStream.made[0]!.released).toBe(true);
   });
 });

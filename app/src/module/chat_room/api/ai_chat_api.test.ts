@@ -22,7 +22,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const lastUrl = () => server.requests[server.requests.length - 1].url;
+const lastUrl = () => server.lastRequest.url;
 
 describe('AiChatApi', () => {
   it('asks for the history with a percent-encoded user id and reads the records in order', async () => {

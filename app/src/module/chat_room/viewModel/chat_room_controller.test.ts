@@ -50,7 +50,7 @@ function makeRoom(userId: string | undefined, bannerId: number | undefined, mqtt
   const room = new ChatRoomController({ bannerId, userInfo: new UserInfoModel({ userId }), viewModel, mqtt, audio, onlineAudio: audio });
   rooms.push(room);
   // The room's own handler was attached first, so it has run once this settles.
-  const historyLoaded = (visit = 0) => load.mock.results[visit].value as Promise<unknown>;
+  const historyLoaded = (visit = 0) => load.mock.results[visit]!.value as Promise<unknown>;
   return { room, audio, mqtt, historyLoaded };
 }
 
@@ -76,7 +76,7 @@ describe('opening', () => {
     expect(room.receiveUser.id[0]).toBe('5');
     expect(room.threadId).toBe('u1');
     expect(room._createTopic()).toBe('/topic/thread/u1');
-    expect(backend.requests[0].url).toBe('/ai/message/all?bannerId=5&userId=u1');
+    expect(backend.requests[0]!.url).toBe('/ai/message/all?bannerId=5&userId=u1');
     expect(audio.calls.slice(0, 2)).toEqual(['initRecorder', 'initPlayer']);
     expect(broker.connects).toHaveLength(1);
     expect(broker.connects[0]).toMatch(UUID);
@@ -97,16 +97,16 @@ describe('opening', () => {
     const { room } = await openLive(undefined, 5);
     expect(room.threadId).toMatch(UUID);
     expect(room.loginUser.id.startsWith('null')).toBe(true);
-    expect(backend.requests[0].url).toBe('/ai/message/all?bannerId=5&userId=');
+    expect(backend.requests[0]!.url).toBe('/ai/message/all?bannerId=5&userId=');
     room.publishUtterance('hi');
     await broker.until(() => broker.publishes.length === 1);
-    expect(broker.publishes[0].topic).toBe(`/topic/thread/${room.threadId}`);
-    expect(JSON.parse(broker.publishes[0].payload.toString()).userId).toBeNull();
+    expect(broker.publishes[0]!.topic).toBe(`/topic/thread/${room.threadId}`);
+    expect(JSON.parse(broker.publishes[0]!.payload.toString()).userId).toBeNull();
   });
 
   it('without a bannerId asks history for banner 0 and names the AI user from null', async () => {
     const { room } = await openLive('u1', undefined);
-    expect(backend.requests[0].url).toBe('/ai/message/all?bannerId=0&userId=u1');
+    expect(backend.requests[0]!.url).toBe('/ai/message/all?bannerId=0&userId=u1');
     expect(room.receiveUser.id.slice(0, 4)).toBe('null');
     expect(room.receiveUser.id.slice(4)).toMatch(UUID);
   });
@@ -132,7 +132,7 @@ describe('a whole turn through the broker', () => {
     expect(packetId).toEqual(expect.any(Number));
     expect(room.messages).toEqual([]);
     await broker.until(() => broker.publishes.length === 1);
-    expect(broker.publishes[0].payload.toString()).toBe(
+    expect(broker.publishes[0]!.payload.toString()).toBe(
       '{"bannerId":5,"createTime":null,"id":null,"message":"I would like a coffee","remark":null,"translate":null,"type":1,"userId":"u1"}',
     );
     expect(broker.publishes[0]).toMatchObject({ qos: 1, retain: false, messageId: packetId });
@@ -143,7 +143,7 @@ describe('a whole turn through the broker', () => {
     await broker.publish('/topic/thread/u1', JSON.stringify({ id: 31, type: 2, bannerId: 5, message: 'Sure, hot or iced?', userId: 'u1' }));
     await waitFor(() => room.messages.length === 2);
     expect(room.messages[0]).toMatchObject({ kind: 'custom', author: room.receiveUser });
-    expect(room.messages[0].kind === 'custom' && room.messages[0].metadata.ai_chat_model).toEqual(
+    expect(room.messages[0]!.kind === 'custom' && room.messages[0]!.metadata.ai_chat_model).toEqual(
       new AiChatModel({ id: 31, type: 2, bannerId: 5, message: 'Sure, hot or iced?', userId: 'u1' }),
     );
     expect(notified).toHaveBeenCalledTimes(2);
@@ -155,7 +155,7 @@ describe('a whole turn through the broker', () => {
     const { room } = makeRoom('refused', 5);
     await room.open();
     await waitFor(() => logs.texts().includes('_onSubscribeFail'));
-    broker.drop(broker.connects[0]);
+    broker.drop(broker.connects[0]!);
     await waitFor(() => logs.texts().includes('失去连接'));
     expect(room.publishUtterance('after the drop')).toBeUndefined();
     expect(broker.connects).toHaveLength(1);
@@ -293,7 +293,7 @@ describe('closing', () => {
     const { room: second } = makeRoom('u1', 5, mqtt, audio);
     await second.open();
     await broker.until(() => broker.subscribes.length === 2);
-    const [firstId, secondId] = broker.connects;
+    const [firstId, secondId] = broker.connects as [string, string];
     audio.calls.length = 0;
 
     first.close();

@@ -76,7 +76,7 @@ describe('hold to talk', () => {
     expect(impactAsync).toHaveBeenCalledWith(ImpactFeedbackStyle.Heavy);
 
     expect(peers.asr.requests).toHaveLength(1);
-    const request = peers.asr.requests[0];
+    const request = peers.asr.lastRequest;
     const body = JSON.parse(request.body);
     const wav = Buffer.from(body.Data, 'base64');
     expect([body.EngSerViceType, body.VoiceFormat, body.SourceType, body.DataLen]).toEqual(['16k_en', 'wav', 1, body.Data.length]);
@@ -96,7 +96,7 @@ describe('hold to talk', () => {
     expect(await screen.findByText(SENTENCE)).toBeTruthy();
     expect(peers.asr.requests).toHaveLength(1);
     expect(published()).toEqual([utterance(SENTENCE)]);
-    expect(JSON.parse(peers.asr.requests[0].body).Data.length).toBe(Math.ceil((44 + 1200 * 32) / 3) * 4);
+    expect(JSON.parse(peers.asr.requests[0]!.body).Data.length).toBe(Math.ceil((44 + 1200 * 32) / 3) * 4);
     // The short one was never sent and is let go as well.
     await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
   });

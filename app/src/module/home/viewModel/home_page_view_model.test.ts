@@ -98,7 +98,7 @@ describe('refresh and the selected tab', () => {
   it('keeps the user tab when still listed, falls back to the first when gone; the refresh ends empty', async () => {
     const model = new HomePageViewModel();
     await model.loadData();
-    await model.updateTab(model.tabList[1]);
+    await model.updateTab(model.tabList[1]!);
     backend.clearRequests();
     expect(await model.refresh()).toBeUndefined();
     expect(selected(model)).toEqual(['B']);
@@ -134,11 +134,11 @@ describe('updateTab', () => {
     await model.loadData();
     const notified = jest.fn();
     model.addListener(notified);
-    await model.updateTab(model.tabList[1]);
+    await model.updateTab(model.tabList[1]!);
     expect([selected(model), model.selectedTabId, topicIds(model)]).toEqual([['B'], 5, [51]]);
     expect(notified).toHaveBeenCalledTimes(1);
     backend.clearRequests();
-    await model.updateTab(model.tabList[1]);
+    await model.updateTab(model.tabList[1]!);
     expect(backend.paths).toEqual(['/ai/banner/tabId?tabId=5']);
     expect(model.viewState).toBe(ViewState.idle);
   });
@@ -150,7 +150,7 @@ describe('updateTab', () => {
     const model = new HomePageViewModel();
     await model.loadData();
     backend.topics['5'] = reply;
-    await model.updateTab(model.tabList[1]);
+    await model.updateTab(model.tabList[1]!);
     expect(toasts).toEqual([toast]);
     expect([selected(model), model.selectedTabId, topicIds(model)]).toEqual([['A'], 3, [31, 32]]);
   });
@@ -160,7 +160,7 @@ describe('updateTab', () => {
     await model.loadData();
     overrideSettings({ apiBaseUrl: 'http://127.0.0.1:1' });
     try {
-      await model.updateTab(model.tabList[1]);
+      await model.updateTab(model.tabList[1]!);
     } finally {
       overrideSettings({ apiBaseUrl: backend.baseUrl });
     }

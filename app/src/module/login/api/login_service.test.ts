@@ -20,9 +20,7 @@ function reply(envelope: unknown): void {
   server.handle((_req, res) => LoopbackServer.json(res, envelope));
 }
 
-function lastRequest() {
-  return server.requests[server.requests.length - 1];
-}
+const lastRequest = () => server.lastRequest;
 
 const USER = { userId: 'u-7', nickName: '小明', headImageUrl: 'http://img/a.png', openId: 'o', unionId: 'un', extra: 9 };
 

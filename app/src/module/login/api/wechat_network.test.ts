@@ -46,7 +46,7 @@ describe('WechatNetWork.fetchUserInfo', () => {
       accessToken: '', refreshToken: '', openid: 'o&1', scope: '', nickname: '小明', sex: '1',
       province: 'p', city: 'c', country: 'CN', headimgurl: 'http://img/h.png', unionid: 'u1',
     });
-    const [exchange, profile] = server.requests;
+    const [exchange, profile] = server.requests as [RecordedRequest, RecordedRequest];
     expect(Object.fromEntries(query(exchange))).toEqual({
       appid: original.wechatAppId,
       secret: original.wechatAppSecret,
@@ -65,7 +65,7 @@ describe('WechatNetWork.fetchUserInfo', () => {
     const record = await new WechatNetWork().fetchUserInfo('bad');
     expect(record.openid).toBe('');
     expect(server.requests).toHaveLength(2);
-    expect(Object.fromEntries(query(server.requests[1]))).toEqual({ access_token: '', openid: '' });
+    expect(Object.fromEntries(query(server.requests[1]!))).toEqual({ access_token: '', openid: '' });
   });
 
   it('a profile without unionid gives an empty unionid', async () => {

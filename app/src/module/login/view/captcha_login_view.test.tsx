@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
+import type { RecordedRequest } from '../../../../test/loopback_server';
 import { seedStore, SignInBackend } from '../../../../test/sign_in_harness';
 import { MyApp } from '../../../my_app';
 import { NavigatorUtils } from '../../../router/global_router';
@@ -114,7 +115,7 @@ describe('CaptchaLoginView', () => {
     await reachCodeStage();
     fireEvent.press(mainButton('登录'));
     expect(await screen.findByText('验证码已过期')).toBeTruthy();
-    const [login] = backend.requestsTo('/api/v1/user/login');
+    const [login] = backend.requestsTo('/api/v1/user/login') as [RecordedRequest];
     expect(Object.fromEntries(new URLSearchParams(login.body))).toEqual({ mobile: '13812345678', login_type: '3', code: '' });
     expect(screen.getByText('输入验证码')).toBeTruthy();
     expect(analytics.events.map((e) => e.attributes.type)).toEqual(['输入手机号', '验证码']);

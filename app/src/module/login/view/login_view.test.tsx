@@ -129,7 +129,7 @@ describe('LoginView', () => {
     expect(await screen.findByText('登录成功')).toBeTruthy();
     await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView]));
     expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1);
-    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0].body))).toEqual({
+    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0]!.body))).toEqual({
       headImageUrl: DEV_PROFILE.headimgurl,
       nickName: DEV_PROFILE.nickname,
       openId: DEV_PROFILE.openid,
@@ -199,7 +199,7 @@ describe('LoginView', () => {
     expect(await screen.findByText(title)).toBeTruthy();
     const routes = GlobalRouter.navigatorKey.getRootState()?.routes ?? [];
     expect(routes.map((r) => r.name)).toEqual([RouteNames.loginView, PageNames.webviewPage]);
-    expect(routes[1].params).toEqual({ url: url(), title });
+    expect(routes[1]!.params).toEqual({ url: url(), title });
     act(() => GlobalRouter.navigatorKey.goBack());
     await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]));
     expect(screen.getByRole('checkbox').props.accessibilityState).toEqual({ checked: true });

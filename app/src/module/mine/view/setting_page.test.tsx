@@ -73,7 +73,7 @@ describe('SettingPage', () => {
     await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]));
     expect(server.requests.map((req) => [req.method, req.url])).toEqual([['GET', '/ai/logout']]);
     // Sent before the token is cleared, so the backend knows whose session ends.
-    expect(server.requests[0].headers.token).toBe('token-1');
+    expect(server.requests[0]!.headers.token).toBe('token-1');
     expect(await LoginManager.getToken()).toBe('');
     expect(await storedUserRecord()).toBe(record);
     expect(screen.queryByText(message)).toBeNull();

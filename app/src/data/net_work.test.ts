@@ -1,29 +1,17 @@
 import http from 'http';
 
-import { LoopbackServer } from '../../test/loopback_server';
+import { backendForFile, LoopbackServer } from '../../test/loopback_server';
+import { silenceConsole } from '../../test/console_capture';
 import { HeaderInterceptors } from '../common/interceptors/header_interceptors';
 import { LoginInterceptors } from '../common/interceptors/login_interceptors';
 import { LogsInterceptors } from '../common/interceptors/logs_interceptors';
 import { ResponseInterceptors } from '../common/interceptors/response_interceptors';
 import { TokenInterceptors } from '../common/interceptors/token_interceptors';
-import { overrideSettings } from '../config/settings';
 import { NetWork, netWork } from './net_work';
 
-let server: LoopbackServer;
+const server = backendForFile();
 
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-  overrideSettings({ apiBaseUrl: server.baseUrl });
-});
-
-afterAll(() => server.close());
-
-let consoleLines: string[];
-beforeEach(() => {
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void consoleLines.push(String(line)));
-});
-afterEach(() => jest.restoreAllMocks());
+const output = silenceConsole('log');
 
 function answer(status: number, contentType: string, body: string): void {
   server.handle((_req, res) => {
@@ -92,7 +80,7 @@ describe('replies become envelopes', () => {
     expect(envelope.data).toBeUndefined();
     expect(envelope.msg).toBeUndefined();
     expect(envelope.result()).toBe(false);
-    expect(consoleLines).toContain(`ResponseInterceptors${envelope.message}/ai/banner/tab`);
+    expect(output.lines()).toContain(`ResponseInterceptors${envelope.message}/ai/banner/tab`);
   });
 });
 
@@ -121,9 +109,7 @@ describe('failures become envelopes', () => {
   });
 
   it('nothing listening gives -1 "网络错误"', async () => {
-    const gone = await LoopbackServer.start();
-    const baseUrl = gone.baseUrl;
-    await gone.close();
+    const baseUrl = await LoopbackServer.deadBaseUrl();
     const client = new NetWork({ baseUrl: () => baseUrl });
     const envelope = await client.get('/ai/banner/tab');
     expect(envelope).toMatchObject({ code: -1, message: '网络错误', msg: '' });

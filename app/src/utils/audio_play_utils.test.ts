@@ -1,25 +1,22 @@
 import { FakeAudioPlatform, gate } from '../../test/fake_audio_platform';
+import { silenceConsole } from '../../test/console_capture';
 import { AUDIO_SESSION, AudioPlayUtils } from './audio_play_utils';
 
 let platform: FakeAudioPlatform;
 let audio: AudioPlayUtils;
-let log: jest.SpyInstance;
+const output = silenceConsole('log');
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   platform = new FakeAudioPlatform();
   audio = AudioPlayUtils.installTestPlatform(platform);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await audio.initRecorder();
   await audio.initPlayer();
 });
 
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
-const lines = (): string[] => log.mock.calls.map((call) => String(call[0]));
+const lines = (): string[] => output.lines();
 
 /** Lets the microphone run for `ms` and the 10 ms progress events fire. */
 function record(ms: number): void {

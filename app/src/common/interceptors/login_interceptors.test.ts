@@ -1,16 +1,11 @@
-import { LoopbackServer } from '../../../test/loopback_server';
+import { LoopbackServer, serverForFile } from '../../../test/loopback_server';
 import { MemorySession } from '../../../test/memory_session';
+import { silenceConsole } from '../../../test/console_capture';
 import { NetWork } from '../../data/net_work';
 
-let server: LoopbackServer;
 let answer: { status: number; envelope: unknown } = { status: 200, envelope: { code: 1 } };
-
-beforeAll(async () => {
-  server = await LoopbackServer.start((_req, res) => LoopbackServer.json(res, answer.envelope, answer.status));
-});
-afterAll(() => server.close());
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+const server = serverForFile((_req, res) => LoopbackServer.json(res, answer.envelope, answer.status));
+silenceConsole('log');
 
 describe('the expired-session check, through the session it is given', () => {
   it.each([

@@ -1,6 +1,6 @@
-import { LoopbackServer } from '../../../test/loopback_server';
+import { backendForFile, LoopbackServer } from '../../../test/loopback_server';
 import { MemorySession } from '../../../test/memory_session';
-import { overrideSettings } from '../../config/settings';
+import { silenceConsole } from '../../../test/console_capture';
 import { NetWork } from '../../data/net_work';
 import { DevLog } from '../../utils/dev_log';
 import { MASK } from './credential_mask';
@@ -14,19 +14,13 @@ const TOKEN = 'secret-token-42';
 const SMS_CODE = '987654';
 const VERSION = '{appVerison: 1.0.0, appBuildCode: 1}';
 
-let server: LoopbackServer;
+const server = backendForFile();
 const session = new MemorySession();
 const netWork = new NetWork({ session });
+silenceConsole('log');
 
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-  overrideSettings({ apiBaseUrl: server.baseUrl });
-});
-
-afterAll(() => server.close());
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   DevLog.clear();
   session.token = TOKEN;
 });
@@ -101,9 +95,7 @@ describe('failure logging', () => {
   });
 
   it('a failure without a reply logs null for its base and path', async () => {
-    const gone = await LoopbackServer.start();
-    const baseUrl = gone.baseUrl;
-    await gone.close();
+    const baseUrl = await LoopbackServer.deadBaseUrl();
     await new NetWork({ baseUrl: () => baseUrl }).get('/ai/logout');
     expect(DevLog.lines()).toContainEqual(expect.stringMatching(/^请求异常: NetError \[other\]: /));
     expect(DevLog.lines()).toContain('请求异常信息: nullnull----');

@@ -1,6 +1,6 @@
-import { LoopbackServer } from '../../../test/loopback_server';
+import { backendForFile, LoopbackServer } from '../../../test/loopback_server';
 import { MemorySession } from '../../../test/memory_session';
-import { overrideSettings } from '../../config/settings';
+import { silenceConsole } from '../../../test/console_capture';
 import { NetWork } from '../../data/net_work';
 import { PlatformUtils } from '../../utils/plateform_utils';
 
@@ -8,22 +8,12 @@ jest.mock('../../utils/package_info_source', () =>
   jest.requireActual('../../../test/fake_package_info').fakePackageInfoModule,
 );
 
-let server: LoopbackServer;
+const server = backendForFile((_req, res) => LoopbackServer.json(res, { code: 1 }));
 const session = new MemorySession();
 const netWork = new NetWork({ session });
+const output = silenceConsole('log');
 
-beforeAll(async () => {
-  server = await LoopbackServer.start((_req, res) => LoopbackServer.json(res, { code: 1 }));
-  overrideSettings({ apiBaseUrl: server.baseUrl });
-});
 
-afterAll(() => server.close());
-
-let consoleLines: string[];
-beforeEach(() => {
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void consoleLines.push(String(line)));
-});
 afterEach(() => jest.restoreAllMocks());
 
 async function headersOf(send: () => Promise<unknown>) {
@@ -64,6 +54,6 @@ describe('token and client headers', () => {
     expect(headers).toMatchObject({ authorization: 'tk-v', token: 'tk-v', 'x-client-type': 'quorlet' });
     expect(headers.version).toBeUndefined();
     expect(headers.platform).toBeUndefined();
-    expect(consoleLines).toContain('获取版本号异常');
+    expect(output.lines()).toContain('获取版本号异常');
   });
 });

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { ChatRoomPeers } from '../../../test/chat_room_peers';
 import { ChatRoomScreen } from '../../../test/chat_room_screen';
+import { silenceConsole } from '../../../test/console_capture';
 import { EasyLoading } from '../../widget/loading_overlay';
 import { UserInfoModel } from '../login/model/login_model';
 import { getCustomMessage } from './chat_room_page';
@@ -15,6 +16,7 @@ const THREAD = '/topic/thread/u1';
 const VOICE_URL = 'http://127.0.0.1/voice/7.mp3';
 
 let peers: ChatRoomPeers;
+silenceConsole('log');
 
 // Real sockets under a loaded parallel run can take longer than the default second.
 configure({ asyncUtilTimeout: 4000 });
@@ -26,7 +28,6 @@ beforeAll(async () => {
 beforeEach(async () => {
   await peers.reset();
   peers.script.voice = { code: 1, data: VOICE_URL };
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

@@ -6,6 +6,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { HomeCatalogueServer } from '../../../test/home_catalogue_server';
+import { silenceConsole } from '../../../test/console_capture';
 import { overrideSettings } from '../../config/settings';
 import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
 import { PageNames, RouteNames, type RootStackParamList } from '../../router/route_names';
@@ -72,9 +73,8 @@ beforeEach(async () => {
     ]),
     '5': ok([{ id: 51, mainTitle: 'Job interview' }]),
   };
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
+silenceConsole('log', 'debug');
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();

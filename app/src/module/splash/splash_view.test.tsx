@@ -3,6 +3,7 @@ import React from 'react';
 
 import { FakeAppExit } from '../../../test/fake_device';
 import { seedStore, SignInBackend } from '../../../test/sign_in_harness';
+import { silenceConsole } from '../../../test/console_capture';
 import { getSettings } from '../../config/settings';
 import { MyApp } from '../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
@@ -12,16 +13,13 @@ import { SpUtils } from '../../utils/sp_utils';
 import { LoginManager } from '../login/manager/login_manager';
 import { UserInfoModel } from '../login/model/login_model';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../test/fake_webview').webViewModule);
-
 const FIRST_TEXT = /^感谢您使用本产品/;
 const EXIT_TEXT = /^如您不同意 /;
 
 describe('SplashView', () => {
   let backend: SignInBackend;
   let appExit: FakeAppExit;
-  let consoleLog: jest.SpyInstance;
+  const output = silenceConsole('log');
   const realExit = getAppExit();
 
   beforeAll(async () => {
@@ -35,12 +33,10 @@ describe('SplashView', () => {
     backend.server.requests.length = 0;
     appExit = new FakeAppExit();
     setAppExit(appExit);
-    consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
-  afterEach(() => consoleLog.mockRestore());
 
   // getDevice's one trace on a platform without a proxy query.
-  const getDeviceRuns = () => consoleLog.mock.calls.filter(([line]) => line === 'Failed to get system proxy.').length;
+  const getDeviceRuns = () => output.lines().filter((line) => line === 'Failed to get system proxy.').length;
   const pressBack = () => act(() => GlobalRouter.navigatorKey.goBack());
   const routes = () => NavigatorUtils.currentRoutes();
 

@@ -1,3 +1,4 @@
+import { silenceConsole } from '../../../test/console_capture';
 import { AppLifecycleObserver, didChangeAppLifecycleState, lifecycleSteps, type AppLifecycleState } from './app_lifecycle';
 
 describe('lifecycleSteps', () => {
@@ -38,6 +39,8 @@ describe('AppLifecycleObserver', () => {
 });
 
 describe('didChangeAppLifecycleState', () => {
+  const output = silenceConsole('log');
+
   it.each<[AppLifecycleState, string[]]>([
     ['resumed', ['应用进入前台======']],
     ['inactive', ['应用处于闲置状态，这种状态的应用应该假设他们可能在任何时候暂停 切换到后台会触发======']],
@@ -45,12 +48,7 @@ describe('didChangeAppLifecycleState', () => {
     ['detached', ['当前页面即将退出======']],
     ['hidden', []],
   ])('%s writes %p to the debug console', (state, lines) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      didChangeAppLifecycleState(state);
-      expect(log.mock.calls).toEqual(lines.map((line) => [line]));
-    } finally {
-      log.mockRestore();
-    }
+    didChangeAppLifecycleState(state);
+    expect(output.lines()).toEqual(lines);
   });
 });

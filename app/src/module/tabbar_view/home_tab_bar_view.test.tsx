@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { FakeAppState } from '../../../test/fake_app_state';
+import { silenceConsole } from '../../../test/console_capture';
 import { MyApp } from '../../my_app';
 import { Images } from '../../res/images';
 import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
@@ -37,7 +38,7 @@ const GREEN = '#67C772';
 const PALE = '#D3D8FF';
 
 let appState: FakeAppState;
-let log: jest.SpyInstance;
+const output = silenceConsole('log');
 
 async function openTabBar() {
   render(<MyApp />);
@@ -56,12 +57,10 @@ beforeEach(() => {
   mockHomeProbe.mounts = 0;
   mockHomeProbe.renders = 0;
   appState = new FakeAppState().install();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   appState.uninstall();
-  log.mockRestore();
 });
 
 describe('HomeTabBarView', () => {
@@ -121,9 +120,9 @@ describe('HomeTabBarView', () => {
     ['a short interruption', ['inactive', 'active'], [INACTIVE, RESUMED]],
   ] as const)('life-cycle lines, %s', async (_case, reports, lines) => {
     await openTabBar();
-    log.mockClear();
+    output.clear();
     act(() => appState.report(...reports));
-    expect(log.mock.calls.map(([line]) => line)).toEqual(lines);
+    expect(output.lines()).toEqual(lines);
   });
 
   it('reads the token when its model is ready', async () => {
@@ -146,9 +145,9 @@ describe('HomeTabBarView', () => {
       expect(EventBus.getInstance().entry('changeTabbarIndex')).toEqual({ present: true, callbacks: null });
       expect(appState.listenerCount).toBe(0);
       expect(dispose).toHaveBeenCalledTimes(1);
-      log.mockClear();
+      output.clear();
       appState.report('background');
-      expect(log).not.toHaveBeenCalled();
+      expect(output.lines()).toEqual([]);
     } finally {
       dispose.mockRestore();
     }

@@ -1,3 +1,4 @@
+import { silenceConsole } from '../../../test/console_capture';
 import { flushThrottledPrints } from '../../utils/debug_print';
 import { LogUtils } from '../../utils/log_utils';
 import { ViewState, ViewStateErrorType } from './view_state';
@@ -26,12 +27,10 @@ function spyController(model: PageModel) {
 }
 
 let logs: string[];
-let consoleLines: string[];
+const output = silenceConsole('log');
 beforeEach(() => {
   logs = [];
   LogUtils.setWriter((_level, text) => logs.push(text));
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void consoleLines.push(String(line)));
 });
 afterEach(() => {
   LogUtils.setWriter(undefined);
@@ -95,8 +94,8 @@ describe('refresh', () => {
     expect(spies.completed).not.toHaveBeenCalled();
     expect(notified).toHaveBeenCalledTimes(1);
     await flushThrottledPrints();
-    expect(consoleLines).toContain('<-----↓↓↓↓↓↓↓↓↓↓-----error-----↓↓↓↓↓↓↓↓↓↓----->');
-    expect(consoleLines).toContain('<-----↓↓↓↓↓↓↓↓↓↓-----trace-----↓↓↓↓↓↓↓↓↓↓----->');
+    expect(output.lines()).toContain('<-----↓↓↓↓↓↓↓↓↓↓-----error-----↓↓↓↓↓↓↓↓↓↓----->');
+    expect(output.lines()).toContain('<-----↓↓↓↓↓↓↓↓↓↓-----trace-----↓↓↓↓↓↓↓↓↓↓----->');
   });
 
   it('a refresh that completes after dispose changes fields without notifying or failing', async () => {

@@ -1,4 +1,4 @@
-import { LoopbackServer } from '../../../../test/loopback_server';
+import { LoopbackServer, serverForFile } from '../../../../test/loopback_server';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { JsonTypeError } from '../../../utils/json_read';
 import { BaseViewModel } from '../../../common/base_view_model';
@@ -6,21 +6,15 @@ import { AiChatViewModel } from '../viewModel/ai_chat_view_model';
 import { AiChatApi } from './ai_chat_api';
 
 const devSettings = { ...getSettings() };
-let server: LoopbackServer;
 let reply: unknown;
 const api = new AiChatApi();
+const server = serverForFile((_req, res) => LoopbackServer.json(res, reply));
 
-beforeAll(async () => {
-  server = await LoopbackServer.start((_req, res) => LoopbackServer.json(res, reply));
-});
 beforeEach(() => {
   overrideSettings({ apiBaseUrl: server.baseUrl });
   server.requests.length = 0;
 });
-afterAll(async () => {
-  overrideSettings(devSettings);
-  await server.close();
-});
+afterAll(() => overrideSettings(devSettings));
 
 const lastUrl = () => server.lastRequest.url;
 
@@ -108,10 +102,8 @@ describe('AiChatViewModel', () => {
   });
 
   it('gives an empty list or the empty text when the backend cannot be reached', async () => {
-    const closed = await LoopbackServer.start();
-    const port = closed.port;
-    await closed.close();
-    overrideSettings({ apiBaseUrl: `http://127.0.0.1:${port}` });
+    const dead = new URL(await LoopbackServer.deadBaseUrl());
+    overrideSettings({ apiBaseUrl: dead.origin });
     expect(await viewModel.loadHistoryMsgs(1, 'u')).toEqual([]);
     expect(await viewModel.voiceUrlByMessageId(1)).toBe('');
     expect(await viewModel.translateByMessageId(1)).toBe('');

@@ -1,7 +1,7 @@
 import { TestBroker } from '../../../../test/aedes_broker';
 import { FakeChatAudio } from '../../../../test/fake_chat_audio';
 import { captureLogs } from '../../../../test/log_capture';
-import { LoopbackServer } from '../../../../test/loopback_server';
+import { LoopbackServer, serverForFile } from '../../../../test/loopback_server';
 import { waitFor } from '../../../../test/wait_for';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { EasyLoading } from '../../../widget/loading_overlay';
@@ -16,18 +16,15 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 const devSettings = { ...getSettings() };
 
 let broker: TestBroker;
-let backend: LoopbackServer;
 let history: unknown[] = [];
 let holdHistory: Promise<void> | undefined;
 let logs: ReturnType<typeof captureLogs>;
 const rooms: ChatRoomController[] = [];
-
-beforeAll(async () => {
-  backend = await LoopbackServer.start(async (_req, res) => {
-    await holdHistory;
-    LoopbackServer.json(res, { code: 1, data: history });
-  });
+const backend = serverForFile(async (_req, res) => {
+  await holdHistory;
+  LoopbackServer.json(res, { code: 1, data: history });
 });
+
 beforeEach(async () => {
   broker = await TestBroker.start({ refuseTopics: ['/topic/thread/refused'] });
   overrideSettings({ mqttHost: '127.0.0.1', mqttPort: broker.port, apiBaseUrl: backend.baseUrl });
@@ -42,7 +39,6 @@ afterEach(async () => {
   await broker.close();
   overrideSettings(devSettings);
 });
-afterAll(() => backend.close());
 
 function makeRoom(userId: string | undefined, bannerId: number | undefined, mqtt = new MqttUtils(), audio = new FakeChatAudio()) {
   const viewModel = new AiChatViewModel();

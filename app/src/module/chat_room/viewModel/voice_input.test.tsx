@@ -5,6 +5,7 @@ import React from 'react';
 import { ChatRoomPeers } from '../../../../test/chat_room_peers';
 import { ChatRoomScreen } from '../../../../test/chat_room_screen';
 import { gate } from '../../../../test/fake_audio_platform';
+import { silenceConsole } from '../../../../test/console_capture';
 import { getSettings } from '../../../config/settings';
 import { AudioPlayUtils } from '../../../utils/audio_play_utils';
 import { UserInfoModel } from '../../login/model/login_model';
@@ -20,7 +21,7 @@ let peers: ChatRoomPeers;
 
 // Real sockets under a loaded parallel run can take longer than the default second.
 configure({ asyncUtilTimeout: 4000 });
-let consoleError: jest.SpyInstance;
+const output = silenceConsole('log', 'error');
 
 beforeAll(async () => {
   peers = await ChatRoomPeers.start();
@@ -29,8 +30,6 @@ beforeAll(async () => {
 beforeEach(async () => {
   await peers.reset();
   peers.asrScript.body = { Response: { Result: SENTENCE, AudioDuration: 1500, WordSize: 0, WordList: null, RequestId: 'r-1' } };
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.mocked(impactAsync).mockClear();
 });
 
@@ -116,7 +115,7 @@ describe('hold to talk', () => {
     peers.asrScript.body = 'not json';
     await openRoom();
     await hold(1100);
-    await waitFor(() => expect(consoleError).toHaveBeenCalled());
+    await waitFor(() => expect(output.lines('error')).not.toEqual([]));
     expect(peers.asr.requests).toHaveLength(1);
     expect(published()).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();

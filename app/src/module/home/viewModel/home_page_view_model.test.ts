@@ -1,5 +1,6 @@
 import { HomeCatalogueServer } from '../../../../test/home_catalogue_server';
 import { waitFor } from '../../../../test/wait_for';
+import { silenceConsole } from '../../../../test/console_capture';
 import { overrideSettings } from '../../../config/settings';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { ViewState } from '../../../widget/provider/view_state';
@@ -25,10 +26,9 @@ beforeEach(() => {
   backend.topics = { '3': ok([{ id: 31 }, { id: 32 }]), '5': ok([{ id: 51 }]) };
   toasts = [];
   jest.spyOn(ToastUtils, 'show').mockImplementation((text) => void toasts.push(text));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
+silenceConsole('log', 'debug');
 
 const selected = (model: HomePageViewModel) => model.tabList.filter((tab) => tab.selected).map((tab) => tab.tabName);
 const topicIds = (model: HomePageViewModel) => model.topicList.map((topic) => topic.id);

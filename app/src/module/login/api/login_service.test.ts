@@ -1,20 +1,13 @@
-import { LoopbackServer } from '../../../../test/loopback_server';
+import { backendForFile, LoopbackServer } from '../../../../test/loopback_server';
+import { silenceConsole } from '../../../../test/console_capture';
 import { overrideSettings } from '../../../config/settings';
 import { LoginManager } from '../manager/login_manager';
 import { LoginInfoModel, UserInfoModel } from '../model/login_model';
 import { LoginRepository } from './login_service';
 
-let server: LoopbackServer;
+const server = backendForFile();
 
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-  overrideSettings({ apiBaseUrl: server.baseUrl });
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+silenceConsole('log');
 
 function reply(envelope: unknown): void {
   server.handle((_req, res) => LoopbackServer.json(res, envelope));

@@ -1,5 +1,5 @@
 import { captureLogs } from '../../../../test/log_capture';
-import { LoopbackServer, type RecordedRequest } from '../../../../test/loopback_server';
+import { LoopbackServer, type RecordedRequest, serverForFile } from '../../../../test/loopback_server';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { WechatNetWork } from './wechat_network';
 
@@ -10,7 +10,7 @@ const REJECTED = { errcode: 40029, errmsg: 'invalid code' };
 type Answers = { exchange: unknown; profile: unknown; profileStatus?: number };
 
 describe('WechatNetWork.fetchUserInfo', () => {
-  let server: LoopbackServer;
+  const server = serverForFile();
   let logs: ReturnType<typeof captureLogs>;
   const original = getSettings();
 
@@ -25,9 +25,6 @@ describe('WechatNetWork.fetchUserInfo', () => {
 
   const query = (req: RecordedRequest) => new URL(req.url, 'http://x').searchParams;
 
-  beforeAll(async () => {
-    server = await LoopbackServer.start();
-  });
   beforeEach(() => {
     server.requests.length = 0;
     overrideSettings({ wechatOAuthScheme: 'http', wechatOAuthHost: `127.0.0.1:${server.port}` });
@@ -37,7 +34,6 @@ describe('WechatNetWork.fetchUserInfo', () => {
     logs.stop();
     overrideSettings(original);
   });
-  afterAll(() => server.close());
 
   it('exchanges the code, then reads the profile, with every query value escaped', async () => {
     await serve({ exchange: EXCHANGE, profile: PROFILE });
@@ -88,10 +84,8 @@ describe('WechatNetWork.fetchUserInfo', () => {
   });
 
   it('an unreachable host gives an empty record and one failure line, without throwing', async () => {
-    const closed = await LoopbackServer.start();
-    const port = closed.port;
-    await closed.close();
-    overrideSettings({ wechatOAuthHost: `127.0.0.1:${port}` });
+    const dead = new URL(await LoopbackServer.deadBaseUrl());
+    overrideSettings({ wechatOAuthHost: dead.host });
     const record = await new WechatNetWork().fetchUserInfo('c');
     expect(record.toJson().openid).toBe('');
     expect(logs.texts('error')).toEqual([expect.stringMatching(/^微信登录失败:/)]);

@@ -1,24 +1,16 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { LoopbackServer } from '../../../../test/loopback_server';
+import { backendForFile, LoopbackServer } from '../../../../test/loopback_server';
 import { renderSignedOutApp } from '../../../../test/render_app';
-import { overrideSettings } from '../../../config/settings';
+import { silenceConsole } from '../../../../test/console_capture';
 import { netWork } from '../../../data/net_work';
 import { NavigatorUtils } from '../../../router/global_router';
 import { PageNames, RouteNames } from '../../../router/route_names';
 import { LoginManager } from './login_manager';
 
-let server: LoopbackServer;
+const server = backendForFile();
 
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-  overrideSettings({ apiBaseUrl: server.baseUrl });
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+silenceConsole('log');
 
 // The app with a few screens stacked up, as a signed-in user would have it.
 async function appWithStack(): Promise<void> {

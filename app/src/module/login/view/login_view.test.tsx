@@ -13,9 +13,6 @@ import { setVibrator } from '../../../utils/vibrator';
 import { getWechatSdk, setWechatSdk } from '../../../utils/wechat/wechat_utils';
 import { LoginManager } from '../manager/login_manager';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../../test/fake_webview').webViewModule);
-
 describe('LoginView', () => {
   let backend: SignInBackend;
   let wechat: FakeWechatSdk;

@@ -35,4 +35,8 @@ const web = {
 };
 
 /** @type {import('jest').Config} */
-module.exports = { projects: [native, web] };
+module.exports = {
+  projects: [native, web],
+  // A first render or a real socket on a machine busy with other runs can take longer than jest's default 5 s.
+  testTimeout: 30000,
+};

@@ -36,6 +36,8 @@ export class TestBroker {
   readonly connects: string[] = [];
   readonly subscribes: string[] = [];
   readonly unsubscribes: string[] = [];
+  /** QoS 1 deliveries that a client has acknowledged, so has taken in. */
+  acks = 0;
   private readonly clients = new Map<string, Client>();
   private waiters: (() => void)[] = [];
 
@@ -100,6 +102,10 @@ export class TestBroker {
       this.unsubscribes.push(...topics);
       this.changed();
     });
+    this.aedes.on('ack', () => {
+      this.acks += 1;
+      this.changed();
+    });
     this.aedes.on('publish', (packet, client) => {
       // Aedes also publishes its own $SYS heartbeats; only client publications matter here.
       if (!client) return;
@@ -138,6 +144,13 @@ export class TestBroker {
         (err) => (err ? reject(err) : resolve()),
       ),
     );
+  }
+
+  /** Publishes as the backend would and resolves once a subscriber has acknowledged it, so has taken it in. */
+  async deliver(topic: string, payload: string | Buffer): Promise<void> {
+    const before = this.acks;
+    await this.publish(topic, payload);
+    await this.until(() => this.acks > before);
   }
 
   /** Drops a client's connection from the broker side. */

@@ -26,3 +26,14 @@ export function silenceConsole(...methods: [ConsoleMethod, ...ConsoleMethod[]]):
     clear: () => void (written.length = 0),
   };
 }
+
+/** Runs one step with this console method silenced and gives what the step wrote to it. */
+export async function consoleDuring(method: ConsoleMethod, step: () => unknown): Promise<string[]> {
+  const spy = jest.spyOn(console, method).mockImplementation(() => undefined);
+  try {
+    await step();
+    return spy.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+  } finally {
+    spy.mockRestore();
+  }
+}

@@ -74,7 +74,8 @@ describe('the conversation', () => {
 
   it('shows live records as they arrive on the thread', async () => {
     await openRoom();
-    await act(() => peers.broker.publish(THREAD, JSON.stringify(ai(9, 'Live reply'))));
+    // The room takes the record in, and the list draws it, inside the act.
+    await act(() => peers.broker.deliver(THREAD, JSON.stringify(ai(9, 'Live reply'))));
     expect(await screen.findByText('Live reply')).toBeTruthy();
     expect(playButtons()).toHaveLength(1);
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { FakeAppExit } from '../../../test/fake_device';
-import { seedStore, SignInBackend } from '../../../test/sign_in_harness';
+import { HOME_BANNER, seedStore, SignInBackend } from '../../../test/sign_in_harness';
 import { silenceConsole } from '../../../test/console_capture';
 import { getSettings } from '../../config/settings';
 import { MyApp } from '../../my_app';
@@ -90,6 +90,7 @@ describe('SplashView', () => {
     render(<MyApp />);
     fireEvent.press(await screen.findByText('同意'));
     await waitFor(() => expect(routes()).toEqual([RouteNames.homeView]));
+    expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
     expect(getDeviceRuns()).toBe(1);
   });
 
@@ -148,6 +149,7 @@ describe('SplashView', () => {
     backend.answers.login = { code: 1, data: { token: 'tok-new', user: { userId: '7' } } };
     render(<MyApp />);
     await waitFor(() => expect(routes()).toEqual([RouteNames.homeView]));
+    expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
     await waitFor(() => expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1));
     expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0]!.body))).toEqual({
       headImageUrl: 'http://img/h.png',
@@ -172,5 +174,6 @@ describe('SplashView', () => {
       unionId: '',
     });
     expect(routes()).toEqual([RouteNames.homeView]);
+    expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
   });
 });

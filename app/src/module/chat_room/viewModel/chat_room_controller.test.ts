@@ -3,6 +3,7 @@ import { FakeChatAudio } from '../../../../test/fake_chat_audio';
 import { captureLogs } from '../../../../test/log_capture';
 import { LoopbackServer, serverForFile } from '../../../../test/loopback_server';
 import { waitFor } from '../../../../test/wait_for';
+import { silenceConsole } from '../../../../test/console_capture';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { EasyLoading } from '../../../widget/loading_overlay';
 import { UserInfoModel } from '../../login/model/login_model';
@@ -20,6 +21,8 @@ let history: unknown[] = [];
 let holdHistory: Promise<void> | undefined;
 let logs: ReturnType<typeof captureLogs>;
 const rooms: ChatRoomController[] = [];
+// A malformed history is reported on the debug console.
+silenceConsole('log');
 const backend = serverForFile(async (_req, res) => {
   await holdHistory;
   LoopbackServer.json(res, { code: 1, data: history });
@@ -35,6 +38,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   rooms.splice(0).forEach((room) => room.close());
+  // The rooms' last lines (the unsubscription, the disconnection) come with the broker's goodbyes.
+  await broker.until(() => broker.connectedIds().length === 0);
   logs.stop();
   await broker.close();
   overrideSettings(devSettings);

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { silenceConsole } from '../../../../test/console_capture';
 import type { RecordedRequest } from '../../../../test/loopback_server';
-import { seedStore, SignInBackend } from '../../../../test/sign_in_harness';
+import { HOME_BANNER, seedStore, SignInBackend } from '../../../../test/sign_in_harness';
 import { MyApp } from '../../../my_app';
 import { NavigatorUtils } from '../../../router/global_router';
 import { PageNames, RouteNames } from '../../../router/route_names';
@@ -30,6 +31,8 @@ describe('the mobile number rule and masking', () => {
 });
 
 describe('CaptchaLoginView', () => {
+  // Taps go to analytics, which writes to the debug console here.
+  silenceConsole('log');
   let backend: SignInBackend;
   let analytics: DevAnalyticsSink;
   const realSink = getAnalyticsSink();
@@ -137,6 +140,7 @@ describe('CaptchaLoginView', () => {
     typeText('1234');
     fireEvent.press(mainButton('登录'));
     await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView]));
+    expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
     expect(await LoginManager.getToken()).toBe('tok-sms');
   });
 

@@ -29,10 +29,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ['android.permission.RECORD_AUDIO', 'android.permission.VIBRATE'],
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/ic_logo.png' },
-    plugins: [
-      ['expo-audio', { microphonePermission: '获取麦克风权限，上传心中的TA的声音' }],
-      './plugins/with_wechat',
-    ],
+    plugins: [['expo-audio', { microphonePermission: '获取麦克风权限，上传心中的TA的声音' }], './plugins/with_wechat'],
     extra: { settings },
   };
 };

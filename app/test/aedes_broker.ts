@@ -163,9 +163,6 @@ export class TestBroker {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     await new Promise<void>((resolve) => this.aedes.close(() => resolve()));
     this.web.closeAllConnections();
-    await Promise.all([
-      new Promise<void>((resolve) => this.tcp.close(() => resolve())),
-      new Promise<void>((resolve) => this.web.close(() => resolve())),
-    ]);
+    await Promise.all([new Promise<void>((resolve) => this.tcp.close(() => resolve())), new Promise<void>((resolve) => this.web.close(() => resolve()))]);
   }
 }

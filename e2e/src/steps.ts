@@ -79,10 +79,7 @@ export async function pullDown(page: Page, target: Locator, distance = 260): Pro
  * rest are skipped (not failed again), and the failing screen is saved. Unchained steps only
  * save the failing screen.
  */
-export function stepsInOrder(
-  page: () => Page | undefined,
-  chained = true,
-): (name: string, body: () => Promise<void>) => void {
+export function stepsInOrder(page: () => Page | undefined, chained = true): (name: string, body: () => Promise<void>) => void {
   let broken = '';
   return (name, body) =>
     it(name, async (t) => {

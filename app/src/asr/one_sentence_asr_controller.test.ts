@@ -49,7 +49,9 @@ describe('_signature', () => {
 // Checks a request with Node's crypto, so the server side shares no code with the signer.
 function verifyWithNodeCrypto(headers: Record<string, string | string[] | undefined>, body: string, secretKey: string): boolean {
   const auth = String(headers.authorization);
-  const match = /^TC3-HMAC-SHA256 Credential=[^/]+\/(\d{4}-\d{2}-\d{2})\/asr\/tc3_request, SignedHeaders=content-type;host, Signature=([0-9a-f]{64})$/.exec(auth);
+  const match = /^TC3-HMAC-SHA256 Credential=[^/]+\/(\d{4}-\d{2}-\d{2})\/asr\/tc3_request, SignedHeaders=content-type;host, Signature=([0-9a-f]{64})$/.exec(
+    auth,
+  );
   const [, date, signature] = match ?? [];
   if (date === undefined || signature === undefined) return false;
   const hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');

@@ -1,9 +1,5 @@
 import { isJsonObject, JsonTypeError, optionalInt, optionalText, requiredText } from '../utils/json_read';
 
-
-
-
-
 /** A service-side error reported inside "Response". */
 export class Error {
   constructor(

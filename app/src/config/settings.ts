@@ -30,10 +30,26 @@ export type Settings = {
 };
 
 const TEXT_KEYS = [
-  'apiBaseUrl', 'mqttHost', 'mqttWsUrl', 'mqttUserName', 'mqttPassword', 'asrApiHost', 'asrScheme',
-  'asrSecretId', 'asrSecretKey', 'wechatAppId', 'wechatAppSecret', 'wechatOAuthHost', 'wechatOAuthScheme',
-  'wechatUniversalLink', 'customerServiceCorpId', 'customerServiceUrl', 'userAgreementUrl', 'privacyPolicyUrl',
-  'exitServiceAgreementUrl', 'exitPrivacyPolicyUrl',
+  'apiBaseUrl',
+  'mqttHost',
+  'mqttWsUrl',
+  'mqttUserName',
+  'mqttPassword',
+  'asrApiHost',
+  'asrScheme',
+  'asrSecretId',
+  'asrSecretKey',
+  'wechatAppId',
+  'wechatAppSecret',
+  'wechatOAuthHost',
+  'wechatOAuthScheme',
+  'wechatUniversalLink',
+  'customerServiceCorpId',
+  'customerServiceUrl',
+  'userAgreementUrl',
+  'privacyPolicyUrl',
+  'exitServiceAgreementUrl',
+  'exitPrivacyPolicyUrl',
 ] as const;
 
 export function parseSettings(raw: unknown): Settings {

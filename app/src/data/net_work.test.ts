@@ -142,7 +142,11 @@ describe('POST bodies', () => {
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
     expect(request.body).toBe('nickName=%E5%B0%8F%E6%98%8E+%26+co%3D%2B%25&mobile=13800000000&login_type=3&ratio=0.5&ok=true');
     expect(Object.fromEntries(new URLSearchParams(request.body))).toEqual({
-      nickName: '小明 & co=+%', mobile: '13800000000', login_type: '3', ratio: '0.5', ok: 'true',
+      nickName: '小明 & co=+%',
+      mobile: '13800000000',
+      login_type: '3',
+      ratio: '0.5',
+      ok: 'true',
     });
   });
 

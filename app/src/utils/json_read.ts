@@ -3,14 +3,7 @@ export type JsonMap = Record<string, unknown>;
 
 /** What a reader wanted at a key, in JSON's words. */
 export type JsonExpected =
-  | 'a string'
-  | 'a non-empty string'
-  | 'a string or null'
-  | 'an integer or null'
-  | 'a boolean or null'
-  | 'an object'
-  | 'an array'
-  | 'an array or null';
+  'a string' | 'a non-empty string' | 'a string or null' | 'an integer or null' | 'a boolean or null' | 'an object' | 'an array' | 'an array or null';
 
 export class JsonTypeError extends TypeError {
   constructor(key: string, expected: JsonExpected, value: unknown) {

@@ -7,6 +7,6 @@ export async function readPackageInfo(): Promise<PackageInfo> {
   const config = Constants.expoConfig;
   return {
     version: config?.version ?? '',
-    buildNumber: config?.android?.versionCode !== undefined ? String(config.android.versionCode) : config?.ios?.buildNumber ?? '',
+    buildNumber: config?.android?.versionCode !== undefined ? String(config.android.versionCode) : (config?.ios?.buildNumber ?? ''),
   };
 }

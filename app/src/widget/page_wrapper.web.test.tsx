@@ -72,7 +72,7 @@ describe('PageWrapper tap-to-unfocus in the web build', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('a tap on a text field is the field\'s own: the focused one keeps its focus, another one takes it', async () => {
+  it("a tap on a text field is the field's own: the focused one keeps its focus, another one takes it", async () => {
     byTestId('name').focus();
     await tap(byTestId('name'));
     expect(document.activeElement).toBe(byTestId('name'));

@@ -6,9 +6,7 @@ import { DevLog } from '../../utils/dev_log';
 import { MASK } from './credential_mask';
 import { LogsInterceptors } from './logs_interceptors';
 
-jest.mock('../../utils/package_info_source', () =>
-  jest.requireActual('../../../test/fake_package_info').fakePackageInfoModule,
-);
+jest.mock('../../utils/package_info_source', () => jest.requireActual('../../../test/fake_package_info').fakePackageInfoModule);
 
 const TOKEN = 'secret-token-42';
 const SMS_CODE = '987654';
@@ -18,7 +16,6 @@ const server = backendForFile();
 const session = new MemorySession();
 const netWork = new NetWork({ session });
 silenceConsole('log');
-
 
 beforeEach(async () => {
   DevLog.clear();
@@ -72,12 +69,7 @@ describe('request and reply logging with masked credentials', () => {
   it('never writes the token or the SMS code anywhere in the log or the lists', async () => {
     server.handle((_req, res) => LoopbackServer.json(res, { code: 500, message: 'x' }, 500));
     await netWork.post('/api/v1/user/login', { mobile: '1', code: SMS_CODE });
-    const everything = JSON.stringify([
-      DevLog.lines(),
-      LogsInterceptors.sHttpRequest,
-      LogsInterceptors.sHttpResponses,
-      LogsInterceptors.sHttpError,
-    ]);
+    const everything = JSON.stringify([DevLog.lines(), LogsInterceptors.sHttpRequest, LogsInterceptors.sHttpResponses, LogsInterceptors.sHttpError]);
     expect(everything).not.toContain(TOKEN);
     expect(everything).not.toContain(SMS_CODE);
   });

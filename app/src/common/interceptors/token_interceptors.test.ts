@@ -4,15 +4,12 @@ import { silenceConsole } from '../../../test/console_capture';
 import { NetWork } from '../../data/net_work';
 import { PlatformUtils } from '../../utils/plateform_utils';
 
-jest.mock('../../utils/package_info_source', () =>
-  jest.requireActual('../../../test/fake_package_info').fakePackageInfoModule,
-);
+jest.mock('../../utils/package_info_source', () => jest.requireActual('../../../test/fake_package_info').fakePackageInfoModule);
 
 const server = backendForFile((_req, res) => LoopbackServer.json(res, { code: 1 }));
 const session = new MemorySession();
 const netWork = new NetWork({ session });
 const output = silenceConsole('log');
-
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -54,7 +54,7 @@ describe('the conversation', () => {
     expect(screen.getByRole('button', { name: S.holdToTalk })).toBeTruthy();
   });
 
-  it('draws the history: AI records get both controls, the user\'s are plain text', async () => {
+  it("draws the history: AI records get both controls, the user's are plain text", async () => {
     peers.script.history = [ai(1, 'Hi, I am Zed.'), { id: 2, type: 1, message: 'hello zed' }, ai(3, 'How are you today?')];
     await openRoom();
     await screen.findByText('How are you today?');
@@ -136,7 +136,7 @@ describe('translate', () => {
 });
 
 describe('getCustomMessage', () => {
-  it('builds the bubble of the entry\'s own record, so a fetched translation stays with the entry', async () => {
+  it("builds the bubble of the entry's own record, so a fetched translation stays with the entry", async () => {
     peers.script.translations = [{ code: 1, data: '你好。' }];
     const record = new AiChatModel({ id: 4, type: 2, message: 'Hello.' });
     const entry: CustomEntry = { kind: 'custom', author: { id: 'ai' }, id: 'e1', metadata: { ai_chat_model: record } };
@@ -190,7 +190,7 @@ describe('play', () => {
     await waitFor(() => expect(button).not.toBeBusy());
   });
 
-  it('stops the first bubble\'s animation when another bubble\'s playback cuts it short', async () => {
+  it("stops the first bubble's animation when another bubble's playback cuts it short", async () => {
     peers.script.history = [ai(7, 'First.'), ai(8, 'Second.')];
     await openRoom();
     const [first, second] = await screen.findAllByRole('button', { name: S.play });

@@ -43,12 +43,7 @@ export function ChatRoomPage({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={ChatRoomStrings.back}
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-        >
+        <Pressable accessibilityRole="button" accessibilityLabel={ChatRoomStrings.back} onPress={() => navigation.goBack()} hitSlop={8}>
           <Image source={Images['images/navigation_left.png']} style={styles.back} />
         </Pressable>
         <Image source={Images['images/ai_default_avatar_icon.png']} style={styles.avatar} />

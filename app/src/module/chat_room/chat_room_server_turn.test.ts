@@ -34,7 +34,10 @@ async function wechatProfile() {
   const { wechatAppId, wechatAppSecret, wechatOAuthHost, wechatOAuthScheme } = getSettings();
   const oauth = `${wechatOAuthScheme}://${wechatOAuthHost}`;
   const { code } = await request('POST', `${oauth}/dev/authorize`, { appid: wechatAppId, scope: 'snsapi_userinfo', state: 'quorlet' });
-  const token = await request('GET', `${oauth}/sns/oauth2/access_token?appid=${wechatAppId}&secret=${wechatAppSecret}&code=${String(code)}&grant_type=authorization_code`);
+  const token = await request(
+    'GET',
+    `${oauth}/sns/oauth2/access_token?appid=${wechatAppId}&secret=${wechatAppSecret}&code=${String(code)}&grant_type=authorization_code`,
+  );
   const profile = await request('GET', `${oauth}/sns/userinfo?access_token=${String(token.access_token)}&openid=${String(token.openid)}`);
   return { head: String(profile.headimgurl), nick: String(profile.nickname), openId: String(profile.openid), unionId: String(profile.unionid ?? '') };
 }

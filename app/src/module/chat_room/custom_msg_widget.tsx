@@ -54,14 +54,7 @@ export function CustomMsgWidget({ aiChatModel, onPlay, onTranslate }: Props) {
         >
           <Image source={Images['images/chat_page_translate_icon.png']} style={styles.icon} />
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={ChatRoomStrings.play}
-          aria-busy={playing}
-          onPress={play}
-          hitSlop={8}
-          style={styles.play}
-        >
+        <Pressable accessibilityRole="button" accessibilityLabel={ChatRoomStrings.play} aria-busy={playing} onPress={play} hitSlop={8} style={styles.play}>
           <LottieView source={playAnimation} playing={playing} style={styles.icon} />
         </Pressable>
       </View>

@@ -61,10 +61,15 @@ describe('CONNECT and the attempts, seen by a raw TCP listener', () => {
     const user = Buffer.from(devSettings.mqttUserName);
     const pass = Buffer.from(devSettings.mqttPassword);
     const body = Buffer.concat([
-      Buffer.from([0x00, 0x04]), Buffer.from('MQTT'), Buffer.from([0x04, 0xc2, 0x00, 0x78]),
-      Buffer.from([0x00, 7]), Buffer.from('id-0123'),
-      Buffer.from([0x00, user.length]), user,
-      Buffer.from([0x00, pass.length]), pass,
+      Buffer.from([0x00, 0x04]),
+      Buffer.from('MQTT'),
+      Buffer.from([0x04, 0xc2, 0x00, 0x78]),
+      Buffer.from([0x00, 7]),
+      Buffer.from('id-0123'),
+      Buffer.from([0x00, user.length]),
+      user,
+      Buffer.from([0x00, pass.length]),
+      pass,
     ]);
     expect(bytes[0]).toBe(0x10);
     expect(bytes[1]).toBe(body.length);
@@ -123,7 +128,11 @@ describe('CONNECT and the attempts, seen by a raw TCP listener', () => {
       expect(cb.onDisconnected).toHaveBeenCalledTimes(1);
       jest.advanceTimersByTime(1100);
       await listener.until(() => listener!.openSockets === 0);
-      expect(sent().subarray(-2).equals(Buffer.from([0xe0, 0x00]))).toBe(true);
+      expect(
+        sent()
+          .subarray(-2)
+          .equals(Buffer.from([0xe0, 0x00])),
+      ).toBe(true);
     } finally {
       jest.useRealTimers();
     }

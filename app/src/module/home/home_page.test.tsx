@@ -66,11 +66,7 @@ beforeEach(async () => {
     { id: 5, tabName: '职场' },
   ]);
   backend.topics = {
-    '3': ok([
-      { id: 31, mainTitle: 'Coffee shop', subTitle: 'Order a latte' },
-      { id: 32, mainTitle: 'Supermarket' },
-      { mainTitle: 'No id topic' },
-    ]),
+    '3': ok([{ id: 31, mainTitle: 'Coffee shop', subTitle: 'Order a latte' }, { id: 32, mainTitle: 'Supermarket' }, { mainTitle: 'No id topic' }]),
     '5': ok([{ id: 51, mainTitle: 'Job interview' }]),
   };
 });

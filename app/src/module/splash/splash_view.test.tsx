@@ -126,7 +126,7 @@ describe('SplashView', () => {
     ['first', [], '《隐私政策》', '隐私协议', () => getSettings().privacyPolicyUrl],
     ['second', ['不同意'], '《用户服务协议》', '用户服务协议', () => getSettings().exitServiceAgreementUrl],
     ['second', ['不同意'], '《隐私政策》', '隐私政策', () => getSettings().exitPrivacyPolicyUrl],
-  ])('the %s dialog\'s %s opens %p over it, and back returns to it', async (_which, taps, link, title, url) => {
+  ])("the %s dialog's %s opens %p over it, and back returns to it", async (_which, taps, link, title, url) => {
     await seedStore();
     render(<MyApp />);
     await screen.findByText(FIRST_TEXT);

@@ -35,7 +35,6 @@ describe('AppLifecycleObserver', () => {
     expect(report).toBeUndefined();
     expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
   });
-
 });
 
 describe('didChangeAppLifecycleState', () => {

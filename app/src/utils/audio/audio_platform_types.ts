@@ -19,9 +19,7 @@ export type RecordingFormat = {
 export type RecorderProgress = { elapsedMs: number; peakDb: number };
 export type PlayerProgress = { positionMs: number; durationMs: number };
 
-export type PlaybackSource =
-  | { kind: 'url'; url: string }
-  | { kind: 'file'; path: string; codec: 'pcm16WAV' };
+export type PlaybackSource = { kind: 'url'; url: string } | { kind: 'file'; path: string; codec: 'pcm16WAV' };
 
 /** A file recorder. Operations run one after another in the order issued. */
 export interface PlatformRecorder {

@@ -51,9 +51,7 @@ export function resample(input: Float32Array, fromRate: number, toRate: number):
   const step = fromRate / g; // input advance per output sample, in units of 1/phases
   const phases = toRate / g;
   const table: Float32Array[] | undefined =
-    phases <= MAX_PHASES
-      ? Array.from({ length: phases }, (_, p) => weightsAt(p / phases, cutoff, halfWidth, span))
-      : undefined;
+    phases <= MAX_PHASES ? Array.from({ length: phases }, (_, p) => weightsAt(p / phases, cutoff, halfWidth, span)) : undefined;
   for (let n = 0; n < outLength; n++) {
     const position = n * step; // exact in integers: centre = position / phases
     const base = Math.floor(position / phases);

@@ -59,11 +59,9 @@ export class DevWechatSdk implements WechatSdk {
 
   private async authorize(scope: string, state: string): Promise<WechatResponse> {
     try {
-      const reply = await client().post<unknown>(
-        `${standInBase()}/dev/authorize`,
-        JSON.stringify({ appid: getSettings().wechatAppId, scope, state }),
-        { headers: { 'Content-Type': 'application/json' } },
-      );
+      const reply = await client().post<unknown>(`${standInBase()}/dev/authorize`, JSON.stringify({ appid: getSettings().wechatAppId, scope, state }), {
+        headers: { 'Content-Type': 'application/json' },
+      });
       const json = decodeObject(reply.data);
       if (typeof json.code === 'string' && json.code !== '') {
         return { kind: 'auth', code: json.code, errCode: 0, state: typeof json.state === 'string' ? json.state : undefined };

@@ -15,10 +15,12 @@ describe('the native WeChat layer', () => {
   let emit: (event: string, payload: unknown) => void;
 
   beforeAll(() => {
-    const method = (name: string) => (...args: unknown[]) => {
-      calls.push({ method: name, args: args.slice(0, -1) });
-      (args[args.length - 1] as Callback)(answer.error, answer.result);
-    };
+    const method =
+      (name: string) =>
+      (...args: unknown[]) => {
+        calls.push({ method: name, args: args.slice(0, -1) });
+        (args[args.length - 1] as Callback)(answer.error, answer.result);
+      };
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports */
       const rn: typeof ReactNative = require('react-native');

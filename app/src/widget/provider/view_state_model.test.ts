@@ -121,11 +121,7 @@ describe('setError classification', () => {
 });
 
 describe('printErrorStack', () => {
-  const errorBlock = [
-    '<-----↓↓↓↓↓↓↓↓↓↓-----error-----↓↓↓↓↓↓↓↓↓↓----->',
-    'Error: boom',
-    '<-----↑↑↑↑↑↑↑↑↑↑-----error-----↑↑↑↑↑↑↑↑↑↑----->',
-  ];
+  const errorBlock = ['<-----↓↓↓↓↓↓↓↓↓↓-----error-----↓↓↓↓↓↓↓↓↓↓----->', 'Error: boom', '<-----↑↑↑↑↑↑↑↑↑↑-----error-----↑↑↑↑↑↑↑↑↑↑----->'];
 
   it('prints the error, then the trace framed and followed by four blanks', async () => {
     const lines = await consoleLines(() => printErrorStack(new Error('boom'), 'at a\nat b'));

@@ -7,8 +7,18 @@ const TIMEOUT_KINDS: readonly NetErrorType[] = ['connectTimeout', 'sendTimeout',
 
 // Codes of the errors a socket raises (Node and React Native) and the one axios uses for "no connection".
 const SOCKET_ERROR_CODES: readonly string[] = [
-  'ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH',
-  'ENETDOWN', 'EPIPE', 'ETIMEDOUT', 'ERR_NETWORK', 'ERR_SOCKET_CLOSED',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ERR_NETWORK',
+  'ERR_SOCKET_CLOSED',
 ];
 
 function isSocketError(value: unknown): boolean {

@@ -20,12 +20,21 @@ const lastUrl = () => server.lastRequest.url;
 
 describe('AiChatApi', () => {
   it('asks for the history with a percent-encoded user id and reads the records in order', async () => {
-    reply = { code: 1, data: [{ id: 1, type: 1, message: 'Hi' }, { id: 2, type: 2, message: 'Hello', translate: '你好' }] };
+    reply = {
+      code: 1,
+      data: [
+        { id: 1, type: 1, message: 'Hi' },
+        { id: 2, type: 2, message: 'Hello', translate: '你好' },
+      ],
+    };
     const result = await api.requestAllHistoryMsg(12, 'u 1&bannerId=9');
     expect(lastUrl()).toBe('/ai/message/all?bannerId=12&userId=u%201%26bannerId%3D9');
     expect(result.success).toBe(true);
     expect(result.code).toBeUndefined();
-    expect(result.data.map((r) => [r.id, r.type, r.message, r.translate])).toEqual([[1, 1, 'Hi', undefined], [2, 2, 'Hello', '你好']]);
+    expect(result.data.map((r) => [r.id, r.type, r.message, r.translate])).toEqual([
+      [1, 1, 'Hi', undefined],
+      [2, 2, 'Hello', '你好'],
+    ]);
   });
 
   it('takes an empty history array as a successful empty list', async () => {

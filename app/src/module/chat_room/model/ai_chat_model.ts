@@ -22,8 +22,6 @@ export type AiChatModelJson = {
   userId: string | null;
 };
 
-
-
 /** One chat message: the MQTT payload in both directions and an element of the history. */
 export class AiChatModel {
   bannerId?: number;

@@ -63,10 +63,8 @@ async function openLive(userId: string | undefined, bannerId: number | undefined
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const event = (...payloads: (string | Uint8Array)[]) =>
-  payloads.map((p) => ({ topic: '/topic/thread/u1', payload: typeof p === 'string' ? utf8(p) : p }));
-const view = (entries: readonly ChatEntry[]) =>
-  entries.map((e) => (e.kind === 'text' ? `text:${e.text}` : `ai:${e.metadata.ai_chat_model.message}`));
+const event = (...payloads: (string | Uint8Array)[]) => payloads.map((p) => ({ topic: '/topic/thread/u1', payload: typeof p === 'string' ? utf8(p) : p }));
+const view = (entries: readonly ChatEntry[]) => entries.map((e) => (e.kind === 'text' ? `text:${e.text}` : `ai:${e.metadata.ai_chat_model.message}`));
 
 describe('opening', () => {
   it('makes the ids, loads history, prepares audio, connects with a fresh id and subscribes to the thread', async () => {
@@ -205,7 +203,11 @@ describe('received data', () => {
   });
 
   it('puts history [A, B, C] as C newest, then B, then A, in one rebuild', async () => {
-    history = [{ id: 1, type: 1, message: 'A' }, { id: 2, type: 2, message: 'B' }, { id: 3, type: 1, message: 'C' }];
+    history = [
+      { id: 1, type: 1, message: 'A' },
+      { id: 2, type: 2, message: 'B' },
+      { id: 3, type: 1, message: 'C' },
+    ];
     const { room } = makeRoom('u1', 5);
     const notified = jest.fn();
     room.subscribe(notified);

@@ -40,7 +40,6 @@ const THREAD_TOPIC_PREFIX = '/topic/thread/';
 // The recorder and player are shared by every visit: the visit that prepared them last is the one that releases them.
 const audioHolders = new WeakMap<object, object>();
 
-
 function idPart(value: string | number | undefined): string {
   return value === undefined ? 'null' : String(value);
 }

@@ -67,7 +67,7 @@ async function hold(ms: number) {
 }
 
 describe('hold to talk', () => {
-  it('a hold of more than a second is recognised and published once; its echo shows as the user\'s bubble', async () => {
+  it("a hold of more than a second is recognised and published once; its echo shows as the user's bubble", async () => {
     await openRoom();
     await hold(1500);
     expect(await screen.findByText(SENTENCE)).toBeTruthy();
@@ -161,26 +161,29 @@ describe('microphone permission', () => {
     expect(peers.platform.microphone.starts).toBe(2);
   });
 
-  it.each(['denied', 'permanentlyDenied'] as const)('%s: the dialog on the press and again on the release; "下一步" asks the system and records nothing', async (status) => {
-    peers.platform.permission = status;
-    await openRoom();
-    const bar = voiceBar();
-    fireEvent(bar, 'longPress');
-    expect(await screen.findByText(S.micPermission)).toBeTruthy();
-    fireEvent(bar, 'pressOut');
-    await waitFor(() => expect(screen.getAllByText(S.micPermission, { includeHiddenElements: true })).toHaveLength(2));
-    expect(peers.platform.microphone.starts).toBe(0);
+  it.each(['denied', 'permanentlyDenied'] as const)(
+    '%s: the dialog on the press and again on the release; "下一步" asks the system and records nothing',
+    async (status) => {
+      peers.platform.permission = status;
+      await openRoom();
+      const bar = voiceBar();
+      fireEvent(bar, 'longPress');
+      expect(await screen.findByText(S.micPermission)).toBeTruthy();
+      fireEvent(bar, 'pressOut');
+      await waitFor(() => expect(screen.getAllByText(S.micPermission, { includeHiddenElements: true })).toHaveLength(2));
+      expect(peers.platform.microphone.starts).toBe(0);
 
-    fireEvent.press(screen.getByText(S.micPermissionConfirm));
-    await waitFor(() => expect(screen.getAllByText(S.micPermission, { includeHiddenElements: true })).toHaveLength(1));
-    expect(peers.platform.requests).toBe(1);
-    expect(peers.platform.microphone.starts).toBe(0);
-    fireEvent.press(screen.getByText('取消'));
-    await waitFor(() => expect(screen.queryByText(S.micPermission, { includeHiddenElements: true })).toBeNull());
+      fireEvent.press(screen.getByText(S.micPermissionConfirm));
+      await waitFor(() => expect(screen.getAllByText(S.micPermission, { includeHiddenElements: true })).toHaveLength(1));
+      expect(peers.platform.requests).toBe(1);
+      expect(peers.platform.microphone.starts).toBe(0);
+      fireEvent.press(screen.getByText('取消'));
+      await waitFor(() => expect(screen.queryByText(S.micPermission, { includeHiddenElements: true })).toBeNull());
 
-    // Granted now: the next hold records and sends.
-    await hold(1200);
-    expect(await screen.findByText(SENTENCE)).toBeTruthy();
-    expect(published()).toHaveLength(1);
-  });
+      // Granted now: the next hold records and sends.
+      await hold(1200);
+      expect(await screen.findByText(SENTENCE)).toBeTruthy();
+      expect(published()).toHaveLength(1);
+    },
+  );
 });

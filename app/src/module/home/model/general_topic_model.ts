@@ -1,10 +1,5 @@
 import { isJsonObject, JsonTypeError, optionalBool, optionalInt, optionalText, type JsonMap } from '../../../utils/json_read';
 
-
-
-
-
-
 export type GeneralTopicFields = {
   backImageUrl?: string;
   iconUrl?: string;

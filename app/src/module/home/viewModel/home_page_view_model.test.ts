@@ -18,7 +18,10 @@ afterAll(() => backend.close());
 let toasts: string[];
 beforeEach(() => {
   backend.clearRequests();
-  backend.banners = ok([{ id: 1, mainTitle: 'First' }, { id: 2, mainTitle: 'Second' }]);
+  backend.banners = ok([
+    { id: 1, mainTitle: 'First' },
+    { id: 2, mainTitle: 'Second' },
+  ]);
   backend.tabs = ok([
     { id: 3, tabName: 'A' },
     { id: 5, tabName: 'B' },
@@ -106,7 +109,10 @@ describe('refresh and the selected tab', () => {
     expect(topicIds(model)).toEqual([51]);
     expect(model.viewState).toBe(ViewState.empty);
 
-    backend.tabs = ok([{ id: 3, tabName: 'A' }, { id: 8, tabName: 'C' }]);
+    backend.tabs = ok([
+      { id: 3, tabName: 'A' },
+      { id: 8, tabName: 'C' },
+    ]);
     await model.refresh();
     expect(selected(model)).toEqual(['A']);
     expect(model.selectedTabId).toBe(3);

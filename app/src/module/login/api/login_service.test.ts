@@ -117,16 +117,28 @@ describe('request shapes', () => {
 
 describe('sendVerifyCode and outLoginApi results', () => {
   it.each([
-    [{ code: 1, data: 'ignored' }, { success: true, data: true, code: undefined, message: undefined }],
-    [{ code: 500, message: '发送太频繁' }, { success: false, data: false, code: 500, message: '发送太频繁' }],
+    [
+      { code: 1, data: 'ignored' },
+      { success: true, data: true, code: undefined, message: undefined },
+    ],
+    [
+      { code: 500, message: '发送太频繁' },
+      { success: false, data: false, code: 500, message: '发送太频繁' },
+    ],
   ])('sendVerifyCode %j', async (envelope, expected) => {
     reply(envelope);
     expect({ ...(await LoginRepository.sendVerifyCode('1')) }).toEqual(expected);
   });
 
   it.each([
-    [{ code: '1', data: { bye: true } }, { success: true, data: { bye: true }, code: undefined, message: undefined }],
-    [{ code: 403, msg: '登录过期' }, { success: false, data: false, code: 403, message: '登录过期' }],
+    [
+      { code: '1', data: { bye: true } },
+      { success: true, data: { bye: true }, code: undefined, message: undefined },
+    ],
+    [
+      { code: 403, msg: '登录过期' },
+      { success: false, data: false, code: 403, message: '登录过期' },
+    ],
   ])('outLoginApi %j', async (envelope, expected) => {
     reply(envelope);
     expect({ ...(await LoginRepository.outLoginApi()) }).toEqual(expected);

@@ -4,7 +4,17 @@ import { getSettings, overrideSettings } from '../../../config/settings';
 import { WechatNetWork } from './wechat_network';
 
 const EXCHANGE = { access_token: 'AT+1', expires_in: 7200, refresh_token: 'RT', openid: 'o&1', scope: 'snsapi_userinfo', unionid: 'u1' };
-const PROFILE = { openid: 'o&1', nickname: '小明', sex: 1, province: 'p', city: 'c', country: 'CN', headimgurl: 'http://img/h.png', privilege: [], unionid: 'u1' };
+const PROFILE = {
+  openid: 'o&1',
+  nickname: '小明',
+  sex: 1,
+  province: 'p',
+  city: 'c',
+  country: 'CN',
+  headimgurl: 'http://img/h.png',
+  privilege: [],
+  unionid: 'u1',
+};
 const REJECTED = { errcode: 40029, errmsg: 'invalid code' };
 
 type Answers = { exchange: unknown; profile: unknown; profileStatus?: number };
@@ -39,8 +49,17 @@ describe('WechatNetWork.fetchUserInfo', () => {
     await serve({ exchange: EXCHANGE, profile: PROFILE });
     const record = await new WechatNetWork().fetchUserInfo('c&d=e f');
     expect(record.toJson()).toEqual({
-      accessToken: '', refreshToken: '', openid: 'o&1', scope: '', nickname: '小明', sex: '1',
-      province: 'p', city: 'c', country: 'CN', headimgurl: 'http://img/h.png', unionid: 'u1',
+      accessToken: '',
+      refreshToken: '',
+      openid: 'o&1',
+      scope: '',
+      nickname: '小明',
+      sex: '1',
+      province: 'p',
+      city: 'c',
+      country: 'CN',
+      headimgurl: 'http://img/h.png',
+      unionid: 'u1',
     });
     const [exchange, profile] = server.requests as [RecordedRequest, RecordedRequest];
     expect(Object.fromEntries(query(exchange))).toEqual({

@@ -59,9 +59,7 @@ describe('SpUtils in-memory copy', () => {
   it('sees a write before it reaches storage', async () => {
     const store = await SpUtils.getInstance();
     let release: () => void = () => undefined;
-    (AsyncStorage.setItem as jest.Mock).mockImplementationOnce(
-      () => new Promise<void>((resolve) => (release = resolve)),
-    );
+    (AsyncStorage.setItem as jest.Mock).mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
     const write = store.setBool('isFirstEntryApp', false);
     expect(store.getBool('isFirstEntryApp')).toBe(false);
     const storedBefore = await AsyncStorage.getItem('quorlet.isFirstEntryApp');

@@ -66,10 +66,7 @@ function protocalWidget(controller: LoginController) {
         onPress={() => controller.toggleAgreement()}
         style={styles.checkArea}
       >
-        <Image
-          source={checked ? Images['images/select_protocal_icon.png'] : Images['images/unselect_protocal_icon.png']}
-          style={styles.checkbox}
-        />
+        <Image source={checked ? Images['images/select_protocal_icon.png'] : Images['images/unselect_protocal_icon.png']} style={styles.checkbox} />
       </Pressable>
       <Text style={styles.agreementText}>
         {S.agreementLead}

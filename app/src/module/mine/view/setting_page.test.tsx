@@ -20,7 +20,6 @@ jest.mock('../../home/home_page', () => {
   return { MyHomePage: () => <Text>home</Text> };
 });
 
-
 const ORIGINAL_BASE_URL = getSettings().apiBaseUrl;
 
 async function signedIn() {
@@ -82,9 +81,7 @@ describe('SettingPage', () => {
   it('shows the deregistration text exactly, with both blanks', async () => {
     await openSettings();
     fireEvent.press(screen.getByText('注销账号'));
-    expect(
-      await screen.findByText('注销后会清除你的所有用户信息，包括 微信登录信息、绑定手机信息、存储信 息，并且无法恢复，请谨慎操作'),
-    ).toBeTruthy();
+    expect(await screen.findByText('注销后会清除你的所有用户信息，包括 微信登录信息、绑定手机信息、存储信 息，并且无法恢复，请谨慎操作')).toBeTruthy();
     expect(screen.getByText('注销账户')).toBeTruthy();
   });
 

@@ -1,6 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 
-import { BaseChangeNotifier } from '../../../common/base_change_notifier';import { getSettings } from '../../../config/settings';
+import { BaseChangeNotifier } from '../../../common/base_change_notifier';
+import { getSettings } from '../../../config/settings';
 import { NavigatorUtils } from '../../../router/global_router';
 import { PageNames } from '../../../router/route_names';
 import { debugPrint } from '../../../utils/debug_print';

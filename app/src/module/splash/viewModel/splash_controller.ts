@@ -53,8 +53,8 @@ export class SplashController {
   /** Starts the re-login with the stored identity and returns without waiting for it. */
   async refreshToken(): Promise<void> {
     const user = await LoginManager.getUserInfo();
-    LoginRepository.wechatLogin(user.headImageUrl ?? '', user.nickName ?? '', user.openId ?? '', user.unionId ?? '').catch(
-      (error: unknown) => debugPrint(`后台登录失败: ${String(error)}`),
+    LoginRepository.wechatLogin(user.headImageUrl ?? '', user.nickName ?? '', user.openId ?? '', user.unionId ?? '').catch((error: unknown) =>
+      debugPrint(`后台登录失败: ${String(error)}`),
     );
   }
 

@@ -1,20 +1,12 @@
 import { captureLogs } from '../../../../test/log_capture';
 import { LoopbackServer, type RecordedRequest, serverForFile } from '../../../../test/loopback_server';
+import { DEV_PROFILE } from '../../../../test/sign_in_harness';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { WechatNetWork } from './wechat_network';
 
 const EXCHANGE = { access_token: 'AT+1', expires_in: 7200, refresh_token: 'RT', openid: 'o&1', scope: 'snsapi_userinfo', unionid: 'u1' };
-const PROFILE = {
-  openid: 'o&1',
-  nickname: '小明',
-  sex: 1,
-  province: 'p',
-  city: 'c',
-  country: 'CN',
-  headimgurl: 'http://img/h.png',
-  privilege: [],
-  unionid: 'u1',
-};
+// The development profile, with ids that need escaping in a query.
+const PROFILE = { ...DEV_PROFILE, openid: 'o&1', unionid: 'u1' };
 const REJECTED = { errcode: 40029, errmsg: 'invalid code' };
 
 type Answers = { exchange: unknown; profile: unknown; profileStatus?: number };

@@ -2,6 +2,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The layers point one way: shared code knows no feature, and screens reach the network only through their module.
+const SHARED_LAYERS = ['./src/common', './src/data', './src/utils', './src/widget', './src/config', './src/asr'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -18,6 +21,20 @@ module.exports = defineConfig([
       'react-hooks/exhaustive-deps': 'error',
       // Animated values held in refs are the React Native idiom.
       'react-hooks/refs': 'off',
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: SHARED_LAYERS, from: './src/module', message: 'Shared code does not import a feature module.' },
+            {
+              target: './src/module/**/!(*.test).tsx',
+              from: ['./src/data/net', './src/data/net_work.ts'],
+              message: "A view reaches the backend through its module's api and view model.",
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

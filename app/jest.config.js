@@ -1,13 +1,21 @@
 const path = require('path');
 
 const root = path.join(__dirname, '..');
+const nativePreset = require('jest-expo/jest-preset');
+
+// jest-expo's web preset drops the Babel options of its main preset; the app's code needs them on the web too.
+const babelJest = nativePreset.transform['\\.[jt]sx?$'];
+const webBabelJest = ['babel-jest', { ...babelJest[1], caller: { ...babelJest[1].caller, platform: 'web' } }];
+
+// Tests named *.web.test.ts(x) run in a browser-like page with react-native-web, as the web build does.
+const WEB_TESTS = '\\.web\\.test\\.tsx?$';
 
 /** @type {import('jest').Config} */
-module.exports = {
+const native = {
   preset: 'jest-expo',
   rootDir: __dirname,
   setupFiles: ['<rootDir>/test/jest_setup.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', WEB_TESTS],
   // Real sockets in tests: the browser builds of these picked by the react-native condition do not speak TCP.
   moduleNameMapper: {
     '^mqtt$': path.join(root, 'node_modules/mqtt/build/index.js'),
@@ -16,4 +24,19 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|aedes|aedes-.*|@noble/.*|@shopify/flash-list|react-native-toast-message|lottie-react-native))',
   ],
+};
+
+/** @type {import('jest').Config} */
+const web = {
+  preset: 'jest-expo/web',
+  rootDir: __dirname,
+  testMatch: [`<rootDir>/src/**/*.web.test.{ts,tsx}`],
+  transform: { '\\.[jt]sx?$': webBabelJest },
+};
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [native, web],
+  // A first render or a real socket on a machine busy with other runs can take longer than jest's default 5 s.
+  testTimeout: 30000,
 };

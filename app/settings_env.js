@@ -50,7 +50,7 @@ function readSettings(env = process.env, file = ENV_FILE) {
   const settings = {};
   const missing = [];
   for (const [name, key] of Object.entries(SETTING_KEYS)) {
-    const value = env[key] !== undefined && env[key] !== '' ? env[key] : fromFile[key] ?? DEFAULTS[name];
+    const value = env[key] !== undefined && env[key] !== '' ? env[key] : (fromFile[key] ?? DEFAULTS[name]);
     if (value === undefined || value === '') missing.push(key);
     else settings[name] = value;
   }

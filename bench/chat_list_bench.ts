@@ -148,7 +148,9 @@ export async function run(browser: Browser, appUrl: string, flatListUrl: string,
     row('time to scroll to the oldest entry (vs plain FlatList)', app.scroll.ms, 'ms', list.scroll.ms),
   ];
   if (!app.scroll.reachedTop || !list.scroll.reachedTop) {
-    throw new Error(`did not reach the oldest entry within 60 s (app ${app.scroll.reachedTop}, FlatList ${list.scroll.reachedTop}); rows: ${JSON.stringify(rows)}`);
+    throw new Error(
+      `did not reach the oldest entry within 60 s (app ${app.scroll.reachedTop}, FlatList ${list.scroll.reachedTop}); rows: ${JSON.stringify(rows)}`,
+    );
   }
   return rows;
 }

@@ -84,7 +84,11 @@ async function runPhase(clients: MqttClient[], topics: string[], withPartner: bo
           client.on('message', onMessage);
         });
         const text = utterances[turn % utterances.length]!;
-        await client.publishAsync(topic, JSON.stringify({ bannerId: 101, createTime: null, id: null, message: text, remark: null, translate: null, type: 1, userId: topic.split('/').pop() }), { qos: 1 });
+        await client.publishAsync(
+          topic,
+          JSON.stringify({ bannerId: 101, createTime: null, id: null, message: text, remark: null, translate: null, type: 1, userId: topic.split('/').pop() }),
+          { qos: 1 },
+        );
         await done;
         completed++;
       }
@@ -101,7 +105,8 @@ async function benchClients(n: number, phaseMs: number, maxTurns: number): Promi
   const broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, username: user, password: pass, partner });
   const url = `mqtt://127.0.0.1:${broker.tcpPort}`;
   const worker = await startPartnerWorker({
-    url, ...partner,
+    url,
+    ...partner,
     chat: new ChatService(store, Date.now),
     catalogue: new CatalogueService(store, 'http://localhost'),
     engine: createScriptEngine(),
@@ -120,7 +125,11 @@ async function benchClients(n: number, phaseMs: number, maxTurns: number): Promi
     const rawRate = (raw.completed / raw.elapsedMs) * 1000;
     const turnRate = (turns.completed / turns.elapsedMs) * 1000;
     const row = (name: string, value: number, unit: string, baseline: number): BenchRow => ({
-      name, value: Number(value.toFixed(2)), unit, baseline: Number(baseline.toFixed(2)), ratio: Number((value / baseline).toFixed(2)),
+      name,
+      value: Number(value.toFixed(2)),
+      unit,
+      baseline: Number(baseline.toFixed(2)),
+      ratio: Number((value / baseline).toFixed(2)),
     });
     return [
       row(`partner turns/s, ${n} clients (baseline: raw broker round trips/s)`, turnRate, 'turns/s', rawRate),

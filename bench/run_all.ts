@@ -82,7 +82,8 @@ if (wanted('voice')) sections.push(await section('Voice', 60_000, () => voiceBen
 
 const table = formatTable(sections);
 const when = new Date().toISOString();
-const header = `# Benchmarks\n\nRun ${when} on ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} threads), Node ${process.version}, ` +
+const header =
+  `# Benchmarks\n\nRun ${when} on ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} threads), Node ${process.version}, ` +
   `in ${((Date.now() - started) / 1000).toFixed(0)} s. Ratio = value / baseline, both measured in this run.\n\n`;
 console.log(table);
 // A partial run is for working on the bench; only a full run replaces the results.

@@ -9,11 +9,7 @@ import { median, row, type BenchRow } from './lib/rows.js';
 export type StartupOptions = { runs?: number; homeMarker?: string };
 
 async function firstPaint(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-    undefined,
-    { timeout: 30_000 },
-  );
+  const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null, undefined, { timeout: 30_000 });
   return (await handle.jsonValue()) as number;
 }
 

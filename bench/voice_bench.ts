@@ -65,7 +65,13 @@ function signingRows(phaseMs: number): BenchRow[] {
     if (tc3Authorization(input) !== nodeAuthorization(input)) throw new Error('The two signers disagree');
     const ours = perCpuSecond(() => tc3Authorization(input), phaseMs);
     const node = perCpuSecond(() => nodeAuthorization(input), phaseMs);
-    rows.push({ name: `TC3 signing, ${label} (@noble/hashes vs node:crypto)`, value: round(ours), unit: 'signatures/s', baseline: round(node), ratio: round(ours / node) });
+    rows.push({
+      name: `TC3 signing, ${label} (@noble/hashes vs node:crypto)`,
+      value: round(ours),
+      unit: 'signatures/s',
+      baseline: round(node),
+      ratio: round(ours / node),
+    });
   }
   return rows;
 }

@@ -70,7 +70,9 @@ function makeCopy() {
 }
 
 function autolinking(appDir, platform) {
-  const expo = JSON.parse(run(path.join(BIN, 'expo-modules-autolinking'), ['resolve', '--platform', platform === 'ios' ? 'apple' : platform, '--json'], appDir));
+  const expo = JSON.parse(
+    run(path.join(BIN, 'expo-modules-autolinking'), ['resolve', '--platform', platform === 'ios' ? 'apple' : platform, '--json'], appDir),
+  );
   const community = JSON.parse(run(path.join(BIN, 'expo-modules-autolinking'), ['react-native-config', '--platform', platform, '--json'], appDir));
   const libs = [];
   for (const m of expo.modules) {
@@ -91,7 +93,10 @@ function moduleNameRule(exportDir, platform, libs, appDir) {
   const mapFile = fs.readdirSync(dir).find((f) => f.endsWith('.map'));
   const map = JSON.parse(fs.readFileSync(path.join(dir, mapFile), 'utf8'));
   const libRoots = libs.map((l) => packageRoot(l.dir)).filter(Boolean);
-  const registered = registrationsIn(libs.map((l) => l.dir), platform);
+  const registered = registrationsIn(
+    libs.map((l) => l.dir),
+    platform,
+  );
   const lines = [];
   const seen = new Set();
   for (const source of map.sources) {
@@ -111,7 +116,9 @@ function moduleNameRule(exportDir, platform, libs, appDir) {
       const native = appCode ? [] : [...registered].filter(([, f]) => f.startsWith(root + path.sep)).map(([n]) => n);
       lines.push(
         `${platform}: ${rel}:${lookup.line} looks up the native module ${lookup.names.map((n) => `"${n}"`).join(' or ')}, ` +
-          (appCode ? 'which no linked native module registers' : `but its native side registers ${native.length ? native.map((n) => `"${n}"`).join(', ') : 'nothing'}`),
+          (appCode
+            ? 'which no linked native module registers'
+            : `but its native side registers ${native.length ? native.map((n) => `"${n}"`).join(', ') : 'nothing'}`),
       );
     }
   }
@@ -129,7 +136,14 @@ function packageRoot(dir) {
 
 function podRule(libs) {
   const rnDir = path.dirname(createRequire(path.join(ROOT, 'app', 'package.json')).resolve('react-native/package.json'));
-  const podspecs = libs.flatMap((l) => (l.podspec ? [l.podspec] : fs.readdirSync(l.dir).filter((f) => f.endsWith('.podspec')).map((f) => path.join(l.dir, f))));
+  const podspecs = libs.flatMap((l) =>
+    l.podspec
+      ? [l.podspec]
+      : fs
+          .readdirSync(l.dir)
+          .filter((f) => f.endsWith('.podspec'))
+          .map((f) => path.join(l.dir, f)),
+  );
   const linked = new Set(libs.map((l) => l.pod).filter(Boolean));
   return missingPods([...new Set(podspecs)], reactNativePods(rnDir), linked).map((l) => `ios: ${l}`);
 }

@@ -33,7 +33,12 @@ describe('the web build inputs', () => {
     ['a source file changes', () => fs.appendFileSync(path.join(app, 'src', 'main.ts'), '\n'), {}, true],
     ['a new source file appears', () => fs.writeFileSync(path.join(app, 'src', 'extra.ts'), ''), {}, true],
     ['the dependency lock changes', () => fs.writeFileSync(path.join(repo, 'package-lock.json'), '{}'), {}, true],
-    ['the settings file changes a setting of the app', () => fs.appendFileSync(path.join(repo, 'config', 'dev.env'), '\nQUORLET_MQTT_PASSWORD=other\n'), {}, true],
+    [
+      'the settings file changes a setting of the app',
+      () => fs.appendFileSync(path.join(repo, 'config', 'dev.env'), '\nQUORLET_MQTT_PASSWORD=other\n'),
+      {},
+      true,
+    ],
     ['the environment overrides a setting', () => undefined, { QUORLET_API_BASE_URL: 'http://localhost:9999' }, true],
     ['the environment sets a public bundle variable', () => undefined, { EXPO_PUBLIC_FLAG: '1' }, true],
     ['a test file changes', () => fs.appendFileSync(path.join(app, 'src', 'main.test.ts'), '\n'), {}, false],

@@ -19,7 +19,14 @@ function cleartextHosts(settings) {
     settings.exitServiceAgreementUrl,
     settings.exitPrivacyPolicyUrl,
   ];
-  return [...new Set(urls.map((url) => new URL(url)).filter((u) => u.protocol === 'http:').map((u) => u.hostname))].sort();
+  return [
+    ...new Set(
+      urls
+        .map((url) => new URL(url))
+        .filter((u) => u.protocol === 'http:')
+        .map((u) => u.hostname),
+    ),
+  ].sort();
 }
 
 function releaseConfig(hosts) {

@@ -25,7 +25,9 @@ function render(svg, width) {
   return resvg.render().asPng();
 }
 
-const files = readdirSync(sourceDir).filter((file) => file.endsWith('.svg')).sort();
+const files = readdirSync(sourceDir)
+  .filter((file) => file.endsWith('.svg'))
+  .sort();
 for (const file of files) {
   const name = basename(file, '.svg');
   const svg = readFileSync(join(sourceDir, file), 'utf8');

@@ -36,6 +36,8 @@ export class TestBroker {
   readonly connects: string[] = [];
   readonly subscribes: string[] = [];
   readonly unsubscribes: string[] = [];
+  /** QoS 1 deliveries that a client has acknowledged, so has taken in. */
+  acks = 0;
   private readonly clients = new Map<string, Client>();
   private waiters: (() => void)[] = [];
 
@@ -100,6 +102,10 @@ export class TestBroker {
       this.unsubscribes.push(...topics);
       this.changed();
     });
+    this.aedes.on('ack', () => {
+      this.acks += 1;
+      this.changed();
+    });
     this.aedes.on('publish', (packet, client) => {
       // Aedes also publishes its own $SYS heartbeats; only client publications matter here.
       if (!client) return;
@@ -140,6 +146,13 @@ export class TestBroker {
     );
   }
 
+  /** Publishes as the backend would and resolves once a subscriber has acknowledged it, so has taken it in. */
+  async deliver(topic: string, payload: string | Buffer): Promise<void> {
+    const before = this.acks;
+    await this.publish(topic, payload);
+    await this.until(() => this.acks > before);
+  }
+
   /** Drops a client's connection from the broker side. */
   drop(clientId: string): void {
     this.clients.get(clientId)?.close();
@@ -150,9 +163,6 @@ export class TestBroker {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     await new Promise<void>((resolve) => this.aedes.close(() => resolve()));
     this.web.closeAllConnections();
-    await Promise.all([
-      new Promise<void>((resolve) => this.tcp.close(() => resolve())),
-      new Promise<void>((resolve) => this.web.close(() => resolve())),
-    ]);
+    await Promise.all([new Promise<void>((resolve) => this.tcp.close(() => resolve())), new Promise<void>((resolve) => this.web.close(() => resolve()))]);
   }
 }

@@ -4,7 +4,6 @@ import { captureLogs } from './log_capture';
 import { LoopbackServer } from './loopback_server';
 import { getSettings, overrideSettings } from '../src/config/settings';
 import { AudioPlayUtils } from '../src/utils/audio_play_utils';
-import { setAudioPlatform } from '../src/utils/audio/current_platform';
 
 export type Envelope = { code: number | string; data?: unknown; message?: string };
 
@@ -63,10 +62,7 @@ export class ChatRoomPeers {
     // The room logs through LogUtils; tests keep the console quiet and may read the lines.
     this.logs = captureLogs();
     this.platform = new FakeAudioPlatform();
-    // Not a React hook, only named like one.
-     
     AudioPlayUtils.installTestPlatform(this.platform);
-    setAudioPlatform(this.platform);
     Object.assign(this.script, { history: [], translations: [], voice: { code: 1 } });
     this.backend.requests.length = 0;
     this.asr.requests.length = 0;

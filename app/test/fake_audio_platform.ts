@@ -181,6 +181,10 @@ export class FakeAudioPlatform implements AudioPlatform {
     return bytes;
   }
 
+  async releaseTempFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
   unlockPlayback(): void {
     this.unlocks++;
   }

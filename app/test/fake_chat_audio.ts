@@ -1,11 +1,14 @@
-import type { ChatRoomAudio, ChatRoomOnlineAudio } from '../src/module/chat_room/chat_room_controller';
+import type { ChatRoomAudio, ChatRoomOnlineAudio } from '../src/module/chat_room/viewModel/chat_room_controller';
 
 /** Stands in for the recorder and player (no microphone or speaker here); records what the room asked of them. */
 export class FakeChatAudio implements ChatRoomAudio, ChatRoomOnlineAudio {
   readonly calls: string[] = [];
+  /** When set, initRecorder completes only once this settles. */
+  holdInitRecorder: Promise<void> | undefined;
 
   async initRecorder(): Promise<void> {
     this.calls.push('initRecorder');
+    await this.holdInitRecorder;
   }
 
   async initPlayer(): Promise<void> {

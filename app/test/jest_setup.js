@@ -6,13 +6,16 @@ jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
   const constants = actual.default ?? actual;
   const { readSettings: read } = require('../settings_env');
-  const expoConfig = { ...(constants.expoConfig ?? {}), name: 'Quorlet', version: '1.0.0', extra: { settings: read(), packageInfo: { version: '1.0.0', buildNumber: '1' } } };
+  const expoConfig = {
+    ...(constants.expoConfig ?? {}),
+    name: 'Quorlet',
+    version: '1.0.0',
+    extra: { settings: read(), packageInfo: { version: '1.0.0', buildNumber: '1' } },
+  };
   return { __esModule: true, ...actual, default: { ...constants, expoConfig } };
 });
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
@@ -71,3 +74,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn(box(100, 100)),
   };
 });
+
+// The app wires its session into the HTTP chain at start-up (main); tests start from the same wiring.
+const { setSessionPort } = require('../src/common/session_port');
+const { appSession } = require('../src/module/login/manager/app_session');
+setSessionPort(appSession);

@@ -1,6 +1,8 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
+import { overrideSettings } from '../src/config/settings';
+
 export type RecordedRequest = {
   method: string;
   url: string;
@@ -31,15 +33,37 @@ export class LoopbackServer {
     });
   });
 
+  constructor(handler?: Handler) {
+    if (handler) this.handler = handler;
+  }
+
   static async start(handler?: Handler): Promise<LoopbackServer> {
-    const server = new LoopbackServer();
-    if (handler) server.handler = handler;
-    await new Promise<void>((resolve) => server.server.listen(0, '127.0.0.1', resolve));
+    const server = new LoopbackServer(handler);
+    await server.listen();
     return server;
+  }
+
+  listen(): Promise<void> {
+    return new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+  }
+
+  /** An address where nothing listens: a server's, after it has closed again. */
+  static async deadBaseUrl(): Promise<string> {
+    const server = await LoopbackServer.start();
+    const url = server.baseUrl;
+    await server.close();
+    return url;
   }
 
   get port(): number {
     return (this.server.address() as AddressInfo).port;
+  }
+
+  /** The latest request; a test that expects one fails here when none came. */
+  get lastRequest(): RecordedRequest {
+    const last = this.requests[this.requests.length - 1];
+    if (!last) throw new Error('no request reached the server');
+    return last;
   }
 
   get baseUrl(): string {
@@ -61,4 +85,19 @@ export class LoopbackServer {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
+}
+
+/** For a whole test file: a server listening before the first test and closed after the last. */
+export function serverForFile(handler?: Handler): LoopbackServer {
+  const server = new LoopbackServer(handler);
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+  return server;
+}
+
+/** The same, as the app's backend: the backend URL setting points at it. */
+export function backendForFile(handler?: Handler): LoopbackServer {
+  const server = serverForFile(handler);
+  beforeAll(() => overrideSettings({ apiBaseUrl: server.baseUrl }));
+  return server;
 }

@@ -17,13 +17,17 @@ export class RawTcpListener {
       const index = self.received.length;
       self.received.push(Buffer.alloc(0));
       socket.on('data', (chunk: Buffer) => {
-        const first = self.received[index].length === 0;
-        self.received[index] = Buffer.concat([self.received[index], chunk]);
+        const before = self.received[index] ?? Buffer.alloc(0);
+        const first = before.length === 0;
+        self.received[index] = Buffer.concat([before, chunk]);
         if (first && reply) socket.write(reply);
         self.changed();
       });
       socket.on('error', () => {});
-      socket.on('close', () => self.sockets.delete(socket));
+      socket.on('close', () => {
+        self.sockets.delete(socket);
+        self.changed();
+      });
       self.changed();
     });
     listener = new RawTcpListener(server);
@@ -37,6 +41,11 @@ export class RawTcpListener {
 
   get connections(): number {
     return this.received.length;
+  }
+
+  /** Connections not yet closed. */
+  get openSockets(): number {
+    return this.sockets.size;
   }
 
   private changed(): void {

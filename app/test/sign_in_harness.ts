@@ -16,6 +16,9 @@ export const DEV_PROFILE = {
   unionid: 'u-dev',
 };
 
+/** The one topic of the catalogue the backend serves; the home screen shows it once its first load is done. */
+export const HOME_BANNER = '今日话题';
+
 export const LOGIN_USER = { userId: '7', nickName: '小明', headImageUrl: 'http://img/h.png', openId: 'o-dev', unionId: 'u-dev' };
 
 export type SignInAnswers = {
@@ -28,8 +31,8 @@ export type SignInAnswers = {
 };
 
 /**
- * One loopback server playing both the WeChat OAuth web API and the backend's login,
- * with the app's settings pointed at it.
+ * One loopback server playing both the WeChat OAuth web API and the backend's login (with a catalogue of one
+ * topic for the home screen a sign-in leads to), with the app's settings pointed at it.
  */
 export class SignInBackend {
   answers: SignInAnswers = {
@@ -51,6 +54,8 @@ export class SignInBackend {
         return LoopbackServer.json(res, { access_token: 'AT', refresh_token: 'RT', openid: 'o-dev', scope: 'snsapi_userinfo' });
       }
       if (path === '/sns/userinfo') return LoopbackServer.json(res, backend.answers.profile);
+      if (path === '/ai/banner/bannerType') return LoopbackServer.json(res, { code: 1, data: [{ id: 1, mainTitle: HOME_BANNER }] });
+      if (path === '/ai/banner/tab') return LoopbackServer.json(res, { code: 1, data: [] });
       if (path === '/api/v1/user/sms') return LoopbackServer.json(res, backend.answers.sms ?? { code: 1, data: null });
       if (path === '/ai/login/wechat' || path === '/api/v1/user/login') {
         const answer = () => LoopbackServer.json(res, backend.answers.login);

@@ -4,7 +4,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { apiGet, apiWechatLogin, presetStorage, REACHABILITY_PROBE_CANCELLED, readStored, signedInStorage, spyOnPublishes } from './app_kit.js';
-import { API_URL, buildWebExport, goForwardWav, launchBrowser, newPhoneContext, startShots, setting, shot, startBackend, WEB_URL, type Backend } from './harness.js';
+import {
+  API_URL,
+  buildWebExport,
+  goForwardWav,
+  launchBrowser,
+  newPhoneContext,
+  startShots,
+  setting,
+  shot,
+  startBackend,
+  WEB_URL,
+  type Backend,
+} from './harness.js';
 import { closePage, expectFailures, under } from './page_watch.js';
 import { addProbes, probeState } from './probes.js';
 import { control, hold, ownBubbles, pullDown, see, seeToast, stepsInOrder, tap, waitUntil } from './steps.js';

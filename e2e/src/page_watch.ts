@@ -34,9 +34,7 @@ const closing = new WeakSet<Page>();
 function matches(failure: Failure): boolean {
   return expected.some(
     (rule) =>
-      rule.url.test(failure.url) &&
-      (rule.method === undefined || rule.method === failure.method) &&
-      (rule.error === undefined || rule.error === failure.error),
+      rule.url.test(failure.url) && (rule.method === undefined || rule.method === failure.method) && (rule.error === undefined || rule.error === failure.error),
   );
 }
 

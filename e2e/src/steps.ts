@@ -81,10 +81,7 @@ export async function pullDown(page: Page, target: Locator, distance = 260): Pro
  * save the failing screen. A step also fails on what its pages report (page_watch.ts): an
  * uncaught error, a console error, a failed request it did not name.
  */
-export function stepsInOrder(
-  page: () => Page | undefined,
-  chained = true,
-): (name: string, body: () => Promise<void>) => void {
+export function stepsInOrder(page: () => Page | undefined, chained = true): (name: string, body: () => Promise<void>) => void {
   let broken = '';
   return (name, body) =>
     it(name, async (t) => {

@@ -47,7 +47,10 @@ describe('the test tools check', () => {
   for (const [what, programs, files, debianPackage] of cases) {
     it(`names the package of ${what} when it is missing`, () => {
       const { env, paths } = machine(programs, files);
-      assert.deepEqual(missingTestTools(env, paths).map((m) => m.debianPackage), [debianPackage]);
+      assert.deepEqual(
+        missingTestTools(env, paths).map((m) => m.debianPackage),
+        [debianPackage],
+      );
     });
   }
 
@@ -78,6 +81,9 @@ describe('the fake microphone without sox', () => {
   });
 
   it('names the program and its package instead of failing on a missing exit status', () => {
-    assert.throws(() => goForwardWav(), (error: Error) => /sox .*Debian package sox/.test(error.message) && !/null/.test(error.message));
+    assert.throws(
+      () => goForwardWav(),
+      (error: Error) => /sox .*Debian package sox/.test(error.message) && !/null/.test(error.message),
+    );
   });
 });

@@ -97,9 +97,7 @@ export function registrationsIn(dirs, platform) {
       let names;
       if (platform === 'android') {
         const own = constantsOf(text);
-        names = androidRegistrations(text, (ident, qualifier) =>
-          qualifier ? byClass.get(qualifier)?.get(ident) : own.get(ident) ?? anywhere.get(ident),
-        );
+        names = androidRegistrations(text, (ident, qualifier) => (qualifier ? byClass.get(qualifier)?.get(ident) : (own.get(ident) ?? anywhere.get(ident))));
       } else {
         names = iosRegistrations(text);
       }
@@ -140,8 +138,12 @@ export function jsLookups(text) {
   const inTry = (at) => /try\s*\{\s*(?:return\s+)?$/.test(code.slice(Math.max(0, at - 60), at));
   const add = (names, optional, at) => lookups.push({ names, optional: optional || inTry(at), line: code.slice(0, at).split('\n').length });
   // A name may be given as a constant of the same file: const MODULE_NAME = 'X'.
-  const constants = new Map([...code.matchAll(/\bconst\s+([A-Za-z_$][A-Za-z0-9_$]*)\s*(?::\s*string\s*)?=\s*['"]([A-Za-z0-9_]+)['"]/g)].map((m) => [m[1], m[2]]));
-  for (const m of code.matchAll(/\b(requireNativeModule|requireOptionalNativeModule)\s*(?:<[^>()]*>)?\(\s*(?:['"]([A-Za-z0-9_]+)['"]|([A-Za-z_$][A-Za-z0-9_$]*))\s*\)/g)) {
+  const constants = new Map(
+    [...code.matchAll(/\bconst\s+([A-Za-z_$][A-Za-z0-9_$]*)\s*(?::\s*string\s*)?=\s*['"]([A-Za-z0-9_]+)['"]/g)].map((m) => [m[1], m[2]]),
+  );
+  for (const m of code.matchAll(
+    /\b(requireNativeModule|requireOptionalNativeModule)\s*(?:<[^>()]*>)?\(\s*(?:['"]([A-Za-z0-9_]+)['"]|([A-Za-z_$][A-Za-z0-9_$]*))\s*\)/g,
+  )) {
     const name = m[2] ?? constants.get(m[3]);
     if (name) add([name], m[1] === 'requireOptionalNativeModule', m.index);
   }
@@ -150,7 +152,10 @@ export function jsLookups(text) {
   }
   // const { A, B } = NativeModules;  the code then picks one of them.
   for (const m of code.matchAll(/(?:const|let|var)\s*\{([^}]+)\}\s*=\s*(?:ReactNative\.|_reactNative\.)?NativeModules\b/g)) {
-    const names = m[1].split(',').map((s) => s.trim().split(/\s*:\s*/)[0]).filter((s) => /^[A-Za-z0-9_]+$/.test(s));
+    const names = m[1]
+      .split(',')
+      .map((s) => s.trim().split(/\s*:\s*/)[0])
+      .filter((s) => /^[A-Za-z0-9_]+$/.test(s));
     if (names.length) add(names, false, m.index);
   }
   // NativeModules.A ?? NativeModules.B  (or ||): alternatives; a trailing fallback of another kind, or a

@@ -18,7 +18,10 @@ const KNOWN_CONDITIONS = [
 ];
 
 function evaluate(condition) {
-  let c = condition.trim().replace(/\s+then$/, '').trim();
+  let c = condition
+    .trim()
+    .replace(/\s+then$/, '')
+    .trim();
   const negated = /^!\s*\((.*)\)$/.exec(c) ?? /^!\s*([A-Za-z_][A-Za-z0-9_?]*)$/.exec(c);
   if (negated) {
     const inner = evaluate(negated[1]);

@@ -87,7 +87,9 @@ export function androidBackupRule(mainManifest, resDir) {
   const app = applicationTag(mainManifest);
   const lines = [];
   if (attr(app, `${ANDROID_NS}allowBackup`) !== 'false') {
-    lines.push(`android: allowBackup is "${attr(app, `${ANDROID_NS}allowBackup`) ?? '(unset, true)'}", so a backup restores consent and session onto a new install`);
+    lines.push(
+      `android: allowBackup is "${attr(app, `${ANDROID_NS}allowBackup`) ?? '(unset, true)'}", so a backup restores consent and session onto a new install`,
+    );
   }
   // Android 12+ moves data between devices even with allowBackup off, unless the rules exclude it.
   const rules = xmlResource(resDir, attr(app, `${ANDROID_NS}dataExtractionRules`));
@@ -142,7 +144,12 @@ export function androidSplashRule(resDir) {
   const files = fs
     .readdirSync(resDir)
     .filter((d) => d.startsWith('drawable'))
-    .flatMap((d) => fs.readdirSync(path.join(resDir, d)).filter((f) => f.replace(/\.[^.]+$/, '') === icon).map((f) => path.join(resDir, d, f)));
+    .flatMap((d) =>
+      fs
+        .readdirSync(path.join(resDir, d))
+        .filter((f) => f.replace(/\.[^.]+$/, '') === icon)
+        .map((f) => path.join(resDir, d, f)),
+    );
   const pngs = files.filter((f) => f.endsWith('.png'));
   if (pngs.length === 0) lines.push(`android: splash image @drawable/${icon} does not exist`);
   if (!/name="windowSplashScreenBackground">@color\/([^<]+)</.test(theme)) lines.push('android: the splash theme sets no background colour');
@@ -158,8 +165,10 @@ export function readPlist(file) {
 export function iosPermissionRule(info, expectedUsage) {
   const lines = [];
   const usage = new Set(Object.keys(info).filter((k) => /^NS.*UsageDescription$/.test(k)));
-  if (!sameSet(usage, new Set(Object.keys(expectedUsage)))) lines.push(`ios: usage descriptions are ${sorted(usage)}; expected ${sorted(new Set(Object.keys(expectedUsage)))}`);
-  for (const [key, text] of Object.entries(expectedUsage)) if (usage.has(key) && info[key] !== text) lines.push(`ios: ${key} reads "${info[key]}", not "${text}"`);
+  if (!sameSet(usage, new Set(Object.keys(expectedUsage))))
+    lines.push(`ios: usage descriptions are ${sorted(usage)}; expected ${sorted(new Set(Object.keys(expectedUsage)))}`);
+  for (const [key, text] of Object.entries(expectedUsage))
+    if (usage.has(key) && info[key] !== text) lines.push(`ios: ${key} reads "${info[key]}", not "${text}"`);
   if ((info.UIBackgroundModes ?? []).length) lines.push(`ios: background modes nobody asked for: ${info.UIBackgroundModes.join(', ')}`);
   return lines;
 }
@@ -168,17 +177,28 @@ export function iosNetworkRule(info, expectedHosts) {
   const ats = info.NSAppTransportSecurity ?? {};
   const lines = [];
   if (ats.NSAllowsArbitraryLoads === true) lines.push('ios: ATS allows plain HTTP to every host');
-  const allowed = new Set(Object.entries(ats.NSExceptionDomains ?? {}).filter(([, v]) => v.NSExceptionAllowsInsecureHTTPLoads === true).map(([k]) => k));
-  if (!sameSet(allowed, expectedHosts)) lines.push(`ios: ATS exceptions allow plain HTTP to ${sorted(allowed)}; the settings' http hosts are ${sorted(expectedHosts)}`);
+  const allowed = new Set(
+    Object.entries(ats.NSExceptionDomains ?? {})
+      .filter(([, v]) => v.NSExceptionAllowsInsecureHTTPLoads === true)
+      .map(([k]) => k),
+  );
+  if (!sameSet(allowed, expectedHosts))
+    lines.push(`ios: ATS exceptions allow plain HTTP to ${sorted(allowed)}; the settings' http hosts are ${sorted(expectedHosts)}`);
   return lines;
 }
 
 export function iosLocaleRule(info, projectDir) {
   const lines = [];
   if (info.CFBundleDevelopmentRegion !== 'zh-Hans') lines.push(`ios: development region is ${info.CFBundleDevelopmentRegion}, not zh-Hans`);
-  if (JSON.stringify(info.CFBundleLocalizations ?? []) !== '["zh-Hans"]') lines.push(`ios: localisations are ${JSON.stringify(info.CFBundleLocalizations ?? [])}, not zh-Hans alone`);
+  if (JSON.stringify(info.CFBundleLocalizations ?? []) !== '["zh-Hans"]')
+    lines.push(`ios: localisations are ${JSON.stringify(info.CFBundleLocalizations ?? [])}, not zh-Hans alone`);
   const pbx = fs.readFileSync(path.join(projectDir, 'project.pbxproj'), 'utf8');
-  const regions = /knownRegions = \(([^)]*)\)/.exec(pbx)?.[1].split(',').map((s) => s.trim().replace(/"/g, '')).filter(Boolean) ?? [];
+  const regions =
+    /knownRegions = \(([^)]*)\)/
+      .exec(pbx)?.[1]
+      .split(',')
+      .map((s) => s.trim().replace(/"/g, ''))
+      .filter(Boolean) ?? [];
   if (regions.filter((r) => r !== 'Base').join() !== 'zh-Hans') lines.push(`ios: the Xcode project's regions are ${regions.join(', ')}, not zh-Hans alone`);
   return lines;
 }
@@ -196,7 +216,9 @@ export function iosSplashRule(appDir) {
       lines.push(`ios: the launch storyboard shows "${name}", which the asset catalogue does not have`);
       continue;
     }
-    const files = JSON.parse(fs.readFileSync(contents, 'utf8')).images.map((i) => i.filename).filter(Boolean);
+    const files = JSON.parse(fs.readFileSync(contents, 'utf8'))
+      .images.map((i) => i.filename)
+      .filter(Boolean);
     if (files.length === 0) lines.push(`ios: image set ${name} has no files`);
     for (const f of files) {
       const file = path.join(set, f);
@@ -204,6 +226,7 @@ export function iosSplashRule(appDir) {
     }
   }
   const background = /<view key="view"[\s\S]*?<color key="backgroundColor"([^>]*)>/.exec(storyboard)?.[1] ?? '';
-  if (/systemColor=|systemBackgroundColor/.test(background)) lines.push('ios: the launch screen background follows the system colour, not the splash background');
+  if (/systemColor=|systemBackgroundColor/.test(background))
+    lines.push('ios: the launch screen background follows the system colour, not the splash background');
   return lines;
 }

@@ -7,15 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import { jsLookups, registrationsIn } from './module_names.mjs';
 import { missingPods } from './pods.mjs';
-import {
-  androidBackupRule,
-  androidLocaleRule,
-  androidNetworkRule,
-  androidPermissionRule,
-  httpHosts,
-  iosLocaleRule,
-  iosNetworkRule,
-} from './project_rules.mjs';
+import { androidBackupRule, androidLocaleRule, androidNetworkRule, androidPermissionRule, httpHosts, iosLocaleRule, iosNetworkRule } from './project_rules.mjs';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'native-check-rules-'));
 after(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -161,7 +153,10 @@ describe('pods', () => {
   });
 
   it('ignores a dependency only the old architecture reaches, and pods the app links itself', () => {
-    const oldArch = podspec('guarded-lib', '  if ENV[\'RCT_NEW_ARCH_ENABLED\'] != \'1\'\n    s.dependency "React-Codegen"\n  else\n    s.dependency "ReactCodegen"\n  end');
+    const oldArch = podspec(
+      'guarded-lib',
+      '  if ENV[\'RCT_NEW_ARCH_ENABLED\'] != \'1\'\n    s.dependency "React-Codegen"\n  else\n    s.dependency "ReactCodegen"\n  end',
+    );
     const linked = podspec('linked-lib', '  s.dependency "React-Ours"');
     assert.deepEqual(missingPods([oldArch, linked], rnPods, new Set(['React-Ours'])), []);
   });
@@ -169,10 +164,14 @@ describe('pods', () => {
 
 describe('native module names', () => {
   const android = tree('module-android', {
-    'android/src/main/java/ours/OursModule.kt': 'class OursModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name(NAME)\n  }\n  companion object { const val NAME = "QuorletWechat" }\n}',
-    'android/src/main/java/old/WeChatLibModule.java': 'public class WeChatLibModule extends ReactContextBaseJavaModule {\n  public String getName() { return "RCTWeChat"; }\n}',
+    'android/src/main/java/ours/OursModule.kt':
+      'class OursModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name(NAME)\n  }\n  companion object { const val NAME = "QuorletWechat" }\n}',
+    'android/src/main/java/old/WeChatLibModule.java':
+      'public class WeChatLibModule extends ReactContextBaseJavaModule {\n  public String getName() { return "RCTWeChat"; }\n}',
   });
-  const ios = tree('module-ios', { 'ios/OursModule.swift': 'public class OursModule: Module {\n  public func definition() -> ModuleDefinition {\n    Name("QuorletWechat")\n  }\n}' });
+  const ios = tree('module-ios', {
+    'ios/OursModule.swift': 'public class OursModule: Module {\n  public func definition() -> ModuleDefinition {\n    Name("QuorletWechat")\n  }\n}',
+  });
 
   it('reads the registered names from Android and iOS sources', () => {
     assert.deepEqual([...registrationsIn([android], 'android').keys()].sort(), ['QuorletWechat', 'RCTWeChat']);
@@ -184,7 +183,11 @@ describe('native module names', () => {
   for (const [label, js, missing] of [
     ['a registered name', "const NAME = 'QuorletWechat';\nconst native = requireNativeModule(NAME);", []],
     ['a name one letter off', "\n\nconst native = requireNativeModule('QuorletWeChat');", [{ names: ['QuorletWeChat'], line: 3 }]],
-    ['alternatives none of which is registered', 'const WeChat = NativeModules.WeChat ?? NativeModules.WechatLib;\nWeChat.registerApp(id);', [{ names: ['WeChat', 'WechatLib'], line: 1 }]],
+    [
+      'alternatives none of which is registered',
+      'const WeChat = NativeModules.WeChat ?? NativeModules.WechatLib;\nWeChat.registerApp(id);',
+      [{ names: ['WeChat', 'WechatLib'], line: 1 }],
+    ],
     ['a lookup the code tests first', 'if (NativeModules.WeChat) NativeModules.WeChat.registerApp(id);', []],
     ['an optional module', "const m = requireOptionalNativeModule('Missing');", []],
     ['a lookup in a comment', "// requireNativeModule('Missing')", []],

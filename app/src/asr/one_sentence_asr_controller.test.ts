@@ -49,9 +49,11 @@ describe('_signature', () => {
 // Checks a request with Node's crypto, so the server side shares no code with the signer.
 function verifyWithNodeCrypto(headers: Record<string, string | string[] | undefined>, body: string, secretKey: string): boolean {
   const auth = String(headers.authorization);
-  const match = /^TC3-HMAC-SHA256 Credential=[^/]+\/(\d{4}-\d{2}-\d{2})\/asr\/tc3_request, SignedHeaders=content-type;host, Signature=([0-9a-f]{64})$/.exec(auth);
-  if (!match) return false;
-  const [, date, signature] = match;
+  const match = /^TC3-HMAC-SHA256 Credential=[^/]+\/(\d{4}-\d{2}-\d{2})\/asr\/tc3_request, SignedHeaders=content-type;host, Signature=([0-9a-f]{64})$/.exec(
+    auth,
+  );
+  const [, date, signature] = match ?? [];
+  if (date === undefined || signature === undefined) return false;
   const hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
   const canonical = `POST\n/\n\ncontent-type:${headers['content-type']}\nhost:${headers.host}\n\ncontent-type;host\n${hex(body)}`;
   const toSign = `TC3-HMAC-SHA256\n${headers['x-tc-timestamp']}\n${date}/asr/tc3_request\n${hex(canonical)}`;
@@ -85,7 +87,7 @@ describe('recognize', () => {
     expect(result.result).toBe('go forward ten meters');
     expect(result.rawResponse).toBe(body);
     expect(server.requests).toHaveLength(1);
-    const [req] = server.requests;
+    const req = server.lastRequest;
     expect([req.method, req.url]).toEqual(['POST', '/']);
     expect(req.body).toBe('{"EngSerViceType":"16k_en","VoiceFormat":"wav","SourceType":1,"Data":"AQID","DataLen":4}');
     const ours = ['content-type', 'host', 'x-tc-action', 'x-tc-version', 'x-tc-timestamp', 'authorization'];

@@ -2,11 +2,11 @@ import { type AxiosInstance, create as createAxios } from 'axios';
 import { Platform } from 'react-native';
 
 import { getSettings } from '../config/settings';
-import { JsonTypeError } from '../utils/json_read';
+import { isJsonObject, JsonTypeError } from '../utils/json_read';
+import { decodeUtf8Strict, utf8ArrayBuffer } from '../utils/utf8';
 import { type OneSentenceASRParams } from './one_sentence_asr_params';
 import { OneSentenceASRResult } from './one_sentence_asr_result';
 import { tc3Authorization } from './tc3_signer';
-import { decodeUtf8Strict } from './utf8';
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -56,9 +56,7 @@ export class OneSentenceASRController {
     });
     const text = decodeUtf8Strict(toBytes(response.data));
     const json: unknown = JSON.parse(text);
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-      throw new JsonTypeError('(top level)', 'Map', json);
-    }
+    if (!isJsonObject(json)) throw new JsonTypeError('(top level)', 'an object', json);
     const result = OneSentenceASRResult.fromJson(json);
     result.rawResponse = text;
     return result;
@@ -100,18 +98,14 @@ export class OneSentenceASRController {
 // React Native's URL lacks most getters; the authority is all we need.
 function urlHost(url: string): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(url);
-  if (!match) throw new TypeError(`Not an absolute URL: ${url}`);
-  return match[1];
+  const host = match?.[1];
+  if (host === undefined) throw new TypeError(`Not an absolute URL: ${url}`);
+  return host;
 }
 
 function withoutHost(headers: Record<string, string>): Record<string, string> {
   const { Host: _host, ...rest } = headers;
   return rest;
-}
-
-function utf8ArrayBuffer(text: string): ArrayBuffer {
-  const bytes = new TextEncoder().encode(text);
-  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
 function toBytes(data: unknown): Uint8Array {

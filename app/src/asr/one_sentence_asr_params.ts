@@ -1,4 +1,4 @@
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../utils/base64';
 
 export type AsrParamValue = string | number | boolean | null;
 

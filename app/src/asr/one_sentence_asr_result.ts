@@ -1,9 +1,5 @@
 import { isJsonObject, JsonTypeError, optionalInt, optionalText, requiredText } from '../utils/json_read';
 
-
-
-
-
 /** A service-side error reported inside "Response". */
 export class Error {
   constructor(
@@ -12,7 +8,7 @@ export class Error {
   ) {}
 
   static fromJson(json: unknown): Error {
-    if (!isJsonObject(json)) throw new JsonTypeError('Error', 'Map', json);
+    if (!isJsonObject(json)) throw new JsonTypeError('Error', 'an object', json);
     return new Error(requiredText(json, 'Code'), requiredText(json, 'Message'));
   }
 }
@@ -26,7 +22,7 @@ export class SentenceWords {
   ) {}
 
   static fromJson(json: unknown): SentenceWords {
-    if (!isJsonObject(json)) throw new JsonTypeError('WordList[]', 'Map', json);
+    if (!isJsonObject(json)) throw new JsonTypeError('WordList[]', 'an object', json);
     return new SentenceWords(optionalText(json, 'word'), optionalInt(json, 'offset_start_ms'), optionalInt(json, 'offset_end_ms'));
   }
 }
@@ -62,13 +58,13 @@ export class OneSentenceASRResult {
   }
 
   static fromJson(json: unknown): OneSentenceASRResult {
-    if (!isJsonObject(json)) throw new JsonTypeError('(top level)', 'Map', json);
+    if (!isJsonObject(json)) throw new JsonTypeError('(top level)', 'an object', json);
     const response = json.Response;
-    if (!isJsonObject(response)) throw new JsonTypeError('Response', 'Map', response);
+    if (!isJsonObject(response)) throw new JsonTypeError('Response', 'an object', response);
     const words = response.WordList;
     let wordList: SentenceWords[] | undefined;
     if (words !== undefined && words !== null) {
-      if (!Array.isArray(words)) throw new JsonTypeError('WordList', 'List?', words);
+      if (!Array.isArray(words)) throw new JsonTypeError('WordList', 'an array or null', words);
       wordList = words.map((word) => SentenceWords.fromJson(word));
     }
     const error = response.Error;

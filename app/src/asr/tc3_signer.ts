@@ -28,16 +28,7 @@ export function tc3Date(timestamp: number): string {
 /** The Authorization value of a POST to "/" with no query, signing content-type and host. */
 export function tc3Authorization(input: Tc3Input): string {
   const date = tc3Date(input.timestamp);
-  const canonicalRequest = [
-    'POST',
-    '/',
-    '',
-    `content-type:${input.contentType}`,
-    `host:${input.host}`,
-    '',
-    SIGNED_HEADERS,
-    sha256Hex(input.body),
-  ].join('\n');
+  const canonicalRequest = ['POST', '/', '', `content-type:${input.contentType}`, `host:${input.host}`, '', SIGNED_HEADERS, sha256Hex(input.body)].join('\n');
   const scope = `${date}/${SERVICE}/tc3_request`;
   const stringToSign = [ALGORITHM, String(input.timestamp), scope, sha256Hex(canonicalRequest)].join('\n');
   let key = hmac(sha256, utf8ToBytes(`TC3${input.secretKey}`), utf8ToBytes(date));

@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { isJsonObject } from '../utils/json_read';
+
 /** Every host, credential, app id and agreement address the app uses; filled at build time by app.config.ts. */
 export type Settings = {
   apiBaseUrl: string;
@@ -28,15 +30,31 @@ export type Settings = {
 };
 
 const TEXT_KEYS = [
-  'apiBaseUrl', 'mqttHost', 'mqttWsUrl', 'mqttUserName', 'mqttPassword', 'asrApiHost', 'asrScheme',
-  'asrSecretId', 'asrSecretKey', 'wechatAppId', 'wechatAppSecret', 'wechatOAuthHost', 'wechatOAuthScheme',
-  'wechatUniversalLink', 'customerServiceCorpId', 'customerServiceUrl', 'userAgreementUrl', 'privacyPolicyUrl',
-  'exitServiceAgreementUrl', 'exitPrivacyPolicyUrl',
+  'apiBaseUrl',
+  'mqttHost',
+  'mqttWsUrl',
+  'mqttUserName',
+  'mqttPassword',
+  'asrApiHost',
+  'asrScheme',
+  'asrSecretId',
+  'asrSecretKey',
+  'wechatAppId',
+  'wechatAppSecret',
+  'wechatOAuthHost',
+  'wechatOAuthScheme',
+  'wechatUniversalLink',
+  'customerServiceCorpId',
+  'customerServiceUrl',
+  'userAgreementUrl',
+  'privacyPolicyUrl',
+  'exitServiceAgreementUrl',
+  'exitPrivacyPolicyUrl',
 ] as const;
 
 export function parseSettings(raw: unknown): Settings {
-  if (raw === null || typeof raw !== 'object') throw new Error('Settings are missing from the app config');
-  const source = raw as Record<string, unknown>;
+  if (!isJsonObject(raw)) throw new Error('Settings are missing from the app config');
+  const source = raw;
   const out: Record<string, string | number> = {};
   for (const key of TEXT_KEYS) {
     const value = source[key];

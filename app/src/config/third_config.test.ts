@@ -1,4 +1,5 @@
 import { FakeWechatSdk } from '../../test/fake_wechat_sdk';
+import { silenceConsole } from '../../test/console_capture';
 import { SpUtils } from '../utils/sp_utils';
 import { getWechatSdk, setWechatSdk } from '../utils/wechat/wechat_utils';
 import { EasyLoading } from '../widget/loading_overlay';
@@ -62,29 +63,25 @@ describe('ThirdConfig.thirdConfig', () => {
 
 describe('getDevice', () => {
   const query = querySystemProxy as jest.MockedFunction<typeof querySystemProxy>;
-  let log: jest.SpyInstance;
-  beforeEach(() => {
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => log.mockRestore());
+  const output = silenceConsole('log');
 
   it('stores what the platform reports', async () => {
     query.mockResolvedValue('PROXY proxy.local:8080');
     await getDevice();
     expect(systemProxy).toBe('PROXY proxy.local:8080');
-    expect(log).not.toHaveBeenCalled();
+    expect(output.lines()).toEqual([]);
   });
 
   it('a platform-call failure stores "" and writes one console line', async () => {
     query.mockRejectedValue(new PlatformCallError('no proxy query'));
     await getDevice();
     expect(systemProxy).toBe('');
-    expect(log.mock.calls).toEqual([['Failed to get system proxy.']]);
+    expect(output.lines()).toEqual(['Failed to get system proxy.']);
   });
 
   it('any other failure is not handled here', async () => {
     query.mockRejectedValue(new RangeError('boom'));
     await expect(getDevice()).rejects.toThrow(RangeError);
-    expect(log).not.toHaveBeenCalled();
+    expect(output.lines()).toEqual([]);
   });
 });

@@ -1,24 +1,17 @@
 import http from 'http';
 
-import { LoopbackServer } from '../../test/loopback_server';
-import { overrideSettings } from '../config/settings';
+import { backendForFile, LoopbackServer } from '../../test/loopback_server';
+import { silenceConsole } from '../../test/console_capture';
+import { HeaderInterceptors } from '../common/interceptors/header_interceptors';
+import { LoginInterceptors } from '../common/interceptors/login_interceptors';
+import { LogsInterceptors } from '../common/interceptors/logs_interceptors';
+import { ResponseInterceptors } from '../common/interceptors/response_interceptors';
+import { TokenInterceptors } from '../common/interceptors/token_interceptors';
 import { NetWork, netWork } from './net_work';
 
-let server: LoopbackServer;
+const server = backendForFile();
 
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-  overrideSettings({ apiBaseUrl: server.baseUrl });
-});
-
-afterAll(() => server.close());
-
-let consoleLines: string[];
-beforeEach(() => {
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void consoleLines.push(String(line)));
-});
-afterEach(() => jest.restoreAllMocks());
+const output = silenceConsole('log');
 
 function answer(status: number, contentType: string, body: string): void {
   server.handle((_req, res) => {
@@ -26,6 +19,19 @@ function answer(status: number, contentType: string, body: string): void {
     res.end(body);
   });
 }
+
+describe('the shared chain', () => {
+  it('runs the five interceptors in their fixed order', () => {
+    const kinds = [HeaderInterceptors, TokenInterceptors, LogsInterceptors, ResponseInterceptors, LoginInterceptors];
+    expect(netWork.chain).toHaveLength(kinds.length);
+    netWork.chain.forEach((interceptor, i) => expect(interceptor).toBeInstanceOf(kinds[i]));
+  });
+
+  it('gives every request 30 seconds to connect and 30 to receive', async () => {
+    const options = await netWork.chain[0]!.onRequest({ baseUrl: server.baseUrl, path: '/ai/banner/tab', method: 'GET', headers: {} });
+    expect([options.connectTimeoutMs, options.receiveTimeoutMs, options.sendTimeoutMs]).toEqual([30000, 30000, undefined]);
+  });
+});
 
 describe('replies become envelopes', () => {
   it.each([
@@ -74,7 +80,7 @@ describe('replies become envelopes', () => {
     expect(envelope.data).toBeUndefined();
     expect(envelope.msg).toBeUndefined();
     expect(envelope.result()).toBe(false);
-    expect(consoleLines).toContain(`ResponseInterceptors${envelope.message}/ai/banner/tab`);
+    expect(output.lines()).toContain(`ResponseInterceptors${envelope.message}/ai/banner/tab`);
   });
 });
 
@@ -103,9 +109,7 @@ describe('failures become envelopes', () => {
   });
 
   it('nothing listening gives -1 "网络错误"', async () => {
-    const gone = await LoopbackServer.start();
-    const baseUrl = gone.baseUrl;
-    await gone.close();
+    const baseUrl = await LoopbackServer.deadBaseUrl();
     const client = new NetWork({ baseUrl: () => baseUrl });
     const envelope = await client.get('/ai/banner/tab');
     expect(envelope).toMatchObject({ code: -1, message: '网络错误', msg: '' });
@@ -133,26 +137,30 @@ describe('POST bodies', () => {
   it('are form-encoded UTF-8 with the form content type', async () => {
     const params = { nickName: '小明 & co=+%', mobile: '13800000000', login_type: 3, ratio: 0.5, ok: true };
     await netWork.post('/api/v1/user/login', params);
-    const request = server.requests[server.requests.length - 1];
+    const request = server.lastRequest;
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
     expect(request.body).toBe('nickName=%E5%B0%8F%E6%98%8E+%26+co%3D%2B%25&mobile=13800000000&login_type=3&ratio=0.5&ok=true');
     expect(Object.fromEntries(new URLSearchParams(request.body))).toEqual({
-      nickName: '小明 & co=+%', mobile: '13800000000', login_type: '3', ratio: '0.5', ok: 'true',
+      nickName: '小明 & co=+%',
+      mobile: '13800000000',
+      login_type: '3',
+      ratio: '0.5',
+      ok: 'true',
     });
   });
 
   it('lose null-valued parameters, in the caller map too', async () => {
     const params: Record<string, unknown> = { mobile: '1', code: null, scene: 1, extra: undefined };
     await netWork.post('/api/v1/user/sms', params);
-    expect(server.requests[server.requests.length - 1].body).toBe('mobile=1&scene=1');
+    expect(server.lastRequest.body).toBe('mobile=1&scene=1');
     expect(params).toEqual({ mobile: '1', scene: 1 });
     expect(Object.keys(params)).toEqual(['mobile', 'scene']);
   });
 
   it('a GET sends no body and no form content type', async () => {
     await netWork.get('/ai/banner/bannerType?bannerType=1');
-    const request = server.requests[server.requests.length - 1];
+    const request = server.lastRequest;
     expect(request).toMatchObject({ method: 'GET', url: '/ai/banner/bannerType?bannerType=1', body: '' });
     expect(request.headers['content-type']).toBeUndefined();
   });

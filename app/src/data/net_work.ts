@@ -3,6 +3,7 @@ import { LoginInterceptors } from '../common/interceptors/login_interceptors';
 import { LogsInterceptors } from '../common/interceptors/logs_interceptors';
 import { ResponseInterceptors } from '../common/interceptors/response_interceptors';
 import { TokenInterceptors } from '../common/interceptors/token_interceptors';
+import { appSessionPort, type SessionPort } from '../common/session_port';
 import { getSettings } from '../config/settings';
 import { BaseNetWork } from './net/base_net_work';
 import { HttpClient } from './net/http_client';
@@ -12,6 +13,8 @@ export type NetWorkOptions = {
   baseUrl?: () => string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** The session wired in at start-up by default. */
+  session?: SessionPort;
 };
 
 /** The shared backend client with its interceptor chain. */
@@ -23,12 +26,14 @@ export class NetWork extends BaseNetWork {
   }
 
   private interceptors(options: NetWorkOptions): void {
+    const given = options.session;
+    const session = given ? () => given : appSessionPort;
     this.client.interceptors.push(
       new HeaderInterceptors(options.connectTimeoutMs, options.receiveTimeoutMs),
-      new TokenInterceptors(),
+      new TokenInterceptors(session),
       new LogsInterceptors(),
       new ResponseInterceptors(),
-      new LoginInterceptors(),
+      new LoginInterceptors(session),
     );
   }
 }

@@ -89,6 +89,4 @@ export class NavigatorUtils {
   }
 }
 
-type ParamsArg<Name extends RouteName> = RootStackParamList[Name] extends undefined
-  ? []
-  : [RootStackParamList[Name]];
+type ParamsArg<Name extends RouteName> = RootStackParamList[Name] extends undefined ? [] : [RootStackParamList[Name]];

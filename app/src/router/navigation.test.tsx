@@ -92,9 +92,7 @@ describe('dialogs on the root navigator', () => {
     await renderApp();
     let result: unknown = 'open';
     act(() => {
-      void openDialog((dialog) => <Text onPress={() => dialog.close('agreed')}>同意</Text>, { closeOnBack: false }).then(
-        (value) => (result = value),
-      );
+      void openDialog((dialog) => <Text onPress={() => dialog.close('agreed')}>同意</Text>, { closeOnBack: false }).then((value) => (result = value));
     });
     await screen.findByText('同意');
     pressBack();

@@ -1,25 +1,22 @@
 import { FakeAudioPlatform, gate } from '../../test/fake_audio_platform';
+import { silenceConsole } from '../../test/console_capture';
 import { AUDIO_SESSION, AudioPlayUtils } from './audio_play_utils';
 
 let platform: FakeAudioPlatform;
 let audio: AudioPlayUtils;
-let log: jest.SpyInstance;
+const output = silenceConsole('log');
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   platform = new FakeAudioPlatform();
   audio = AudioPlayUtils.installTestPlatform(platform);
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await audio.initRecorder();
   await audio.initPlayer();
 });
 
-afterEach(() => {
-  log.mockRestore();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
-const lines = (): string[] => log.mock.calls.map((call) => String(call[0]));
+const lines = (): string[] => output.lines();
 
 /** Lets the microphone run for `ms` and the 10 ms progress events fire. */
 function record(ms: number): void {
@@ -218,7 +215,7 @@ describe('playback', () => {
     await audio.startPlayer(url, (idle) => states.push(idle));
     expect(platform.player.plays.map((p) => [p.source, p.bufferSize])).toEqual([[{ kind: 'url', url }, 20480]]);
     expect(states).toEqual([false]);
-    platform.player.plays[0].finish();
+    platform.player.plays[0]!.finish();
     await jest.advanceTimersByTimeAsync(0);
     expect(states).toEqual([false, true]);
     expect(lines()).toEqual([`----------isMp3---${isMp3}`, '----------isMp3---播放开始', '----------isMp3---播放结束']);
@@ -230,9 +227,9 @@ describe('playback', () => {
     const states: boolean[] = [];
     await audio.startPlayer(path, (idle) => states.push(idle));
     await audio.startPlayer(path, (idle) => states.push(idle));
-    expect(platform.player.plays[1].source).toEqual({ kind: 'file', path, codec: 'pcm16WAV' });
+    expect(platform.player.plays[1]!.source).toEqual({ kind: 'file', path, codec: 'pcm16WAV' });
     expect(platform.player.progressListeners).toBe(1);
-    platform.player.plays[1].finish();
+    platform.player.plays[1]!.finish();
     await jest.advanceTimersByTimeAsync(0);
     expect(states).toEqual([false, false, true]);
     expect(lines()).toEqual([]);
@@ -245,8 +242,8 @@ describe('playback', () => {
     const secondCut = jest.fn();
     await audio.startPlayer('http://localhost/a.mp3', (idle) => first.push(idle), firstCut);
     await audio.startPlayer(await wavFile('/tmp/fake-cache/3.wav'), (idle) => second.push(idle), secondCut);
-    platform.player.plays[0].finish();
-    platform.player.plays[1].finish();
+    platform.player.plays[0]!.finish();
+    platform.player.plays[1]!.finish();
     await jest.advanceTimersByTimeAsync(0);
     expect(first).toEqual([false]);
     expect(second).toEqual([false, true]);
@@ -261,7 +258,7 @@ describe('playback', () => {
     const cut = jest.fn();
     await audio.startPlayer('http://localhost/b.mp3', (idle) => states.push(idle), cut);
     await end();
-    platform.player.plays[0].finish();
+    platform.player.plays[0]!.finish();
     await jest.advanceTimersByTimeAsync(0);
     expect(states).toEqual([false]);
     expect(cut).toHaveBeenCalledTimes(1);

@@ -110,7 +110,8 @@ export class AudioPlayUtils {
     return true;
   }
 
-  async startRecorder(stateCallback: AudioStateCallback): Promise<void> {
+  /** Resolves true once the recorder has really started this recording, false when it never did. */
+  async startRecorder(stateCallback: AudioStateCallback): Promise<boolean> {
     const stopsAtStart = this.stopCount;
     // A release during the permission check or the directory lookup: nothing is left recording,
     // and the reader of the recording sees 0 seconds instead of the previous recording's.
@@ -122,12 +123,12 @@ export class AudioPlayUtils {
     try {
       if (!(await this.getPermissionStatus())) {
         stateCallback(true);
-        return;
+        return false;
       }
-      if (stoppedMeanwhile()) return;
+      if (stoppedMeanwhile()) return false;
       stateCallback(false);
       const directory = await this.platform.temporaryDirectory();
-      if (stoppedMeanwhile()) return;
+      if (stoppedMeanwhile()) return false;
       this.recordingPath = `${directory}/${Date.now()}.wav`;
       this.recordedSeconds = 0;
       await this.recorder.start(this.recordingPath, RECORDING_FORMAT);
@@ -135,8 +136,10 @@ export class AudioPlayUtils {
       this.recorderSubscription = this.recorder.onProgress(({ elapsedMs }) => {
         this.recordedSeconds = Math.trunc(elapsedMs / 1000);
       });
+      return true;
     } catch (e) {
       debugPrint(`错误:::${String(e)}`);
+      return false;
     }
   }
 
@@ -204,6 +207,11 @@ export class AudioPlayUtils {
     } catch (e) {
       debugPrint(String(e));
     }
+  }
+
+  /** The caller is done with this recording: the platform may free its file. Failures are of no interest. */
+  async releaseRecording(path: string): Promise<void> {
+    await this.platform.releaseTempFile(path).catch(() => undefined);
   }
 
   /** Web browsers allow play() only after a user gesture: call this synchronously inside the tap. */

@@ -1,20 +1,25 @@
 /** Strict readers for JSON that crosses a boundary: a wrong type fails the whole record. */
 export type JsonMap = Record<string, unknown>;
 
+/** What a reader wanted at a key, in JSON's words. */
+export type JsonExpected =
+  'a string' | 'a non-empty string' | 'a string or null' | 'an integer or null' | 'a boolean or null' | 'an object' | 'an array' | 'an array or null';
+
 export class JsonTypeError extends TypeError {
-  constructor(key: string, expected: string, value: unknown) {
-    super(`type '${jsonTypeName(value)}' is not a subtype of type '${expected}' (key "${key}")`);
+  constructor(key: string, expected: JsonExpected, value: unknown) {
+    super(`expected "${key}" to be ${expected}, got ${jsonTypeName(value)}`);
     this.name = 'JsonTypeError';
   }
 }
 
+/** The kind of a JSON value, as a message names it. */
 export function jsonTypeName(value: unknown): string {
-  if (value === null) return 'Null';
-  if (Array.isArray(value)) return 'List';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
-  if (typeof value === 'boolean') return 'bool';
-  if (typeof value === 'string') return 'String';
-  return 'Map';
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
+  if (typeof value === 'boolean') return 'a boolean';
+  if (typeof value === 'string') return value === '' ? 'an empty string' : 'a string';
+  return 'an object';
 }
 
 export function isJsonObject(value: unknown): value is JsonMap {
@@ -25,7 +30,7 @@ export function isJsonObject(value: unknown): value is JsonMap {
 export function optionalText(json: JsonMap, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'String?', value);
+  if (typeof value !== 'string') throw new JsonTypeError(key, 'a string or null', value);
   return value;
 }
 
@@ -33,7 +38,7 @@ export function optionalText(json: JsonMap, key: string): string | undefined {
 export function optionalInt(json: JsonMap, key: string): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonTypeError(key, 'int?', value);
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new JsonTypeError(key, 'an integer or null', value);
   return value;
 }
 
@@ -41,12 +46,12 @@ export function optionalInt(json: JsonMap, key: string): number | undefined {
 export function optionalBool(json: JsonMap, key: string): boolean | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new JsonTypeError(key, 'bool?', value);
+  if (typeof value !== 'boolean') throw new JsonTypeError(key, 'a boolean or null', value);
   return value;
 }
 
 export function requiredText(json: JsonMap, key: string): string {
   const value = json[key];
-  if (typeof value !== 'string') throw new JsonTypeError(key, 'String', value);
+  if (typeof value !== 'string') throw new JsonTypeError(key, 'a string', value);
   return value;
 }

@@ -1,18 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isJsonObject } from './json_read';
+
 type Value = string | boolean | number;
 
-// Stored values carry their type, so a bool read back is a bool.
-type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'n'; v: number };
-
+// Stored values carry their type, so a bool read back is a bool: {"t": "s" | "b" | "n", "v": value}.
 const PREFIX = 'quorlet.';
 
 function decode(raw: string | null): Value | undefined {
   if (raw === null) return undefined;
   try {
     const parsed: unknown = JSON.parse(raw);
-    if (parsed && typeof parsed === 'object' && 't' in parsed && 'v' in parsed) {
-      const { t, v } = parsed as Stored;
+    if (isJsonObject(parsed)) {
+      const { t, v } = parsed;
       if (t === 's' && typeof v === 'string') return v;
       if (t === 'b' && typeof v === 'boolean') return v;
       if (t === 'n' && typeof v === 'number') return v;

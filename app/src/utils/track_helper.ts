@@ -1,5 +1,5 @@
 import { getAnalyticsSink } from './analytics/analytics';
-import { mapText } from './dart_text';
+import { mapText } from './map_text';
 import { debugPrint } from './debug_print';
 
 export class TrackHelper {

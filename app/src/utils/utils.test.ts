@@ -1,3 +1,4 @@
+import { silenceConsole } from '../../test/console_capture';
 import { DevAnalyticsSink, setAnalyticsSink } from './analytics/analytics';
 import { EventBus } from './event_bus_util';
 import { LogUtils } from './log_utils';
@@ -40,22 +41,20 @@ describe('EventBus', () => {
 });
 
 describe('TrackHelper', () => {
+  const output = silenceConsole('log');
+
   it('writes the three console lines and sends the event with its one attribute', async () => {
     const sink = new DevAnalyticsSink();
     setAnalyticsSink(sink);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     TrackHelper.loginButtonClick('微信');
-    expect(log.mock.calls[0][0]).toBe('_track \n key:login_button_click\n data: {type: 微信}');
-    log.mockRestore();
+    expect(output.lines()[0]).toBe('_track \n key:login_button_click\n data: {type: 微信}');
     expect(sink.events).toEqual([{ eventId: 'login_button_click', attributes: { type: '微信' } }]);
   });
 
   it('a failing analytics call is not seen by the caller', async () => {
     setAnalyticsSink({ onEvent: () => Promise.reject(new Error('sdk down')) });
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(() => TrackHelper.loginPhoneNextClick('验证码')).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    log.mockRestore();
     setAnalyticsSink(new DevAnalyticsSink());
   });
 });

@@ -11,12 +11,7 @@ type Props = {
 /** A flat button at least 88 by 44 with slightly rounded corners. */
 export function CustomButton({ backgroundColor, children, onPressed, accessibilityLabel }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={onPressed}
-      style={[styles.button, { backgroundColor }]}
-    >
+    <Pressable accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onPressed} style={[styles.button, { backgroundColor }]}>
       {children}
     </Pressable>
   );

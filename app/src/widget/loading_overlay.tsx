@@ -1,16 +1,23 @@
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-type LoadingState = { visible: boolean; status?: string };
+import { BaseChangeNotifier } from '../common/base_change_notifier';
+import { useNotifier } from './provider/use_notifier';
 
-let state: LoadingState = { visible: false };
-const listeners = new Set<() => void>();
-let settings: { maskColor: string; indicatorColor: string } | undefined;
+/** Whether the app-wide overlay shows, and its text. */
+class LoadingOverlayState extends BaseChangeNotifier {
+  visible = false;
+  status: string | undefined;
 
-function set(next: LoadingState): void {
-  state = next;
-  listeners.forEach((listener) => listener());
+  set(visible: boolean, status?: string): void {
+    this.visible = visible;
+    this.status = status;
+    this.notifyListeners();
+  }
 }
+
+const state = new LoadingOverlayState();
+let settings: { maskColor: string; indicatorColor: string } | undefined;
 
 /** The app-wide loading overlay. */
 export const EasyLoading = {
@@ -19,30 +26,25 @@ export const EasyLoading = {
     if (!settings) settings = { maskColor: 'rgba(0,0,0,0.3)', indicatorColor: '#FFFFFF' };
   },
   show(status?: string): void {
-    set({ visible: true, status });
+    state.set(true, status);
   },
   dismiss(): void {
-    if (state.visible) set({ visible: false });
+    if (state.visible) state.set(false);
   },
   get isShow(): boolean {
     return state.visible;
   },
 };
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 export function LoadingOverlayHost() {
-  const current = useSyncExternalStore(subscribe, () => state);
-  if (!current.visible) return null;
+  useNotifier(state);
+  if (!state.visible) return null;
   EasyLoading.ensureSettings();
   return (
     <View style={[StyleSheet.absoluteFill, styles.mask]} pointerEvents="auto" testID="loading-overlay">
       <View style={styles.box}>
         <ActivityIndicator color={settings?.indicatorColor} />
-        {current.status ? <Text style={styles.status}>{current.status}</Text> : null}
+        {state.status ? <Text style={styles.status}>{state.status}</Text> : null}
       </View>
     </View>
   );

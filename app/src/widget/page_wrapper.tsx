@@ -1,9 +1,11 @@
 import React from 'react';
-import { Keyboard, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { type GestureResponderEvent, Keyboard, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+
+import { landedOnTextField } from './text_field_tap';
 
 // A tap that no control inside the page claims takes the focus away, closing the keyboard.
-// Keyboard.dismiss blurs the focused field on every platform, and does nothing when none is.
-function unfocus(): void {
+function unfocus(event: GestureResponderEvent): void {
+  if (landedOnTextField(event)) return;
   Keyboard.dismiss();
 }
 

@@ -1,36 +1,29 @@
-import { LoopbackServer } from '../../../test/loopback_server';
-import { overrideSettings } from '../../config/settings';
-import { NetWork, netWork } from '../../data/net_work';
-import { LoginManager } from '../../module/login/manager/login_manager';
+import { backendForFile, LoopbackServer } from '../../../test/loopback_server';
+import { MemorySession } from '../../../test/memory_session';
+import { silenceConsole } from '../../../test/console_capture';
+import { NetWork } from '../../data/net_work';
 import { DevLog } from '../../utils/dev_log';
 import { MASK } from './credential_mask';
 import { LogsInterceptors } from './logs_interceptors';
 
-jest.mock('../../utils/package_info_source', () =>
-  jest.requireActual('../../../test/fake_package_info').fakePackageInfoModule,
-);
+jest.mock('../../utils/package_info_source', () => jest.requireActual('../../../test/fake_package_info').fakePackageInfoModule);
 
 const TOKEN = 'secret-token-42';
 const SMS_CODE = '987654';
 const VERSION = '{appVerison: 1.0.0, appBuildCode: 1}';
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-  overrideSettings({ apiBaseUrl: server.baseUrl });
-});
-
-afterAll(() => server.close());
+const server = backendForFile();
+const session = new MemorySession();
+const netWork = new NetWork({ session });
+silenceConsole('log');
 
 beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   DevLog.clear();
-  await LoginManager.saveToken(TOKEN);
+  session.token = TOKEN;
 });
 afterEach(() => jest.restoreAllMocks());
 
-function last<T>(list: readonly T[]): T {
+function last<T>(list: readonly T[]): T | undefined {
   return list[list.length - 1];
 }
 
@@ -48,7 +41,7 @@ describe('request and reply logging with masked credentials', () => {
       `返回参数: ${base}/api/v1/user/login ---{"code":1,"data":{"token":"${MASK}","user":{"userId":"u"}}}`,
       JSON.stringify({ code: 1, data: { token: MASK, user: { userId: 'u' } } }, null, 2),
     ]);
-    const wire = last(server.requests);
+    const wire = server.lastRequest;
     expect(wire.headers).toMatchObject({ authorization: TOKEN, token: TOKEN });
     expect(wire.body).toContain(`code=${SMS_CODE}`);
     expect(params.code).toBe(SMS_CODE);
@@ -70,18 +63,13 @@ describe('request and reply logging with masked credentials', () => {
     expect(DevLog.lines().join('\n')).not.toContain('text-token');
     expect(last(LogsInterceptors.sHttpResponses)).toEqual({ data: JSON.stringify({ code: '1', data: { token: MASK } }) });
     expect(last(LogsInterceptors.sRequestHttpUrl)).toBe('/ai/banner/tab?x=1');
-    expect(Object.keys(last(LogsInterceptors.sHttpRequest))).toEqual(['header:']);
+    expect(Object.keys(last(LogsInterceptors.sHttpRequest) ?? {})).toEqual(['header:']);
   });
 
   it('never writes the token or the SMS code anywhere in the log or the lists', async () => {
     server.handle((_req, res) => LoopbackServer.json(res, { code: 500, message: 'x' }, 500));
     await netWork.post('/api/v1/user/login', { mobile: '1', code: SMS_CODE });
-    const everything = JSON.stringify([
-      DevLog.lines(),
-      LogsInterceptors.sHttpRequest,
-      LogsInterceptors.sHttpResponses,
-      LogsInterceptors.sHttpError,
-    ]);
+    const everything = JSON.stringify([DevLog.lines(), LogsInterceptors.sHttpRequest, LogsInterceptors.sHttpResponses, LogsInterceptors.sHttpError]);
     expect(everything).not.toContain(TOKEN);
     expect(everything).not.toContain(SMS_CODE);
   });
@@ -99,9 +87,7 @@ describe('failure logging', () => {
   });
 
   it('a failure without a reply logs null for its base and path', async () => {
-    const gone = await LoopbackServer.start();
-    const baseUrl = gone.baseUrl;
-    await gone.close();
+    const baseUrl = await LoopbackServer.deadBaseUrl();
     await new NetWork({ baseUrl: () => baseUrl }).get('/ai/logout');
     expect(DevLog.lines()).toContainEqual(expect.stringMatching(/^请求异常: NetError \[other\]: /));
     expect(DevLog.lines()).toContain('请求异常信息: nullnull----');

@@ -2,7 +2,7 @@ import { Interceptor } from '../../data/net/interceptor';
 import { fullUri, type HttpResponse, type RequestOptions } from '../../data/net/http_types';
 import type { NetError } from '../../data/net/net_error';
 import { isJsonObject } from '../../utils/json_read';
-import { mapText, valueText } from '../../utils/dart_text';
+import { mapText, valueText } from '../../utils/map_text';
 import { debugPrint } from '../../utils/debug_print';
 import { DevLog } from '../../utils/dev_log';
 import { maskHeaders, maskParams, maskReplyBody } from './credential_mask';

@@ -1,21 +1,26 @@
 import { Interceptor } from '../../data/net/interceptor';
 import type { RequestOptions } from '../../data/net/http_types';
-import { LoginManager } from '../../module/login/manager/login_manager';
-import { mapText } from '../../utils/dart_text';
+import { mapText } from '../../utils/map_text';
 import { debugPrint } from '../../utils/debug_print';
 import { PlatformUtils } from '../../utils/plateform_utils';
+import { appSessionPort, type SessionPort } from '../session_port';
 
 export const CLIENT_TYPE = 'quorlet';
 export const PLATFORM_NAME = 'android';
 
 /** Token and client headers; the token is read afresh for every request. */
 export class TokenInterceptors extends Interceptor {
-  static getAuthorization(): Promise<string> {
-    return LoginManager.getToken();
+  /** The session is looked up for every request, so the one wired at start-up is the one used. */
+  constructor(private readonly session: () => SessionPort = appSessionPort) {
+    super();
+  }
+
+  getAuthorization(): Promise<string> {
+    return this.session().readToken();
   }
 
   override async onRequest(options: RequestOptions): Promise<RequestOptions> {
-    const token = await TokenInterceptors.getAuthorization();
+    const token = await this.getAuthorization();
     if (token !== '') {
       // The raw token, no scheme word: that is what the backend reads.
       options.headers.Authorization = token;

@@ -1,5 +1,6 @@
 import type { HttpClient } from './http_client';
 import type { HttpMethod, HttpResponse } from './http_types';
+import type { Interceptor } from './interceptor';
 import { NetError } from './net_error';
 import { RequestData } from './request_data';
 
@@ -10,6 +11,11 @@ export type FetchOptions = { method: HttpMethod; contentType?: string };
 /** The request helper: every backend call ends in an envelope, never in a network error. */
 export class BaseNetWork {
   constructor(protected readonly client: HttpClient) {}
+
+  /** The client's interceptors in the order they run. */
+  get chain(): readonly Interceptor[] {
+    return this.client.interceptors;
+  }
 
   get(path: string): Promise<RequestData> {
     return this._netFetch(path, undefined, { method: 'GET' });

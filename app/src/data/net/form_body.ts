@@ -1,4 +1,4 @@
-import { valueText } from '../../utils/dart_text';
+import { valueText } from '../../utils/map_text';
 
 // application/x-www-form-urlencoded as browsers write it: UTF-8 percent-encoding,
 // a blank as "+", only letters, digits and *-._ left bare. Written out here

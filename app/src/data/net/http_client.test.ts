@@ -1,22 +1,16 @@
 import http from 'http';
 
-import { LoopbackServer } from '../../../test/loopback_server';
+import { LoopbackServer, serverForFile } from '../../../test/loopback_server';
 import { HeaderInterceptors } from '../../common/interceptors/header_interceptors';
 import { HttpClient } from './http_client';
 import type { HttpResponse, RequestOptions } from './http_types';
 import { Interceptor } from './interceptor';
 import { NetError } from './net_error';
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start((req, res) => {
-    if (req.url === '/ok') LoopbackServer.json(res, { code: 1, seen: req.headers['x-trail'] ?? null });
-    else LoopbackServer.json(res, { code: 0 }, 500);
-  });
+const server = serverForFile((req, res) => {
+  if (req.url === '/ok') LoopbackServer.json(res, { code: 1, seen: req.headers['x-trail'] ?? null });
+  else LoopbackServer.json(res, { code: 0 }, 500);
 });
-
-afterAll(() => server.close());
 
 /** Records each hook it runs and adds its name to the request's trail header. */
 class Recorder extends Interceptor {
@@ -101,9 +95,7 @@ describe('failure kinds', () => {
   });
 
   it('a refused connection is "other" with the socket error attached', async () => {
-    const gone = await LoopbackServer.start();
-    const baseUrl = gone.baseUrl;
-    await gone.close();
+    const baseUrl = await LoopbackServer.deadBaseUrl();
     const failure = await new HttpClient(() => baseUrl).request({ path: '/x', method: 'GET', headers: {} }).catch((e: unknown) => e);
     expect(failure).toMatchObject({ type: 'other', error: expect.objectContaining({ code: 'ECONNREFUSED' }) });
     expect((failure as NetError).response).toBeUndefined();

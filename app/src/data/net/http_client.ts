@@ -1,6 +1,7 @@
 import { create, type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { encodeFormBody } from './form_body';
+import { formPayload } from './form_payload';
 import type { HttpMethod, HttpResponse, RequestOptions } from './http_types';
 import type { Interceptor } from './interceptor';
 import { NetError, toNetError } from './net_error';
@@ -86,7 +87,7 @@ export class HttpClient {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(options.headers)) headers[name] = value ?? '';
     if (options.contentType) headers['Content-Type'] = options.contentType;
-    const body = options.method === 'POST' && options.data ? encodeFormBody(options.data) : undefined;
+    const body = options.method === 'POST' && options.data ? formPayload(encodeFormBody(options.data)) : undefined;
     const reply = await this.axios.request<unknown>({
       baseURL: options.baseUrl,
       url: options.path,

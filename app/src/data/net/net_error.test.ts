@@ -29,7 +29,11 @@ describe('axios failures map to kinds', () => {
 
   it('a reply with a bad status is a bad response carrying that reply', () => {
     const reply = { requestOptions: options, status: 404, headers: {}, data: 'missing' };
-    const failure = toNetError(new AxiosError('Request failed with status code 404', AxiosError.ERR_BAD_REQUEST, undefined, undefined, {} as never), options, () => reply);
+    const failure = toNetError(
+      new AxiosError('Request failed with status code 404', AxiosError.ERR_BAD_REQUEST, undefined, undefined, {} as never),
+      options,
+      () => reply,
+    );
     expect(failure).toMatchObject({ type: 'badResponse', message: 'Http status error [404]', response: reply });
     expect(failure.toString()).toBe('NetError [badResponse]: Http status error [404]');
   });

@@ -41,11 +41,7 @@ function causeSyscall(error: AxiosError): string | undefined {
  * The one place where what axios (or a throwing interceptor) reports becomes a
  * failure kind. `toResponse` turns the reply of a bad status into our reply.
  */
-export function toNetError(
-  error: unknown,
-  requestOptions: RequestOptions,
-  toResponse: (error: AxiosError) => HttpResponse | undefined,
-): NetError {
+export function toNetError(error: unknown, requestOptions: RequestOptions, toResponse: (error: AxiosError) => HttpResponse | undefined): NetError {
   if (error instanceof NetError) return error;
   if (isCancel(error)) {
     return new NetError({ type: 'cancel', message: errorMessage(error), requestOptions, error });

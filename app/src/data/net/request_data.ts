@@ -7,7 +7,6 @@ export type RequestDataFields = {
   msg?: string;
 };
 
-
 /** The backend's reply envelope: {code, message, data, msg}. */
 export class RequestData {
   data?: unknown;

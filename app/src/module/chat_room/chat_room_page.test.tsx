@@ -3,14 +3,20 @@ import React from 'react';
 
 import { ChatRoomPeers } from '../../../test/chat_room_peers';
 import { ChatRoomScreen } from '../../../test/chat_room_screen';
+import { silenceConsole } from '../../../test/console_capture';
 import { EasyLoading } from '../../widget/loading_overlay';
 import { UserInfoModel } from '../login/model/login_model';
+import { getCustomMessage } from './chat_room_page';
+import { AiChatModel } from './model/ai_chat_model';
+import type { CustomEntry } from './model/chat_entry';
 import { ChatRoomStrings as S } from './strings';
+import { AiChatViewModel } from './viewModel/ai_chat_view_model';
 
 const THREAD = '/topic/thread/u1';
 const VOICE_URL = 'http://127.0.0.1/voice/7.mp3';
 
 let peers: ChatRoomPeers;
+silenceConsole('log');
 
 // Real sockets under a loaded parallel run can take longer than the default second.
 configure({ asyncUtilTimeout: 4000 });
@@ -22,7 +28,6 @@ beforeAll(async () => {
 beforeEach(async () => {
   await peers.reset();
   peers.script.voice = { code: 1, data: VOICE_URL };
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -49,7 +54,7 @@ describe('the conversation', () => {
     expect(screen.getByRole('button', { name: S.holdToTalk })).toBeTruthy();
   });
 
-  it('draws the history: AI records get both controls, the user\'s are plain text', async () => {
+  it("draws the history: AI records get both controls, the user's are plain text", async () => {
     peers.script.history = [ai(1, 'Hi, I am Zed.'), { id: 2, type: 1, message: 'hello zed' }, ai(3, 'How are you today?')];
     await openRoom();
     await screen.findByText('How are you today?');
@@ -69,7 +74,8 @@ describe('the conversation', () => {
 
   it('shows live records as they arrive on the thread', async () => {
     await openRoom();
-    await act(() => peers.broker.publish(THREAD, JSON.stringify(ai(9, 'Live reply'))));
+    // The room takes the record in, and the list draws it, inside the act.
+    await act(() => peers.broker.deliver(THREAD, JSON.stringify(ai(9, 'Live reply'))));
     expect(await screen.findByText('Live reply')).toBeTruthy();
     expect(playButtons()).toHaveLength(1);
   });
@@ -129,6 +135,20 @@ describe('translate', () => {
   });
 });
 
+describe('getCustomMessage', () => {
+  it("builds the bubble of the entry's own record, so a fetched translation stays with the entry", async () => {
+    peers.script.translations = [{ code: 1, data: '你好。' }];
+    const record = new AiChatModel({ id: 4, type: 2, message: 'Hello.' });
+    const entry: CustomEntry = { kind: 'custom', author: { id: 'ai' }, id: 'e1', metadata: { ai_chat_model: record } };
+    render(getCustomMessage(entry, 300, new AiChatViewModel()));
+    expect(screen.getByText('Hello.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: S.translate }));
+    expect(await screen.findByText('你好。')).toBeTruthy();
+    expect(record.translate).toBe('你好。');
+    expect(peers.calls('/ai/message/translate')).toEqual(['/ai/message/translate?messageId=4']);
+  });
+});
+
 describe('play', () => {
   it('runs the animation from the start of playback to its end, fetching the URL on every tap', async () => {
     peers.script.history = [ai(7, 'Nice to meet you.')];
@@ -138,7 +158,7 @@ describe('play', () => {
     await waitFor(() => expect(button).toBeBusy());
     expect(peers.platform.unlocks).toBe(1);
     expect(peers.platform.player.plays.map((p) => p.source)).toEqual([{ kind: 'url', url: VOICE_URL }]);
-    act(() => peers.platform.player.plays[0].finish());
+    act(() => peers.platform.player.plays[0]!.finish());
     await waitFor(() => expect(button).not.toBeBusy());
     fireEvent.press(button);
     await waitFor(() => expect(peers.platform.player.plays).toHaveLength(2));
@@ -170,7 +190,7 @@ describe('play', () => {
     await waitFor(() => expect(button).not.toBeBusy());
   });
 
-  it('stops the first bubble\'s animation when another bubble\'s playback cuts it short', async () => {
+  it("stops the first bubble's animation when another bubble's playback cuts it short", async () => {
     peers.script.history = [ai(7, 'First.'), ai(8, 'Second.')];
     await openRoom();
     const [first, second] = await screen.findAllByRole('button', { name: S.play });

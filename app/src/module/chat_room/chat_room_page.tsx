@@ -1,19 +1,20 @@
 import { FlashList } from '@shopify/flash-list';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Images } from '../../res/images';
 import type { RootStackParamList } from '../../router/route_names';
 import { AppColors } from '../../widget/colors';
-import { ChatRoomController } from './chat_room_controller';
+import { useNotifier } from '../../widget/provider/use_notifier';
+import { ChatRoomController } from './viewModel/chat_room_controller';
 import { CustomMsgWidget } from './custom_msg_widget';
-import { playAction, translateAction } from './message_actions';
+import { type MessageCalls, playAction, translateAction } from './viewModel/message_actions';
 import type { ChatEntry, CustomEntry, TextEntry } from './model/chat_entry';
 import { ChatRoomStrings } from './strings';
 import { VoiceBar } from './voice_bar';
-import { VoiceInput } from './voice_input';
+import { VoiceInput } from './viewModel/voice_input';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
 
@@ -22,7 +23,8 @@ export function ChatRoomPage({ navigation, route }: Props) {
   const { bannerId, userInfo } = route.params;
   const [room] = useState(() => new ChatRoomController({ bannerId, userInfo }));
   const [voice] = useState(() => new VoiceInput({ publishUtterance: (text) => room.publishUtterance(text) }));
-  const { messages } = useSyncExternalStore(room.subscribe, room.getSnapshot);
+  useNotifier(room);
+  const { messages } = room;
   // The room keeps newest first; the list draws top to bottom and is pinned to its end.
   const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
@@ -33,10 +35,7 @@ export function ChatRoomPage({ navigation, route }: Props) {
 
   const renderItem = ({ item }: { item: ChatEntry }) =>
     item.kind === 'custom' ? (
-      <View style={[styles.bubble, styles.received]}>
-        {/* Keyed by entry: a recycled cell must not carry another bubble's toggles. */}
-        <AiBubble key={item.id} entry={item} room={room} />
-      </View>
+      <View style={[styles.bubble, styles.received]}>{getCustomMessage(item, MESSAGE_WIDTH, room.viewModel)}</View>
     ) : (
       <OwnOrReceivedText entry={item} own={item.author.id === room.loginUser.id} />
     );
@@ -44,12 +43,7 @@ export function ChatRoomPage({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={ChatRoomStrings.back}
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-        >
+        <Pressable accessibilityRole="button" accessibilityLabel={ChatRoomStrings.back} onPress={() => navigation.goBack()} hitSlop={8}>
           <Image source={Images['images/navigation_left.png']} style={styles.back} />
         </Pressable>
         <Image source={Images['images/ai_default_avatar_icon.png']} style={styles.avatar} />
@@ -84,11 +78,14 @@ function OwnOrReceivedText({ entry, own }: { entry: TextEntry; own: boolean }) {
   );
 }
 
-function AiBubble({ entry, room }: { entry: CustomEntry; room: ChatRoomController }) {
-  const record = entry.metadata.ai_chat_model;
-  const [onTranslate] = useState(() => translateAction(record, room.viewModel));
-  const [onPlay] = useState(() => playAction(record, room.viewModel));
-  return <CustomMsgWidget aiChatModel={record} onTranslate={onTranslate} onPlay={onPlay} />;
+// The list lays bubbles out itself; the builder is told a width it has no use for.
+const MESSAGE_WIDTH = 0;
+
+/** The AI partner's bubble for one custom entry, with the room's translate and play actions. */
+export function getCustomMessage(message: CustomEntry, _messageWidth: number, calls: MessageCalls): React.ReactElement {
+  const record = message.metadata.ai_chat_model;
+  // Keyed by entry: a recycled cell must not carry another bubble's toggles.
+  return <CustomMsgWidget key={message.id} aiChatModel={record} onTranslate={translateAction(record, calls)} onPlay={playAction(record, calls)} />;
 }
 
 const styles = StyleSheet.create({

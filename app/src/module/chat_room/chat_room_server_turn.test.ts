@@ -6,7 +6,7 @@ import { waitFor } from '../../../test/wait_for';
 import { getSettings } from '../../config/settings';
 import { LoginRepository } from '../login/api/login_service';
 import { LoginManager } from '../login/manager/login_manager';
-import { ChatRoomController } from './chat_room_controller';
+import { ChatRoomController } from './viewModel/chat_room_controller';
 import type { CustomEntry } from './model/chat_entry';
 import { AiChatViewModel } from './viewModel/ai_chat_view_model';
 
@@ -34,7 +34,10 @@ async function wechatProfile() {
   const { wechatAppId, wechatAppSecret, wechatOAuthHost, wechatOAuthScheme } = getSettings();
   const oauth = `${wechatOAuthScheme}://${wechatOAuthHost}`;
   const { code } = await request('POST', `${oauth}/dev/authorize`, { appid: wechatAppId, scope: 'snsapi_userinfo', state: 'quorlet' });
-  const token = await request('GET', `${oauth}/sns/oauth2/access_token?appid=${wechatAppId}&secret=${wechatAppSecret}&code=${String(code)}&grant_type=authorization_code`);
+  const token = await request(
+    'GET',
+    `${oauth}/sns/oauth2/access_token?appid=${wechatAppId}&secret=${wechatAppSecret}&code=${String(code)}&grant_type=authorization_code`,
+  );
   const profile = await request('GET', `${oauth}/sns/userinfo?access_token=${String(token.access_token)}&openid=${String(token.openid)}`);
   return { head: String(profile.headimgurl), nick: String(profile.nickname), openId: String(profile.openid), unionId: String(profile.unionid ?? '') };
 }
@@ -55,7 +58,7 @@ describeWithServer('a turn against the local backend', () => {
     await room.open();
     expect(logs.texts('error')).toContain('恭喜你~ ====mqtt连接成功');
     await waitFor(() => logs.texts().includes(`_订阅主题成功---topic:/topic/thread/${userInfo.userId}`));
-    const before = (await load.mock.results[0].value).length;
+    const before = (await load.mock.results[0]!.value).length;
     expect(room.messages).toHaveLength(before);
 
     const sentence = 'I would like a cup of coffee please';

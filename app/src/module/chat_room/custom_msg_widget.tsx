@@ -8,11 +8,7 @@ import { AppColors } from '../../widget/colors';
 import { LottieView } from '../../widget/lottie/lottie_view';
 import type { AiChatModel } from './model/ai_chat_model';
 import { ChatRoomStrings } from './strings';
-
-/** Fetches and plays the speech; started before playback begins, finished when it ends or is cut short. */
-export type OnPlay = (started: () => void, finished: () => void) => void;
-/** Makes sure the record has a translation; answers whether a non-empty one is there. */
-export type OnTranslate = () => Promise<boolean>;
+import type { OnPlay, OnTranslate } from './viewModel/message_actions';
 
 type Props = {
   aiChatModel: AiChatModel;
@@ -58,14 +54,7 @@ export function CustomMsgWidget({ aiChatModel, onPlay, onTranslate }: Props) {
         >
           <Image source={Images['images/chat_page_translate_icon.png']} style={styles.icon} />
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={ChatRoomStrings.play}
-          aria-busy={playing}
-          onPress={play}
-          hitSlop={8}
-          style={styles.play}
-        >
+        <Pressable accessibilityRole="button" accessibilityLabel={ChatRoomStrings.play} aria-busy={playing} onPress={play} hitSlop={8} style={styles.play}>
           <LottieView source={playAnimation} playing={playing} style={styles.icon} />
         </Pressable>
       </View>

@@ -87,6 +87,36 @@ export type MqttConnectionOptions = {
   maxAttempts: number;
 };
 
+// How long a disconnect waits for the broker's outstanding acknowledgements before it ends the client anyway.
+const DISCONNECT_GRACE_MS = 1000;
+
+/**
+ * Ends a client: politely when connected (mqtt.js first waits for the acknowledgements still outstanding, then
+ * sends DISCONNECT), and for good once the grace is over, so a broker that never answers cannot keep it alive.
+ */
+function endClient(client: MqttClient): void {
+  if (!client.connected) {
+    client.end(true);
+    return;
+  }
+  let closed = false;
+  let destroyTimer: ReturnType<typeof setTimeout> | undefined;
+  const graceTimer = setTimeout(() => {
+    if (closed) return;
+    // The acknowledgements will not come: dropping them lets mqtt.js's own end go on and send DISCONNECT.
+    for (const id of Object.keys(client.outgoing)) client.removeOutgoingMessage(Number(id));
+    client.emit('outgoingEmpty');
+    // A peer that keeps its side of the socket open does not keep ours.
+    destroyTimer = setTimeout(() => client.stream.destroy(), DISCONNECT_GRACE_MS);
+  }, DISCONNECT_GRACE_MS);
+  client.once('close', () => {
+    closed = true;
+    clearTimeout(graceTimer);
+    clearTimeout(destroyTimer);
+  });
+  client.end(false);
+}
+
 type AttemptOutcome = { kind: 'accepted' } | { kind: 'refused'; returnCode: number } | { kind: 'failed' };
 
 function refusalCode(err: unknown): number | undefined {
@@ -258,7 +288,7 @@ export class MqttConnection {
   /** Sends DISCONNECT when connected, closes the socket, records the state and reports the disconnection. */
   disconnect(): void {
     const client = this.client;
-    if (client) client.end(!client.connected);
+    if (client) endClient(client);
     this.connectionStatus.state = MqttConnectionState.disconnected;
     this.subscriptions.clear();
     this.callbacks.onDisconnected();

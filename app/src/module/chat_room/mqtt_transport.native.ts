@@ -67,8 +67,5 @@ export function socketDuplex(socket: TcpLikeSocket): Duplex {
 // Android and iOS: plain TCP to the broker host and port.
 export const createMqttClient: MqttTransport = (options) => {
   const { mqttHost, mqttPort } = getSettings();
-  return new MqttClient(
-    () => socketDuplex(TcpSocket.createConnection({ host: mqttHost, port: mqttPort }, () => {}) as unknown as TcpLikeSocket),
-    options,
-  );
+  return new MqttClient(() => socketDuplex(TcpSocket.createConnection({ host: mqttHost, port: mqttPort }, () => {}) as unknown as TcpLikeSocket), options);
 };

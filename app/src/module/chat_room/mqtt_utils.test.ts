@@ -57,14 +57,19 @@ describe('CONNECT and the attempts, seen by a raw TCP listener', () => {
     const cb = callbacks();
     const status = await connect(utils, 'id-0123', cb);
 
-    const bytes = listener.received[0];
+    const bytes = listener.received[0]!;
     const user = Buffer.from(devSettings.mqttUserName);
     const pass = Buffer.from(devSettings.mqttPassword);
     const body = Buffer.concat([
-      Buffer.from([0x00, 0x04]), Buffer.from('MQTT'), Buffer.from([0x04, 0xc2, 0x00, 0x78]),
-      Buffer.from([0x00, 7]), Buffer.from('id-0123'),
-      Buffer.from([0x00, user.length]), user,
-      Buffer.from([0x00, pass.length]), pass,
+      Buffer.from([0x00, 0x04]),
+      Buffer.from('MQTT'),
+      Buffer.from([0x04, 0xc2, 0x00, 0x78]),
+      Buffer.from([0x00, 7]),
+      Buffer.from('id-0123'),
+      Buffer.from([0x00, user.length]),
+      user,
+      Buffer.from([0x00, pass.length]),
+      pass,
     ]);
     expect(bytes[0]).toBe(0x10);
     expect(bytes[1]).toBe(body.length);
@@ -74,7 +79,7 @@ describe('CONNECT and the attempts, seen by a raw TCP listener', () => {
     expect(cb.onConnected).toHaveBeenCalledTimes(1);
 
     utils.disconnect();
-    await listener.until(() => listener!.received[0].subarray(-2).equals(Buffer.from([0xe0, 0x00])));
+    await listener.until(() => listener!.received[0]!.subarray(-2).equals(Buffer.from([0xe0, 0x00])));
     expect(cb.onDisconnected).toHaveBeenCalledTimes(1);
   });
 
@@ -82,7 +87,7 @@ describe('CONNECT and the attempts, seen by a raw TCP listener', () => {
     listener = await RawTcpListener.start(connackBytes(0));
     overrideSettings({ mqttHost: '127.0.0.1', mqttPort: listener.port });
     const pings = () => {
-      const bytes = listener!.received[0];
+      const bytes = listener!.received[0]!;
       let count = 0;
       for (let i = 0; i + 1 < bytes.length; i++) if (bytes[i] === 0xc0 && bytes[i + 1] === 0x00) count++;
       return count;
@@ -102,6 +107,33 @@ describe('CONNECT and the attempts, seen by a raw TCP listener', () => {
       expect(utils.isEnable()).toBe(true);
     } finally {
       utils.disconnect();
+      jest.useRealTimers();
+    }
+  });
+
+  it('disconnect sends DISCONNECT and closes the socket after a short grace when the broker never acknowledges', async () => {
+    listener = await RawTcpListener.start(connackBytes(0));
+    overrideSettings({ mqttHost: '127.0.0.1', mqttPort: listener.port });
+    const utils = new MqttUtils();
+    const cb = callbacks();
+    await connect(utils, 'no-acks', cb);
+    utils.subscribeMessage('/topic/thread/u1');
+    utils.unsubscribeMessage('/topic/thread/u1');
+    const sent = () => listener!.received[0]!;
+    // SUBSCRIBE (0x82) and UNSUBSCRIBE (0xa2) are out; the listener answers neither.
+    await listener.until(() => sent().includes(0x82) && sent().includes(0xa2));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      utils.disconnect();
+      expect(cb.onDisconnected).toHaveBeenCalledTimes(1);
+      jest.advanceTimersByTime(1100);
+      await listener.until(() => listener!.openSockets === 0);
+      expect(
+        sent()
+          .subarray(-2)
+          .equals(Buffer.from([0xe0, 0x00])),
+      ).toBe(true);
+    } finally {
       jest.useRealTimers();
     }
   });
@@ -149,7 +181,7 @@ describe('CONNECT and the attempts, seen by a raw TCP listener', () => {
     const utils = new MqttUtils({ connackTimeoutMs: 5000 });
     const cb = callbacks();
     const result = connect(utils, 'early', cb);
-    await listener.until(() => listener!.connections === 1 && listener!.received[0].length > 0);
+    await listener.until(() => listener!.connections === 1 && listener!.received[0]!.length > 0);
     expect(utils.publishMessage('/t', 'hi')).toBeUndefined();
     expect(utils.subscribeMessage('/t')).toBeUndefined();
     expect(logs.texts('debug')).toEqual(['mqtt 连接状态异常', '主动断开mqtt连接', 'mqtt 连接状态异常', '主动断开mqtt连接']);
@@ -190,8 +222,8 @@ describe('against an Aedes broker', () => {
     expect(seen.payload.equals(Buffer.from(text, 'utf8'))).toBe(true);
     expect(received).toHaveLength(1);
     expect(received[0]).toHaveLength(1);
-    expect(received[0][0].topic).toBe('/topic/thread/u1');
-    expect(Buffer.from(received[0][0].payload).toString('utf8')).toBe(text);
+    expect(received[0]![0]!.topic).toBe('/topic/thread/u1');
+    expect(Buffer.from(received[0]![0]!.payload).toString('utf8')).toBe(text);
     expect(logs.texts('debug')).toContain(`_发送聊天数据-topic:/topic/thread/u1,playLoad:${text}`);
     expect(logs.texts('debug')).toContain('_监听成功!');
 

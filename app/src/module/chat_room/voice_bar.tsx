@@ -1,17 +1,19 @@
-import React, { useRef, useSyncExternalStore } from 'react';
+import React, { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import voiceAnimation from '../../../assets/InadYH7SHv.json';
 import { LottieView } from '../../widget/lottie/lottie_view';
+import { useNotifier } from '../../widget/provider/use_notifier';
 import { ChatRoomStrings } from './strings';
-import type { VoiceInput } from './voice_input';
+import type { VoiceInput } from './viewModel/voice_input';
 
 // The toolkit's standard long-press delay.
 const LONG_PRESS_MS = 500;
 
 /** Hold to talk: a long press starts recording, its release stops it; a short tap does nothing. */
 export function VoiceBar({ voice }: { voice: VoiceInput }) {
-  const isRecording = useSyncExternalStore(voice.subscribe, voice.getSnapshot);
+  useNotifier(voice);
+  const isRecording = voice.isRecording;
   const longPressed = useRef(false);
   return (
     <View style={styles.area}>

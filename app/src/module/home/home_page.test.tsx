@@ -6,6 +6,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { HomeCatalogueServer } from '../../../test/home_catalogue_server';
+import { silenceConsole } from '../../../test/console_capture';
 import { overrideSettings } from '../../config/settings';
 import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
 import { PageNames, RouteNames, type RootStackParamList } from '../../router/route_names';
@@ -65,16 +66,11 @@ beforeEach(async () => {
     { id: 5, tabName: '职场' },
   ]);
   backend.topics = {
-    '3': ok([
-      { id: 31, mainTitle: 'Coffee shop', subTitle: 'Order a latte' },
-      { id: 32, mainTitle: 'Supermarket' },
-      { mainTitle: 'No id topic' },
-    ]),
+    '3': ok([{ id: 31, mainTitle: 'Coffee shop', subTitle: 'Order a latte' }, { id: 32, mainTitle: 'Supermarket' }, { mainTitle: 'No id topic' }]),
     '5': ok([{ id: 51, mainTitle: 'Job interview' }]),
   };
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
+silenceConsole('log', 'debug');
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();

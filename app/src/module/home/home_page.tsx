@@ -32,13 +32,7 @@ function Banner({ banner, onOpen }: { banner: GeneralTopicModel; onOpen: () => v
 
 function TabStrip({ tabs, onSelect }: { tabs: GeneralTabModel[]; onSelect: (tab: GeneralTabModel) => void }) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.strip}
-      contentContainerStyle={styles.stripContent}
-      accessibilityRole="tablist"
-    >
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent} accessibilityRole="tablist">
       {tabs.map((tab, index) => (
         <Pressable
           key={`${tab.id ?? 'none'}-${index}`}
@@ -59,12 +53,7 @@ function TabStrip({ tabs, onSelect }: { tabs: GeneralTabModel[]; onSelect: (tab:
 function TopicCard({ topic, onOpen }: { topic?: GeneralTopicModel; onOpen: (topic: GeneralTopicModel) => void }) {
   if (!topic) return <View style={styles.cell} />;
   return (
-    <Pressable
-      style={[styles.cell, styles.card]}
-      accessibilityRole="button"
-      accessibilityLabel={topic.mainTitle ?? ''}
-      onPress={() => onOpen(topic)}
-    >
+    <Pressable style={[styles.cell, styles.card]} accessibilityRole="button" accessibilityLabel={topic.mainTitle ?? ''} onPress={() => onOpen(topic)}>
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{topic.mainTitle ?? ''}</Text>
         <View style={styles.gap6} />

@@ -17,7 +17,7 @@ export function showProtocolOneDialog(onAgree: ConsentHandler, onRefuse: Consent
         title={S.dialogTitle}
         content={
           <>
-            <Text style={styles.emptyLine}>{' '}</Text>
+            <Text style={styles.emptyLine}> </Text>
             {RichTextUtils.getProtocolOneRichText()}
           </>
         }

@@ -29,17 +29,9 @@ export class RichTextUtils {
     return (
       <Text style={styles.protocolOne}>
         {S.protocolOneLead}
-        <Link
-          text={S.serviceAgreementLink}
-          color={LINK_BLUE}
-          onPress={() => openPage(settings.userAgreementUrl, S.serviceAgreementTitle)}
-        />
+        <Link text={S.serviceAgreementLink} color={LINK_BLUE} onPress={() => openPage(settings.userAgreementUrl, S.serviceAgreementTitle)} />
         {S.and}
-        <Link
-          text={S.privacyPolicyLink}
-          color={LINK_BLUE}
-          onPress={() => openPage(settings.privacyPolicyUrl, S.privacyPolicyTitle)}
-        />
+        <Link text={S.privacyPolicyLink} color={LINK_BLUE} onPress={() => openPage(settings.privacyPolicyUrl, S.privacyPolicyTitle)} />
         {S.protocolOneTail}
       </Text>
     );
@@ -50,17 +42,9 @@ export class RichTextUtils {
     return (
       <Text style={styles.exit}>
         {S.exitLead}
-        <Link
-          text={S.serviceAgreementLink}
-          color={AppColors.action}
-          onPress={() => openPage(settings.exitServiceAgreementUrl, S.serviceAgreementTitle)}
-        />
+        <Link text={S.serviceAgreementLink} color={AppColors.action} onPress={() => openPage(settings.exitServiceAgreementUrl, S.serviceAgreementTitle)} />
         {S.and}
-        <Link
-          text={S.privacyPolicyLink}
-          color={AppColors.action}
-          onPress={() => openPage(settings.exitPrivacyPolicyUrl, S.exitPrivacyPolicyTitle)}
-        />
+        <Link text={S.privacyPolicyLink} color={AppColors.action} onPress={() => openPage(settings.exitPrivacyPolicyUrl, S.exitPrivacyPolicyTitle)} />
         {S.exitTail}
       </Text>
     );

@@ -7,7 +7,8 @@ import { StyleSheet } from 'react-native';
 
 import { FakeAppState } from '../../../test/fake_app_state';
 import { FakeAppExit } from '../../../test/fake_device';
-import { seedStore, SignInBackend } from '../../../test/sign_in_harness';
+import { HOME_BANNER, seedStore, SignInBackend } from '../../../test/sign_in_harness';
+import { silenceConsole } from '../../../test/console_capture';
 import { getSettings } from '../../config/settings';
 import { MyApp } from '../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
@@ -18,16 +19,13 @@ import { LoginManager } from '../login/manager/login_manager';
 import { UserInfoModel } from '../login/model/login_model';
 import { LAUNCH_ASPECT } from './splash_view';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../test/fake_webview').webViewModule);
-
 const FIRST_TEXT = /^感谢您使用本产品/;
 const EXIT_TEXT = /^如您不同意 /;
 
 describe('SplashView', () => {
   let backend: SignInBackend;
   let appExit: FakeAppExit;
-  let consoleLog: jest.SpyInstance;
+  const output = silenceConsole('log');
   const realExit = getAppExit();
 
   beforeAll(async () => {
@@ -41,12 +39,10 @@ describe('SplashView', () => {
     backend.server.requests.length = 0;
     appExit = new FakeAppExit();
     setAppExit(appExit);
-    consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
-  afterEach(() => consoleLog.mockRestore());
 
   // getDevice's one trace on a platform without a proxy query.
-  const getDeviceRuns = () => consoleLog.mock.calls.filter(([line]) => line === 'Failed to get system proxy.').length;
+  const getDeviceRuns = () => output.lines().filter((line) => line === 'Failed to get system proxy.').length;
   const pressBack = () => act(() => GlobalRouter.navigatorKey.goBack());
   const routes = () => NavigatorUtils.currentRoutes();
 
@@ -100,6 +96,7 @@ describe('SplashView', () => {
     render(<MyApp />);
     fireEvent.press(await screen.findByText('同意'));
     await waitFor(() => expect(routes()).toEqual([RouteNames.homeView]));
+    expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
     expect(getDeviceRuns()).toBe(1);
   });
 
@@ -171,7 +168,7 @@ describe('SplashView', () => {
     ['first', [], '《隐私政策》', '隐私协议', () => getSettings().privacyPolicyUrl],
     ['second', ['不同意'], '《用户服务协议》', '用户服务协议', () => getSettings().exitServiceAgreementUrl],
     ['second', ['不同意'], '《隐私政策》', '隐私政策', () => getSettings().exitPrivacyPolicyUrl],
-  ])('the %s dialog\'s %s opens %p over it, and back returns to it', async (_which, taps, link, title, url) => {
+  ])("the %s dialog's %s opens %p over it, and back returns to it", async (_which, taps, link, title, url) => {
     await seedStore();
     render(<MyApp />);
     await screen.findByText(FIRST_TEXT);
@@ -194,8 +191,9 @@ describe('SplashView', () => {
     backend.answers.login = { code: 1, data: { token: 'tok-new', user: { userId: '7' } } };
     render(<MyApp />);
     await waitFor(() => expect(routes()).toEqual([RouteNames.homeView]));
+    expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
     await waitFor(() => expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1));
-    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0].body))).toEqual({
+    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0]!.body))).toEqual({
       headImageUrl: 'http://img/h.png',
       nickName: '小明',
       openId: 'o-1',
@@ -211,12 +209,13 @@ describe('SplashView', () => {
     await seedStore({ isFirstEntryApp: false, user_token: 'tok-sms' });
     render(<MyApp />);
     await waitFor(() => expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1));
-    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0].body))).toEqual({
+    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0]!.body))).toEqual({
       headImageUrl: '',
       nickName: '',
       openId: '',
       unionId: '',
     });
     expect(routes()).toEqual([RouteNames.homeView]);
+    expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
   });
 });

@@ -4,7 +4,7 @@ import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Images } from '../../res/images';
-import { SplashController } from './splash_controller';
+import { SplashController } from './viewModel/splash_controller';
 
 const LAUNCH = Images['images/quorlet_launch_icon.png'];
 /** Width over height of the launch image (300 x 600). */

@@ -1,4 +1,5 @@
-import { AppLifecycleObserver, lifecycleSteps, LIFECYCLE_LINES, type AppLifecycleState } from './app_lifecycle';
+import { silenceConsole } from '../../../test/console_capture';
+import { AppLifecycleObserver, didChangeAppLifecycleState, lifecycleSteps, type AppLifecycleState } from './app_lifecycle';
 
 describe('lifecycleSteps', () => {
   it.each<[AppLifecycleState, AppLifecycleState, AppLifecycleState[]]>([
@@ -34,8 +35,19 @@ describe('AppLifecycleObserver', () => {
     expect(report).toBeUndefined();
     expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
   });
+});
 
-  it('has no line for hidden', () => {
-    expect(LIFECYCLE_LINES.hidden).toBeUndefined();
+describe('didChangeAppLifecycleState', () => {
+  const output = silenceConsole('log');
+
+  it.each<[AppLifecycleState, string[]]>([
+    ['resumed', ['应用进入前台======']],
+    ['inactive', ['应用处于闲置状态，这种状态的应用应该假设他们可能在任何时候暂停 切换到后台会触发======']],
+    ['paused', ['应用处于不可见状态 后台======']],
+    ['detached', ['当前页面即将退出======']],
+    ['hidden', []],
+  ])('%s writes %p to the debug console', (state, lines) => {
+    didChangeAppLifecycleState(state);
+    expect(output.lines()).toEqual(lines);
   });
 });

@@ -6,7 +6,7 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 /** Where the platform reports life-cycle targets; returns the unsubscribe call. */
 export type AppLifecycleSource = (listener: (state: AppLifecycleState) => void) => () => void;
 
-export const LIFECYCLE_LINES: Readonly<Record<AppLifecycleState, string | undefined>> = {
+const LIFECYCLE_LINES: Readonly<Record<AppLifecycleState, string | undefined>> = {
   resumed: '应用进入前台======',
   inactive: '应用处于闲置状态，这种状态的应用应该假设他们可能在任何时候暂停 切换到后台会触发======',
   paused: '应用处于不可见状态 后台======',
@@ -24,7 +24,7 @@ export function lifecycleSteps(from: AppLifecycleState, to: AppLifecycleState): 
   const end = ORDER.indexOf(to);
   const steps: AppLifecycleState[] = [];
   const step = end > start ? 1 : -1;
-  for (let i = start; i !== end; i += step) steps.push(ORDER[i + step]);
+  for (let i = start; i !== end; i += step) steps.push(ORDER[i + step]!);
   return steps;
 }
 

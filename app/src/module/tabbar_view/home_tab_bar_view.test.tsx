@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { FakeAppState } from '../../../test/fake_app_state';
+import { silenceConsole } from '../../../test/console_capture';
 import { MyApp } from '../../my_app';
 import { Images } from '../../res/images';
 import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
@@ -9,7 +10,6 @@ import { RouteNames } from '../../router/route_names';
 import { EventBus } from '../../utils/event_bus_util';
 import { LoginManager } from '../login/manager/login_manager';
 import { HomeMineViewModel } from '../mine/viewmodel/home_mine_view_model';
-import { LIFECYCLE_LINES } from './app_lifecycle';
 
 // The start-up decision is not what these tests look at: the navigator is set up by hand.
 jest.mock('../splash/splash_view', () => ({ SplashView: () => null }));
@@ -38,7 +38,7 @@ const GREEN = '#67C772';
 const PALE = '#D3D8FF';
 
 let appState: FakeAppState;
-let log: jest.SpyInstance;
+const output = silenceConsole('log');
 
 async function openTabBar() {
   render(<MyApp />);
@@ -57,12 +57,10 @@ beforeEach(() => {
   mockHomeProbe.mounts = 0;
   mockHomeProbe.renders = 0;
   appState = new FakeAppState().install();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   appState.uninstall();
-  log.mockRestore();
 });
 
 describe('HomeTabBarView', () => {
@@ -111,16 +109,20 @@ describe('HomeTabBarView', () => {
     expect(screen.queryByText('联系我们')).toBeNull();
   });
 
+  const RESUMED = '应用进入前台======';
+  const INACTIVE = '应用处于闲置状态，这种状态的应用应该假设他们可能在任何时候暂停 切换到后台会触发======';
+  const PAUSED = '应用处于不可见状态 后台======';
+
   it.each([
-    ['to the background on iOS', ['inactive', 'background'], [LIFECYCLE_LINES.inactive, LIFECYCLE_LINES.paused]],
-    ['to the background on Android', ['background'], [LIFECYCLE_LINES.inactive, LIFECYCLE_LINES.paused]],
-    ['back to the foreground', ['background', 'active'], [LIFECYCLE_LINES.inactive, LIFECYCLE_LINES.paused, LIFECYCLE_LINES.inactive, LIFECYCLE_LINES.resumed]],
-    ['a short interruption', ['inactive', 'active'], [LIFECYCLE_LINES.inactive, LIFECYCLE_LINES.resumed]],
+    ['to the background on iOS', ['inactive', 'background'], [INACTIVE, PAUSED]],
+    ['to the background on Android', ['background'], [INACTIVE, PAUSED]],
+    ['back to the foreground', ['background', 'active'], [INACTIVE, PAUSED, INACTIVE, RESUMED]],
+    ['a short interruption', ['inactive', 'active'], [INACTIVE, RESUMED]],
   ] as const)('life-cycle lines, %s', async (_case, reports, lines) => {
     await openTabBar();
-    log.mockClear();
+    output.clear();
     act(() => appState.report(...reports));
-    expect(log.mock.calls.map(([line]) => line)).toEqual(lines);
+    expect(output.lines()).toEqual(lines);
   });
 
   it('reads the token when its model is ready', async () => {
@@ -143,9 +145,9 @@ describe('HomeTabBarView', () => {
       expect(EventBus.getInstance().entry('changeTabbarIndex')).toEqual({ present: true, callbacks: null });
       expect(appState.listenerCount).toBe(0);
       expect(dispose).toHaveBeenCalledTimes(1);
-      log.mockClear();
+      output.clear();
       appState.report('background');
-      expect(log).not.toHaveBeenCalled();
+      expect(output.lines()).toEqual([]);
     } finally {
       dispose.mockRestore();
     }

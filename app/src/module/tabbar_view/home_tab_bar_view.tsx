@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,12 +7,13 @@ import { Images } from '../../res/images';
 import { EventBus } from '../../utils/event_bus_util';
 import { AppColors } from '../../widget/colors';
 import { ProviderWidget } from '../../widget/provider/provider_widget';
+import { useNotifier } from '../../widget/provider/use_notifier';
 import { MyHomePage } from '../home/home_page';
 import { LoginManager } from '../login/manager/login_manager';
 import { MinePage } from '../mine/view/mine_page';
 import { HomeMineViewModel } from '../mine/viewmodel/home_mine_view_model';
 import { AppLifecycleObserver } from './app_lifecycle';
-import { TabBarController } from './tab_bar_controller';
+import { TabBarController } from './viewModel/tab_bar_controller';
 
 type TabDef = {
   label: string;
@@ -57,7 +58,8 @@ function TabItem({ tab, selected, onPress }: { tab: TabDef; selected: boolean; o
 /** The tab scaffold: a tab is built on its first selection and then only hidden, so it keeps its state. */
 function TabScaffold() {
   const [controller] = useState(() => new TabBarController(TABS.length));
-  const { currentIndex, built } = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  useNotifier(controller);
+  const { currentIndex, built } = controller;
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>

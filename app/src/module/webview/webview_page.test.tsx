@@ -6,7 +6,6 @@ import { lastWebViewProps } from '../../../test/fake_webview';
 import { CHANNEL_SCRIPT, shouldStartLoad } from './web_navigation';
 import { WebviewPage } from './webview_page';
 
-
 type PageProps = React.ComponentProps<typeof WebviewPage>;
 
 function renderPage(params: { url: string; title: string }) {
@@ -109,7 +108,13 @@ describe('WebviewPage', () => {
 
   it('accepts channel messages without answering', () => {
     renderPage({ url: 'https://example.com/', title: '用户服务协议' });
-    expect(() => webView().onMessage?.({ nativeEvent: { data: 'hello' } })).not.toThrow();
+    // Without a handler the library gives the page no bridge, and the channel's texts go nowhere.
+    const onMessage = webView().onMessage;
+    if (typeof onMessage !== 'function') throw new Error('the web view has no channel handler');
+    onMessage({ nativeEvent: { data: 'hello' } });
+    expect(openURL).not.toHaveBeenCalled();
+    expect(webView().source?.uri).toBe('https://example.com/');
+    expect(screen.getByText('用户服务协议')).toBeTruthy();
   });
 
   it('keeps the address it was opened with', () => {

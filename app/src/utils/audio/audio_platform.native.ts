@@ -63,6 +63,8 @@ export const audioPlatform: AudioPlatform = {
   temporaryDirectory: async () => Paths.cache.uri.replace(/\/+$/, ''),
   fileExists: async (path) => fileOf(path).exists,
   readFile: (path) => fileOf(path).bytes(),
+  // Recordings stay in the app's cache directory, which the system clears.
+  releaseTempFile: async () => undefined,
   // Native players need no gesture.
   unlockPlayback: () => undefined,
 };

@@ -55,5 +55,6 @@ export const audioPlatform: AudioPlatform = {
   temporaryDirectory: async () => WEB_TEMP_DIRECTORY,
   fileExists: (path) => tempStore.exists(path),
   readFile: (path) => tempStore.read(path),
+  releaseTempFile: (path) => tempStore.delete(path),
   unlockPlayback: () => webPlayer().unlock(),
 };

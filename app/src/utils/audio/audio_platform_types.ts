@@ -19,9 +19,7 @@ export type RecordingFormat = {
 export type RecorderProgress = { elapsedMs: number; peakDb: number };
 export type PlayerProgress = { positionMs: number; durationMs: number };
 
-export type PlaybackSource =
-  | { kind: 'url'; url: string }
-  | { kind: 'file'; path: string; codec: 'pcm16WAV' };
+export type PlaybackSource = { kind: 'url'; url: string } | { kind: 'file'; path: string; codec: 'pcm16WAV' };
 
 /** A file recorder. Operations run one after another in the order issued. */
 export interface PlatformRecorder {
@@ -66,6 +64,11 @@ export type AudioPlatform = {
   temporaryDirectory(): Promise<string>;
   fileExists(path: string): Promise<boolean>;
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The app has no further use for this temporary file. The web store frees it (the browser would keep it for
+   * ever); a native cache directory is left to the system.
+   */
+  releaseTempFile(path: string): Promise<void>;
   /** Called synchronously inside a user gesture, so that a later play() is allowed. */
   unlockPlayback(): void;
 };

@@ -26,12 +26,18 @@ describe('web microphone permission', () => {
     ['denied', 'permanentlyDenied'],
     ['prompt', 'denied'],
   ])('the query state %p reads as %p', async (state, expected) => {
-    browser(async () => ({ state }), async () => stream);
+    browser(
+      async () => ({ state }),
+      async () => stream,
+    );
     expect(await audioPlatform.microphonePermission()).toBe(expected);
   });
 
   it('treats a browser without the microphone query as not yet granted', async () => {
-    browser(() => Promise.reject(new TypeError('microphone is not a valid enum value')), async () => stream);
+    browser(
+      () => Promise.reject(new TypeError('microphone is not a valid enum value')),
+      async () => stream,
+    );
     expect(await audioPlatform.microphonePermission()).toBe('denied');
   });
 
@@ -46,7 +52,10 @@ describe('web microphone permission', () => {
   });
 
   it('lets a missing microphone through as an error', async () => {
-    browser(async () => ({ state: 'prompt' }), () => Promise.reject(new DOMException('No device', 'NotFoundError')));
+    browser(
+      async () => ({ state: 'prompt' }),
+      () => Promise.reject(new DOMException('No device', 'NotFoundError')),
+    );
     await expect(audioPlatform.requestMicrophonePermission()).rejects.toThrow('No device');
   });
 });

@@ -62,9 +62,9 @@ describe('ExpoPlayer', () => {
     await player.start({ kind: 'file', path: '/cache/1.wav', codec: 'pcm16WAV' }, 20480, finished);
     expect(made[0]).toMatchObject({ source: { uri: 'file:///cache/1.wav' }, options: { updateInterval: 10 } });
     expect(player.isPlaying).toBe(true);
-    made[0].player.status(false);
-    made[0].player.status(true);
-    made[0].player.status(true);
+    made[0]!.player.status(false);
+    made[0]!.player.status(true);
+    made[0]!.player.status(true);
     expect(finished).toHaveBeenCalledTimes(1);
     expect(progress).toHaveBeenCalledWith({ positionMs: 1500, durationMs: 2000 });
   });
@@ -76,18 +76,21 @@ describe('ExpoPlayer', () => {
     const second = jest.fn();
     await player.start({ kind: 'url', url: 'http://localhost/a.mp3' }, 20480, first);
     await player.start({ kind: 'url', url: 'http://localhost/b.mp3' }, 20480, second);
-    made[0].player.status(true);
+    made[0]!.player.status(true);
     expect(first).not.toHaveBeenCalled();
-    expect(made[0].player.removed).toBe(true);
+    expect(made[0]!.player.removed).toBe(true);
     await player.stop();
-    made[1].player.status(true);
+    made[1]!.player.status(true);
     expect(second).not.toHaveBeenCalled();
-    expect([made[1].player.removed, player.isPlaying]).toEqual([true, false]);
+    expect([made[1]!.player.removed, player.isPlaying]).toEqual([true, false]);
   });
 
   it('prepares the audio session before every playback, before the player exists', async () => {
     const order: string[] = [];
-    const player = new ExpoPlayer(async (path) => path, async () => void order.push(`prepare ${made.length}`));
+    const player = new ExpoPlayer(
+      async (path) => path,
+      async () => void order.push(`prepare ${made.length}`),
+    );
     await player.open();
     await player.start({ kind: 'url', url: 'http://localhost/a.mp3' }, 20480, jest.fn());
     await player.start({ kind: 'url', url: 'http://localhost/b.mp3' }, 20480, jest.fn());
@@ -108,9 +111,9 @@ describe('ExpoPlayer', () => {
     await player.open();
     const finished = jest.fn();
     await expect(player.start({ kind: 'url', url: 'http://localhost/missing.mp3' }, 20480, finished)).rejects.toThrow('HTTP 404');
-    made[0].player.status(true);
+    made[0]!.player.status(true);
     expect(finished).not.toHaveBeenCalled();
-    expect([made[0].player.removed, player.isPlaying]).toEqual([true, false]);
+    expect([made[0]!.player.removed, player.isPlaying]).toEqual([true, false]);
   });
 
   it('a stop while the source is still loading does not wait for the load', async () => {
@@ -121,7 +124,7 @@ describe('ExpoPlayer', () => {
     while (made.length === 0) await Promise.resolve();
     await player.stop();
     await started;
-    expect([made[0].player.removed, player.isPlaying]).toEqual([true, false]);
+    expect([made[0]!.player.removed, player.isPlaying]).toEqual([true, false]);
   });
 
   it('a load failure ends the playing animation through AudioPlayUtils, as an interruption', async () => {

@@ -1,11 +1,6 @@
 import { type AudioPlayer, createAudioPlayer } from 'expo-audio';
 
-import {
-  type PlaybackSource,
-  type PlatformPlayer,
-  type PlayerProgress,
-  type Subscription,
-} from './audio_platform_types';
+import { type PlaybackSource, type PlatformPlayer, type PlayerProgress, type Subscription } from './audio_platform_types';
 import { SerialQueue } from './serial_queue';
 
 /**

@@ -104,7 +104,7 @@ function downmix(samples: Float32Array, channels: number): Float32Array {
   const out = new Float32Array(frames);
   for (let f = 0; f < frames; f++) {
     let sum = 0;
-    for (let c = 0; c < channels; c++) sum += samples[f * channels + c];
+    for (let c = 0; c < channels; c++) sum += samples[f * channels + c]!;
     out[f] = sum / channels;
   }
   return out;

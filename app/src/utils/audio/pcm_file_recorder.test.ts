@@ -30,7 +30,7 @@ describe('PcmFileRecorder', () => {
     jest.advanceTimersByTime(50);
 
     expect(progress.map((p) => p.elapsedMs)).toEqual([750, 1500]);
-    expect(progress[0].peakDb).toBeCloseTo(20 * Math.log10(0.3), 1);
+    expect(progress[0]!.peakDb).toBeCloseTo(20 * Math.log10(0.3), 1);
     const file = sink.files.get('/tmp/a.wav')!;
     expect(new DataView(file.buffer).getUint32(24, true)).toBe(16000);
     const samples = pcm16FromBytes(file.slice(44).buffer);
@@ -138,7 +138,7 @@ describe('NativeStreamSource', () => {
     const recorder = new PcmFileRecorder(new NativeStreamSource(module), sink);
     await recorder.open();
     await recorder.start('/cache/1.wav', RECORDING_FORMAT);
-    const [stream] = FakeNativeStream.made;
+    const stream = FakeNativeStream.made[0]!;
     expect(stream.options).toEqual({ sampleRate: 16000, channels: 1, encoding: 'int16' });
     stream.buffer([1, -2, 300, -32768, 32767]);
     stream.buffer([100, 300, -50, -150], 2);
@@ -150,16 +150,39 @@ describe('NativeStreamSource', () => {
   // Android posts its last read from the capture thread while stop() posts the status, so either
   // may come first; a stream that never reports its end must not hold the recording for ever.
   it.each<[string, Late[], number]>([
-    ['the last buffers come before the end', [{ atMs: 5, event: 'buffer', samples: [7, 8] }, { atMs: 30, event: 'buffer', samples: [9] }, { atMs: 40, event: 'end' }], 40 + STREAM_TAIL_MS],
-    ['the last buffer comes after the end', [{ atMs: 5, event: 'buffer', samples: [7, 8] }, { atMs: 10, event: 'end' }, { atMs: 60, event: 'buffer', samples: [9] }], 60 + STREAM_TAIL_MS],
-    ['the end never comes', [{ atMs: 5, event: 'buffer', samples: [7, 8] }, { atMs: 300, event: 'buffer', samples: [9] }], STREAM_END_GRACE_MS],
+    [
+      'the last buffers come before the end',
+      [
+        { atMs: 5, event: 'buffer', samples: [7, 8] },
+        { atMs: 30, event: 'buffer', samples: [9] },
+        { atMs: 40, event: 'end' },
+      ],
+      40 + STREAM_TAIL_MS,
+    ],
+    [
+      'the last buffer comes after the end',
+      [
+        { atMs: 5, event: 'buffer', samples: [7, 8] },
+        { atMs: 10, event: 'end' },
+        { atMs: 60, event: 'buffer', samples: [9] },
+      ],
+      60 + STREAM_TAIL_MS,
+    ],
+    [
+      'the end never comes',
+      [
+        { atMs: 5, event: 'buffer', samples: [7, 8] },
+        { atMs: 300, event: 'buffer', samples: [9] },
+      ],
+      STREAM_END_GRACE_MS,
+    ],
   ])('keeps the tail of a sentence when %s', async (_case, late, settlesAtMs) => {
     FakeNativeStream.late = late;
     const sink = memorySink();
     const recorder = new PcmFileRecorder(new NativeStreamSource(module), sink);
     await recorder.open();
     await recorder.start('/cache/3.wav', RECORDING_FORMAT);
-    const [stream] = FakeNativeStream.made;
+    const stream = FakeNativeStream.made[0]!;
     stream.buffer([1, 2, 3]);
     const stopped = recorder.stop();
     await jest.advanceTimersByTimeAsync(settlesAtMs - 1);
@@ -176,6 +199,6 @@ describe('NativeStreamSource', () => {
     await recorder.open();
     await expect(recorder.start('/cache/2.wav', RECORDING_FORMAT)).rejects.toThrow('AudioRecord failed');
     expect(recorder.isRecording).toBe(false);
-    expect(FakeNativeStream.made[0].released).toBe(true);
+    expect(FakeNativeStream.made[0]!.released).toBe(true);
   });
 });

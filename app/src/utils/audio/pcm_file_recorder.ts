@@ -1,9 +1,4 @@
-import {
-  type PlatformRecorder,
-  type RecorderProgress,
-  type RecordingFormat,
-  type Subscription,
-} from './audio_platform_types';
+import { type PlatformRecorder, type RecorderProgress, type RecordingFormat, type Subscription } from './audio_platform_types';
 import { resample } from './resample';
 import { SerialQueue } from './serial_queue';
 import { encodeWav, floatToPcm16 } from './wav';

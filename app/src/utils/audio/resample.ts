@@ -32,7 +32,7 @@ function weightsAt(fraction: number, cutoff: number, halfWidth: number, span: nu
     w[j] = v;
     sum += v;
   }
-  for (let j = 0; j < w.length; j++) w[j] /= sum; // DC gain 1
+  for (let j = 0; j < w.length; j++) w[j] = w[j]! / sum; // DC gain 1
   return w;
 }
 
@@ -51,22 +51,20 @@ export function resample(input: Float32Array, fromRate: number, toRate: number):
   const step = fromRate / g; // input advance per output sample, in units of 1/phases
   const phases = toRate / g;
   const table: Float32Array[] | undefined =
-    phases <= MAX_PHASES
-      ? Array.from({ length: phases }, (_, p) => weightsAt(p / phases, cutoff, halfWidth, span))
-      : undefined;
+    phases <= MAX_PHASES ? Array.from({ length: phases }, (_, p) => weightsAt(p / phases, cutoff, halfWidth, span)) : undefined;
   for (let n = 0; n < outLength; n++) {
     const position = n * step; // exact in integers: centre = position / phases
     const base = Math.floor(position / phases);
     const phase = position - base * phases;
-    const w = table ? table[phase] : weightsAt(phase / phases, cutoff, halfWidth, span);
+    const w = table ? table[phase]! : weightsAt(phase / phases, cutoff, halfWidth, span);
     const start = base - span + 1;
     let acc = 0;
     let used = 0;
     for (let j = 0; j < w.length; j++) {
       const k = start + j;
       if (k < 0 || k >= input.length) continue;
-      acc += input[k] * w[j];
-      used += w[j];
+      acc += input[k]! * w[j]!;
+      used += w[j]!;
     }
     // At the edges part of the window falls outside; rescale so a constant stays constant.
     out[n] = used !== 0 ? acc / used : 0;

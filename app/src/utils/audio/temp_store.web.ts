@@ -1,13 +1,20 @@
+import { SerialQueue } from './serial_queue';
+
 // The web app's own temporary directory: files live in memory for this page and are copied to
 // IndexedDB (when the browser offers it) so a reload can still read them. Paths look like the
-// native ones, "<tmpdir>/<name>", and never leave the app.
+// native ones, "<tmpdir>/<name>", and never leave the app. Nothing here is ever cleared by the
+// browser, so whoever writes a file deletes it once it has no further use.
 
 export const WEB_TEMP_DIRECTORY = '/quorlet-tmp';
 
 const DB_NAME = 'quorlet-temp-files';
 const STORE = 'files';
 
-type Backing = { put(path: string, bytes: Uint8Array): Promise<void>; get(path: string): Promise<Uint8Array | undefined> };
+type Backing = {
+  put(path: string, bytes: Uint8Array): Promise<void>;
+  get(path: string): Promise<Uint8Array | undefined>;
+  delete(path: string): Promise<void>;
+};
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -35,12 +42,18 @@ function indexedDbBacking(factory: IDBFactory): Backing {
       const value: unknown = await request((await open()).transaction(STORE, 'readonly').objectStore(STORE).get(path));
       return value instanceof Uint8Array ? value : undefined;
     },
+    delete: async (path) => {
+      const tx = (await open()).transaction(STORE, 'readwrite');
+      await request(tx.objectStore(STORE).delete(path));
+    },
   };
 }
 
 export class TempStore {
   private readonly files = new Map<string, Uint8Array>();
   private readonly urls = new Map<string, string>();
+  // One backing operation at a time, in order: a delete never overtakes the copy of the same file.
+  private readonly backingQueue = new SerialQueue();
 
   constructor(private readonly backing: Backing | undefined) {}
 
@@ -51,12 +64,17 @@ export class TempStore {
   /** Resolves once the file is readable in this page; the IndexedDB copy follows on its own. */
   async write(path: string, bytes: Uint8Array): Promise<void> {
     this.files.set(path, bytes);
-    const url = this.urls.get(path);
-    if (url) {
-      URL.revokeObjectURL(url);
-      this.urls.delete(path);
-    }
-    this.backing?.put(path, bytes).catch(() => undefined);
+    this.revokeUrl(path);
+    const backing = this.backing;
+    if (backing) this.backingQueue.run(() => backing.put(path, bytes)).catch(() => undefined);
+  }
+
+  /** Removes the file from this page and from the saved copies; resolves once both are gone. */
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+    this.revokeUrl(path);
+    const backing = this.backing;
+    if (backing) await this.backingQueue.run(() => backing.delete(path)).catch(() => undefined);
   }
 
   async read(path: string): Promise<Uint8Array> {
@@ -79,10 +97,18 @@ export class TempStore {
     return url;
   }
 
+  private revokeUrl(path: string): void {
+    const url = this.urls.get(path);
+    if (!url) return;
+    URL.revokeObjectURL(url);
+    this.urls.delete(path);
+  }
+
   private async fromBacking(path: string): Promise<Uint8Array | undefined> {
-    if (!this.backing) return undefined;
+    const backing = this.backing;
+    if (!backing) return undefined;
     try {
-      const bytes = await this.backing.get(path);
+      const bytes = await this.backingQueue.run(() => backing.get(path));
       if (bytes) this.files.set(path, bytes);
       return bytes;
     } catch {

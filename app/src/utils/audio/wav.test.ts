@@ -22,7 +22,7 @@ function goertzel(samples: Float32Array, freq: number, rate: number): number {
 
 function zeroCrossingFrequency(samples: Float32Array, rate: number): number {
   let crossings = 0;
-  for (let i = 1; i < samples.length; i++) if (samples[i - 1] < 0 !== samples[i] < 0) crossings++;
+  for (let i = 1; i < samples.length; i++) if (samples[i - 1]! < 0 !== samples[i]! < 0) crossings++;
   return (crossings / 2) * (rate / samples.length);
 }
 
@@ -69,7 +69,7 @@ describe('encodeWav', () => {
   it('round-trips float to PCM within one step, and 16-bit samples exactly', () => {
     const wave = sine(440, 16000, 0.1);
     const back = pcm16ToFloat(floatToPcm16(wave));
-    back.forEach((v, i) => expect(Math.abs(v - wave[i])).toBeLessThan(1 / 16000));
+    back.forEach((v, i) => expect(Math.abs(v - wave[i]!)).toBeLessThan(1 / 16000));
     const pcm = Int16Array.from([-32768, -12345, -1, 0, 1, 12345, 32767]);
     expect(Array.from(floatToPcm16(pcm16ToFloat(pcm)))).toEqual(Array.from(pcm));
   });

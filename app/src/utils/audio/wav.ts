@@ -29,7 +29,7 @@ export function floatToPcm16(samples: Float32Array): Int16Array {
   const out = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) {
     // One scale both ways, so 16-bit input read with pcm16ToFloat comes back bit for bit.
-    const v = Math.round(samples[i] * 0x8000);
+    const v = Math.round(samples[i]! * 0x8000);
     out[i] = v > 0x7fff ? 0x7fff : v < -0x8000 ? -0x8000 : v;
   }
   return out;
@@ -41,7 +41,7 @@ export function encodeWav(samples: Int16Array, sampleRate: number): Uint8Array {
   const file = new Uint8Array(WAV_HEADER_BYTES + dataBytes);
   file.set(wavHeader(dataBytes, sampleRate, 1), 0);
   const view = new DataView(file.buffer, WAV_HEADER_BYTES);
-  for (let i = 0; i < samples.length; i++) view.setInt16(i * 2, samples[i], true);
+  for (let i = 0; i < samples.length; i++) view.setInt16(i * 2, samples[i]!, true);
   return file;
 }
 
@@ -56,6 +56,6 @@ export function pcm16FromBytes(bytes: ArrayBuffer): Int16Array {
 
 export function pcm16ToFloat(samples: Int16Array): Float32Array {
   const out = new Float32Array(samples.length);
-  for (let i = 0; i < samples.length; i++) out[i] = samples[i] / 0x8000;
+  for (let i = 0; i < samples.length; i++) out[i] = samples[i]! / 0x8000;
   return out;
 }

@@ -35,7 +35,10 @@ let player: WebAudioPlayer;
 beforeEach(async () => {
   gesture = false;
   element = new FakeElement();
-  player = new WebAudioPlayer(async (path) => `blob:${path}`, () => element);
+  player = new WebAudioPlayer(
+    async (path) => `blob:${path}`,
+    () => element,
+  );
   await player.open();
 });
 

@@ -1,9 +1,4 @@
-import {
-  type PlaybackSource,
-  type PlatformPlayer,
-  type PlayerProgress,
-  type Subscription,
-} from './audio_platform_types';
+import { type PlaybackSource, type PlatformPlayer, type PlayerProgress, type Subscription } from './audio_platform_types';
 import { SerialQueue } from './serial_queue';
 
 // A tiny silent WAV, played inside a tap to unlock the element.

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { LoopbackServer } from '../../../test/loopback_server';
+import { LoopbackServer, serverForFile } from '../../../test/loopback_server';
 import { seedStore } from '../../../test/sign_in_harness';
 import { getSettings, overrideSettings } from '../../config/settings';
 import { MyApp } from '../../my_app';
@@ -13,22 +13,15 @@ import type { WechatResponse } from './wechat_sdk';
 const DEV_USER = { nickname: '开发者', headimgurl: 'http://127.0.0.1:9/avatar.png' };
 
 describe('DevWechatSdk against the WeChat stand-in', () => {
-  let standIn: LoopbackServer;
   let authorizeAnswer: unknown;
   const original = getSettings();
-
-  beforeAll(async () => {
-    standIn = await LoopbackServer.start((req, res) => {
-      const path = new URL(req.url, 'http://x').pathname;
-      if (path === '/dev/user') return LoopbackServer.json(res, DEV_USER);
-      if (path === '/dev/authorize' && req.method === 'POST') return LoopbackServer.json(res, authorizeAnswer);
-      LoopbackServer.json(res, { errcode: 40066, errmsg: 'invalid url' }, 404);
-    });
+  const standIn = serverForFile((req, res) => {
+    const path = new URL(req.url, 'http://x').pathname;
+    if (path === '/dev/user') return LoopbackServer.json(res, DEV_USER);
+    if (path === '/dev/authorize' && req.method === 'POST') return LoopbackServer.json(res, authorizeAnswer);
+    LoopbackServer.json(res, { errcode: 40066, errmsg: 'invalid url' }, 404);
   });
-  afterAll(async () => {
-    overrideSettings(original);
-    await standIn.close();
-  });
+  afterAll(() => overrideSettings(original));
   beforeEach(async () => {
     standIn.requests.length = 0;
     authorizeAnswer = { code: 'code-1', state: 'quorlet' };
@@ -87,10 +80,8 @@ describe('DevWechatSdk against the WeChat stand-in', () => {
   });
 
   it('an unreachable stand-in fails the request call and shows no sheet', async () => {
-    const closed = await LoopbackServer.start();
-    const port = closed.port;
-    await closed.close();
-    overrideSettings({ wechatOAuthHost: `127.0.0.1:${port}` });
+    const dead = new URL(await LoopbackServer.deadBaseUrl());
+    overrideSettings({ wechatOAuthHost: dead.host });
     await expect(new DevWechatSdk().sendAuthRequest('snsapi_userinfo', 'quorlet')).rejects.toThrow();
     expect(screen.queryByText('同意')).toBeNull();
   });

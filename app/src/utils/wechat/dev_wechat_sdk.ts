@@ -2,6 +2,7 @@ import { create } from 'axios';
 
 import { getSettings } from '../../config/settings';
 import { debugPrint } from '../debug_print';
+import { isJsonObject } from '../json_read';
 import { showDevWechatSheet, type DevWechatUser } from './dev_wechat_sheet';
 import type { WechatResponse, WechatSdk } from './wechat_sdk';
 
@@ -58,11 +59,9 @@ export class DevWechatSdk implements WechatSdk {
 
   private async authorize(scope: string, state: string): Promise<WechatResponse> {
     try {
-      const reply = await client().post<unknown>(
-        `${standInBase()}/dev/authorize`,
-        JSON.stringify({ appid: getSettings().wechatAppId, scope, state }),
-        { headers: { 'Content-Type': 'application/json' } },
-      );
+      const reply = await client().post<unknown>(`${standInBase()}/dev/authorize`, JSON.stringify({ appid: getSettings().wechatAppId, scope, state }), {
+        headers: { 'Content-Type': 'application/json' },
+      });
       const json = decodeObject(reply.data);
       if (typeof json.code === 'string' && json.code !== '') {
         return { kind: 'auth', code: json.code, errCode: 0, state: typeof json.state === 'string' ? json.state : undefined };
@@ -95,6 +94,6 @@ function standInBase(): string {
 function decodeObject(body: unknown): Record<string, unknown> {
   if (typeof body !== 'string') throw new TypeError('stand-in reply is not text');
   const json: unknown = JSON.parse(body);
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('stand-in reply is not a JSON object');
+  if (!isJsonObject(json)) throw new TypeError('stand-in reply is not a JSON object');
   return json as Record<string, unknown>;
 }

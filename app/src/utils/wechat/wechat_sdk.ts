@@ -1,7 +1,5 @@
 /** A response that the WeChat SDK delivers for an earlier request, tagged with its kind. */
-export type WechatResponse =
-  | { kind: 'auth'; code?: string; errCode?: number; errStr?: string; state?: string }
-  | { kind: 'other'; type: string };
+export type WechatResponse = { kind: 'auth'; code?: string; errCode?: number; errStr?: string; state?: string } | { kind: 'other'; type: string };
 
 /** The WeChat SDK as the whole app sees it. */
 export type WechatSdk = {

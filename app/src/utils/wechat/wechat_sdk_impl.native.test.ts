@@ -64,9 +64,21 @@ describe('the native WeChat layer', () => {
   });
 
   it.each<[string, Record<string, unknown>, WechatResponse]>([
-    ['a granted authorisation', { type: 'auth', errCode: 0, code: 'c1', state: 'quorlet', errStr: '' }, { kind: 'auth', code: 'c1', errCode: 0, errStr: undefined, state: 'quorlet' }],
-    ['a cancelled one', { type: 'auth', errCode: -2, errStr: '用户取消', state: 'quorlet' }, { kind: 'auth', code: undefined, errCode: -2, errStr: '用户取消', state: 'quorlet' }],
-    ['a denied one that still names a code', { type: 'auth', errCode: -4, code: 'ignored' }, { kind: 'auth', code: undefined, errCode: -4, errStr: undefined, state: undefined }],
+    [
+      'a granted authorisation',
+      { type: 'auth', errCode: 0, code: 'c1', state: 'quorlet', errStr: '' },
+      { kind: 'auth', code: 'c1', errCode: 0, errStr: undefined, state: 'quorlet' },
+    ],
+    [
+      'a cancelled one',
+      { type: 'auth', errCode: -2, errStr: '用户取消', state: 'quorlet' },
+      { kind: 'auth', code: undefined, errCode: -2, errStr: '用户取消', state: 'quorlet' },
+    ],
+    [
+      'a denied one that still names a code',
+      { type: 'auth', errCode: -4, code: 'ignored' },
+      { kind: 'auth', code: undefined, errCode: -4, errStr: undefined, state: undefined },
+    ],
     ['another kind of answer', { type: 'other:26', errCode: 0 }, { kind: 'other', type: 'other:26' }],
   ])('%s reaches the listeners as the app reads it, until they unsubscribe', (_name, native, expected) => {
     const seen: WechatResponse[] = [];

@@ -13,11 +13,7 @@ type Props = {
 /** The main button of CustomDialog: full width, centred white bold label. */
 export function CustomBtnWidget({ label, height, radius, backgroundColor, fontSize, onTap }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onTap}
-      style={[styles.button, { height, borderRadius: radius, backgroundColor }]}
-    >
+    <Pressable accessibilityRole="button" onPress={onTap} style={[styles.button, { height, borderRadius: radius, backgroundColor }]}>
       <Text style={[styles.label, { fontSize }]}>{label}</Text>
     </Pressable>
   );

@@ -26,14 +26,7 @@ export function CustomDialog({ title, content, confirmText, onConfirm, cancelTex
           <Text style={[styles.title, { textAlign: centerContent ? 'center' : 'left' }]}>{title}</Text>
           <View style={[styles.content, { alignItems: align }]}>{content}</View>
         </View>
-        <CustomBtnWidget
-          label={confirmText}
-          height={38}
-          radius={4}
-          backgroundColor={AppColors.action}
-          fontSize={14}
-          onTap={onConfirm}
-        />
+        <CustomBtnWidget label={confirmText} height={38} radius={4} backgroundColor={AppColors.action} fontSize={14} onTap={onConfirm} />
         <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
           <Text style={styles.cancelText}>{cancelText}</Text>
         </Pressable>

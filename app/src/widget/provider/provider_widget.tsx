@@ -1,14 +1,10 @@
-import React, { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 
 import type { BaseChangeNotifier } from '../../common/base_change_notifier';
+import { useNotifier } from './use_notifier';
 
 // The models bound above an element, innermost last; looked up by their class.
 const ProvidedModels = createContext<readonly BaseChangeNotifier[]>([]);
-
-/** Redraws the calling component whenever the model notifies. */
-export function useNotifier(model: BaseChangeNotifier): number {
-  return useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
-}
 
 type ModelClass<T> = abstract new (...args: never[]) => T;
 

@@ -1,3 +1,4 @@
+import { silenceConsole } from '../../../test/console_capture';
 import { NetError, type NetErrorType } from '../../data/net/net_error';
 import { flushThrottledPrints } from '../../utils/debug_print';
 import { ViewState, ViewStateError, ViewStateErrorType } from './view_state';
@@ -10,15 +11,13 @@ function watched(): { model: ViewStateModel; calls: () => number } {
   return { model, calls: () => count };
 }
 
+const output = silenceConsole('log');
+
 async function consoleLines(run: () => void): Promise<string[]> {
-  const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  try {
-    run();
-    await flushThrottledPrints();
-    return spy.mock.calls.map((call) => String(call[0]));
-  } finally {
-    spy.mockRestore();
-  }
+  output.clear();
+  run();
+  await flushThrottledPrints();
+  return output.lines();
 }
 
 describe('text forms', () => {
@@ -122,11 +121,7 @@ describe('setError classification', () => {
 });
 
 describe('printErrorStack', () => {
-  const errorBlock = [
-    '<-----↓↓↓↓↓↓↓↓↓↓-----error-----↓↓↓↓↓↓↓↓↓↓----->',
-    'Error: boom',
-    '<-----↑↑↑↑↑↑↑↑↑↑-----error-----↑↑↑↑↑↑↑↑↑↑----->',
-  ];
+  const errorBlock = ['<-----↓↓↓↓↓↓↓↓↓↓-----error-----↓↓↓↓↓↓↓↓↓↓----->', 'Error: boom', '<-----↑↑↑↑↑↑↑↑↑↑-----error-----↑↑↑↑↑↑↑↑↑↑----->'];
 
   it('prints the error, then the trace framed and followed by four blanks', async () => {
     const lines = await consoleLines(() => printErrorStack(new Error('boom'), 'at a\nat b'));

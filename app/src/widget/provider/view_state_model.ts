@@ -7,14 +7,24 @@ const TIMEOUT_KINDS: readonly NetErrorType[] = ['connectTimeout', 'sendTimeout',
 
 // Codes of the errors a socket raises (Node and React Native) and the one axios uses for "no connection".
 const SOCKET_ERROR_CODES: readonly string[] = [
-  'ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH',
-  'ENETDOWN', 'EPIPE', 'ETIMEDOUT', 'ERR_NETWORK', 'ERR_SOCKET_CLOSED',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ERR_NETWORK',
+  'ERR_SOCKET_CLOSED',
 ];
 
 function isSocketError(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return false;
-  const { code, name } = value as { code?: unknown; name?: unknown };
-  return name === 'SocketException' || (typeof code === 'string' && SOCKET_ERROR_CODES.includes(code));
+  const { code } = value as { code?: unknown };
+  return typeof code === 'string' && SOCKET_ERROR_CODES.includes(code);
 }
 
 function messageOf(value: unknown): string | undefined {

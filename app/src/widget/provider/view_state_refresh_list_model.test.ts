@@ -1,3 +1,4 @@
+import { silenceConsole } from '../../../test/console_capture';
 import { flushThrottledPrints } from '../../utils/debug_print';
 import { LogUtils } from '../../utils/log_utils';
 import { ViewState, ViewStateErrorType } from './view_state';
@@ -26,12 +27,10 @@ function spyController(model: PageModel) {
 }
 
 let logs: string[];
-let consoleLines: string[];
+const output = silenceConsole('log');
 beforeEach(() => {
   logs = [];
   LogUtils.setWriter((_level, text) => logs.push(text));
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void consoleLines.push(String(line)));
 });
 afterEach(() => {
   LogUtils.setWriter(undefined);
@@ -76,7 +75,7 @@ describe('refresh', () => {
 
   it('a failing load never escapes: error with a record, empty list, failed refresh, error dump', async () => {
     const model = new PageModel(async () => {
-      throw new TypeError("type 'String' is not a subtype of type 'int?'");
+      throw new TypeError('expected "id" to be an integer or null, got a string');
     });
     model.list = [1];
     const notified = jest.fn();
@@ -88,15 +87,15 @@ describe('refresh', () => {
     expect(model.viewStateError).toEqual(
       expect.objectContaining({
         errorType: ViewStateErrorType.defaultError,
-        message: "TypeError: type 'String' is not a subtype of type 'int?'",
+        message: 'TypeError: expected "id" to be an integer or null, got a string',
       }),
     );
     expect(spies.failed).toHaveBeenCalledTimes(1);
     expect(spies.completed).not.toHaveBeenCalled();
     expect(notified).toHaveBeenCalledTimes(1);
     await flushThrottledPrints();
-    expect(consoleLines).toContain('<-----↓↓↓↓↓↓↓↓↓↓-----error-----↓↓↓↓↓↓↓↓↓↓----->');
-    expect(consoleLines).toContain('<-----↓↓↓↓↓↓↓↓↓↓-----trace-----↓↓↓↓↓↓↓↓↓↓----->');
+    expect(output.lines()).toContain('<-----↓↓↓↓↓↓↓↓↓↓-----error-----↓↓↓↓↓↓↓↓↓↓----->');
+    expect(output.lines()).toContain('<-----↓↓↓↓↓↓↓↓↓↓-----trace-----↓↓↓↓↓↓↓↓↓↓----->');
   });
 
   it('a refresh that completes after dispose changes fields without notifying or failing', async () => {

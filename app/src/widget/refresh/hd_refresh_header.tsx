@@ -1,7 +1,7 @@
 import React, { createContext, useContext } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifier } from '../provider/provider_widget';
+import { useNotifier } from '../provider/use_notifier';
 import type { RefreshController, RefreshHeaderState } from './refresh_controller';
 
 export const REFRESH_HEADER_HEIGHT = 60;

@@ -17,7 +17,7 @@ function setup(lockScrollAtTop?: boolean) {
   );
   const frame = screen.getByTestId('list');
   // A drag as the responder system delivers it: touch down, take-over decision, moves.
-  const dragFrom = (y0: number, moves: number[]) => {
+  const dragFrom = (y0: number, moves: [number, ...number[]]) => {
     fireEvent(frame, 'startShouldSetResponderCapture', at(y0));
     const taken = fireEvent(frame, 'moveShouldSetResponderCapture', at(moves[0]));
     if (!taken) return false;

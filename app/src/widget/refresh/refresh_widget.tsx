@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useNotifier } from '../provider/provider_widget';
+import { useNotifier } from '../provider/use_notifier';
 import { guardClicks } from './refresh_click_guard';
 import { HDRefreshHeader, REFRESH_HEADER_HEIGHT, RefreshHeaderContext } from './hd_refresh_header';
 import type { RefreshController } from './refresh_controller';

@@ -1,36 +1,40 @@
-import { LoopbackServer } from '../../../../test/loopback_server';
+import { LoopbackServer, serverForFile } from '../../../../test/loopback_server';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { JsonTypeError } from '../../../utils/json_read';
+import { BaseViewModel } from '../../../common/base_view_model';
 import { AiChatViewModel } from '../viewModel/ai_chat_view_model';
 import { AiChatApi } from './ai_chat_api';
 
 const devSettings = { ...getSettings() };
-let server: LoopbackServer;
 let reply: unknown;
 const api = new AiChatApi();
+const server = serverForFile((_req, res) => LoopbackServer.json(res, reply));
 
-beforeAll(async () => {
-  server = await LoopbackServer.start((_req, res) => LoopbackServer.json(res, reply));
-});
 beforeEach(() => {
   overrideSettings({ apiBaseUrl: server.baseUrl });
   server.requests.length = 0;
 });
-afterAll(async () => {
-  overrideSettings(devSettings);
-  await server.close();
-});
+afterAll(() => overrideSettings(devSettings));
 
-const lastUrl = () => server.requests[server.requests.length - 1].url;
+const lastUrl = () => server.lastRequest.url;
 
 describe('AiChatApi', () => {
   it('asks for the history with a percent-encoded user id and reads the records in order', async () => {
-    reply = { code: 1, data: [{ id: 1, type: 1, message: 'Hi' }, { id: 2, type: 2, message: 'Hello', translate: '你好' }] };
+    reply = {
+      code: 1,
+      data: [
+        { id: 1, type: 1, message: 'Hi' },
+        { id: 2, type: 2, message: 'Hello', translate: '你好' },
+      ],
+    };
     const result = await api.requestAllHistoryMsg(12, 'u 1&bannerId=9');
     expect(lastUrl()).toBe('/ai/message/all?bannerId=12&userId=u%201%26bannerId%3D9');
     expect(result.success).toBe(true);
     expect(result.code).toBeUndefined();
-    expect(result.data.map((r) => [r.id, r.type, r.message, r.translate])).toEqual([[1, 1, 'Hi', undefined], [2, 2, 'Hello', '你好']]);
+    expect(result.data.map((r) => [r.id, r.type, r.message, r.translate])).toEqual([
+      [1, 1, 'Hi', undefined],
+      [2, 2, 'Hello', '你好'],
+    ]);
   });
 
   it('takes an empty history array as a successful empty list', async () => {
@@ -85,6 +89,19 @@ describe('AiChatApi', () => {
 describe('AiChatViewModel', () => {
   const viewModel = new AiChatViewModel();
 
+  it('is a BaseViewModel that never notifies, whatever its calls bring', async () => {
+    expect(viewModel).toBeInstanceOf(BaseViewModel);
+    const listener = jest.fn();
+    viewModel.addListener(listener);
+    reply = { code: 1, data: [{ id: 5, message: 'm' }] };
+    await viewModel.loadHistoryMsgs(3, 'u');
+    reply = { code: 1, data: 'text' };
+    await viewModel.voiceUrlByMessageId(5);
+    await viewModel.translateByMessageId(5);
+    viewModel.removeListener(listener);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
   it('hands over only the data', async () => {
     reply = { code: 1, data: [{ id: 5, message: 'm' }] };
     expect((await viewModel.loadHistoryMsgs(3, 'u')).map((r) => r.id)).toEqual([5]);
@@ -94,10 +111,8 @@ describe('AiChatViewModel', () => {
   });
 
   it('gives an empty list or the empty text when the backend cannot be reached', async () => {
-    const closed = await LoopbackServer.start();
-    const port = closed.port;
-    await closed.close();
-    overrideSettings({ apiBaseUrl: `http://127.0.0.1:${port}` });
+    const dead = new URL(await LoopbackServer.deadBaseUrl());
+    overrideSettings({ apiBaseUrl: dead.origin });
     expect(await viewModel.loadHistoryMsgs(1, 'u')).toEqual([]);
     expect(await viewModel.voiceUrlByMessageId(1)).toBe('');
     expect(await viewModel.translateByMessageId(1)).toBe('');

@@ -17,7 +17,7 @@ function failure<T>(envelope: RequestData, empty: T): ResultData<T> {
 function optionalTextData(envelope: RequestData): string | undefined {
   const data = envelope.data;
   if (data === undefined || data === null) return undefined;
-  if (typeof data !== 'string') throw new JsonTypeError('data', 'String?', data);
+  if (typeof data !== 'string') throw new JsonTypeError('data', 'a string or null', data);
   return data;
 }
 
@@ -34,7 +34,7 @@ export class AiChatApi {
   async requestAllHistoryMsg(bannerId: number, userId: string): Promise<ResultData<AiChatModel[]>> {
     const envelope = await this.net.get(`${HISTORY_PATH}?bannerId=${decimal(bannerId)}&userId=${encodeURIComponent(userId)}`);
     if (!envelope.result()) return failure<AiChatModel[]>(envelope, []);
-    if (!Array.isArray(envelope.data)) throw new JsonTypeError('data', 'List<dynamic>', envelope.data ?? null);
+    if (!Array.isArray(envelope.data)) throw new JsonTypeError('data', 'an array', envelope.data ?? null);
     return new ResultData(aiChatModelFromJson(envelope.data), true);
   }
 

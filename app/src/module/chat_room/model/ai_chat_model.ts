@@ -22,8 +22,6 @@ export type AiChatModelJson = {
   userId: string | null;
 };
 
-
-
 /** One chat message: the MQTT payload in both directions and an element of the history. */
 export class AiChatModel {
   bannerId?: number;
@@ -77,7 +75,7 @@ export class AiChatModel {
 /** A decoded JSON array to records, in order; every element must be an object. */
 export function aiChatModelFromJson(list: unknown[]): AiChatModel[] {
   return list.map((element, index) => {
-    if (!isJsonObject(element)) throw new JsonTypeError(`[${index}]`, 'Map<String, dynamic>', element);
+    if (!isJsonObject(element)) throw new JsonTypeError(`[${index}]`, 'an object', element);
     return AiChatModel.fromJson(element);
   });
 }

@@ -1,4 +1,4 @@
-import { mapText } from '../../../utils/dart_text';
+import { mapText } from '../../../utils/map_text';
 import type { AiChatModel } from './ai_chat_model';
 
 /** A chat user is only an id. */

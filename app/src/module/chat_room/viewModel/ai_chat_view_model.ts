@@ -1,9 +1,9 @@
-import { BaseChangeNotifier } from '../../../common/base_change_notifier';
+import { BaseViewModel } from '../../../common/base_view_model';
 import { AiChatApi } from '../api/ai_chat_api';
 import type { AiChatModel } from '../model/ai_chat_model';
 
 /** The chat room's calls; it holds no data and never notifies: the room keeps the messages itself. */
-export class AiChatViewModel extends BaseChangeNotifier {
+export class AiChatViewModel extends BaseViewModel {
   constructor(readonly api: AiChatApi = new AiChatApi()) {
     super();
   }

@@ -1,4 +1,5 @@
 import { HomeCatalogueServer } from '../../../../test/home_catalogue_server';
+import { silenceConsole } from '../../../../test/console_capture';
 import { overrideSettings } from '../../../config/settings';
 import { HomePageApi } from './home_page_api';
 
@@ -10,11 +11,8 @@ beforeAll(async () => {
   overrideSettings({ apiBaseUrl: backend.baseUrl });
 });
 afterAll(() => backend.close());
-beforeEach(() => {
-  backend.clearRequests();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => backend.clearRequests());
+silenceConsole('log');
 
 describe('HomePageApi', () => {
   it('requests the banners, tabs and topics at their paths', async () => {

@@ -1,11 +1,6 @@
 import { netWork } from '../../../data/net_work';
 import { ResultData } from '../../../data/result_data';
-import {
-  generalTabModelFromJson,
-  generalTopicModelFromJson,
-  type GeneralTabModel,
-  type GeneralTopicModel,
-} from '../model/general_topic_model';
+import { generalTabModelFromJson, generalTopicModelFromJson, type GeneralTabModel, type GeneralTopicModel } from '../model/general_topic_model';
 
 const BANNER_PATH = '/ai/banner/bannerType';
 const HOME_BANNER_TYPE = 1;

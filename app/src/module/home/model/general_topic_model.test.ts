@@ -1,4 +1,4 @@
-import { GeneralTabModel, generalTabModelFromJson, generalTopicModelFromJson } from './general_topic_model';
+import { GeneralTabModel, generalTabModelFromJson, type GeneralTopicModel, generalTopicModelFromJson } from './general_topic_model';
 
 const fullTopic = {
   agentsId: 'a1',
@@ -29,7 +29,7 @@ describe('topic records', () => {
   });
 
   it('reads missing keys and JSON null as absent', () => {
-    const [topic] = generalTopicModelFromJson([{ id: null, mainTitle: null }]);
+    const [topic] = generalTopicModelFromJson([{ id: null, mainTitle: null }]) as [GeneralTopicModel];
     expect(topic.id).toBeUndefined();
     expect(topic.mainTitle).toBeUndefined();
   });

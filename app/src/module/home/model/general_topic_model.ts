@@ -1,10 +1,5 @@
 import { isJsonObject, JsonTypeError, optionalBool, optionalInt, optionalText, type JsonMap } from '../../../utils/json_read';
 
-
-
-
-
-
 export type GeneralTopicFields = {
   backImageUrl?: string;
   iconUrl?: string;
@@ -65,9 +60,9 @@ export class GeneralTabModel {
 }
 
 function listFromJson<T>(json: unknown, read: (item: JsonMap) => T): T[] {
-  if (!Array.isArray(json)) throw new JsonTypeError('data', 'List<dynamic>', json ?? null);
+  if (!Array.isArray(json)) throw new JsonTypeError('data', 'an array', json ?? null);
   return json.map((item: unknown, index) => {
-    if (!isJsonObject(item)) throw new JsonTypeError(`data[${index}]`, 'Map<String, dynamic>', item);
+    if (!isJsonObject(item)) throw new JsonTypeError(`data[${index}]`, 'an object', item);
     return read(item);
   });
 }

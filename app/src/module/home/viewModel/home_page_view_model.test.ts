@@ -1,5 +1,6 @@
 import { HomeCatalogueServer } from '../../../../test/home_catalogue_server';
 import { waitFor } from '../../../../test/wait_for';
+import { silenceConsole } from '../../../../test/console_capture';
 import { overrideSettings } from '../../../config/settings';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { ViewState } from '../../../widget/provider/view_state';
@@ -17,7 +18,10 @@ afterAll(() => backend.close());
 let toasts: string[];
 beforeEach(() => {
   backend.clearRequests();
-  backend.banners = ok([{ id: 1, mainTitle: 'First' }, { id: 2, mainTitle: 'Second' }]);
+  backend.banners = ok([
+    { id: 1, mainTitle: 'First' },
+    { id: 2, mainTitle: 'Second' },
+  ]);
   backend.tabs = ok([
     { id: 3, tabName: 'A' },
     { id: 5, tabName: 'B' },
@@ -25,10 +29,9 @@ beforeEach(() => {
   backend.topics = { '3': ok([{ id: 31 }, { id: 32 }]), '5': ok([{ id: 51 }]) };
   toasts = [];
   jest.spyOn(ToastUtils, 'show').mockImplementation((text) => void toasts.push(text));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
+silenceConsole('log', 'debug');
 
 const selected = (model: HomePageViewModel) => model.tabList.filter((tab) => tab.selected).map((tab) => tab.tabName);
 const topicIds = (model: HomePageViewModel) => model.topicList.map((topic) => topic.id);
@@ -98,7 +101,7 @@ describe('refresh and the selected tab', () => {
   it('keeps the user tab when still listed, falls back to the first when gone; the refresh ends empty', async () => {
     const model = new HomePageViewModel();
     await model.loadData();
-    await model.updateTab(model.tabList[1]);
+    await model.updateTab(model.tabList[1]!);
     backend.clearRequests();
     expect(await model.refresh()).toBeUndefined();
     expect(selected(model)).toEqual(['B']);
@@ -106,7 +109,10 @@ describe('refresh and the selected tab', () => {
     expect(topicIds(model)).toEqual([51]);
     expect(model.viewState).toBe(ViewState.empty);
 
-    backend.tabs = ok([{ id: 3, tabName: 'A' }, { id: 8, tabName: 'C' }]);
+    backend.tabs = ok([
+      { id: 3, tabName: 'A' },
+      { id: 8, tabName: 'C' },
+    ]);
     await model.refresh();
     expect(selected(model)).toEqual(['A']);
     expect(model.selectedTabId).toBe(3);
@@ -117,7 +123,7 @@ describe('refresh and the selected tab', () => {
     const model = new HomePageViewModel();
     await model.refresh();
     expect(model.viewState).toBe(ViewState.error);
-    expect(model.viewStateError?.message).toContain('String');
+    expect(model.viewStateError?.message).toBe('JsonTypeError: expected "id" to be an integer or null, got a string');
   });
 
   it('the first load of a screen records a reply of the wrong type instead of throwing', async () => {
@@ -134,11 +140,11 @@ describe('updateTab', () => {
     await model.loadData();
     const notified = jest.fn();
     model.addListener(notified);
-    await model.updateTab(model.tabList[1]);
+    await model.updateTab(model.tabList[1]!);
     expect([selected(model), model.selectedTabId, topicIds(model)]).toEqual([['B'], 5, [51]]);
     expect(notified).toHaveBeenCalledTimes(1);
     backend.clearRequests();
-    await model.updateTab(model.tabList[1]);
+    await model.updateTab(model.tabList[1]!);
     expect(backend.paths).toEqual(['/ai/banner/tabId?tabId=5']);
     expect(model.viewState).toBe(ViewState.idle);
   });
@@ -150,7 +156,7 @@ describe('updateTab', () => {
     const model = new HomePageViewModel();
     await model.loadData();
     backend.topics['5'] = reply;
-    await model.updateTab(model.tabList[1]);
+    await model.updateTab(model.tabList[1]!);
     expect(toasts).toEqual([toast]);
     expect([selected(model), model.selectedTabId, topicIds(model)]).toEqual([['A'], 3, [31, 32]]);
   });
@@ -160,7 +166,7 @@ describe('updateTab', () => {
     await model.loadData();
     overrideSettings({ apiBaseUrl: 'http://127.0.0.1:1' });
     try {
-      await model.updateTab(model.tabList[1]);
+      await model.updateTab(model.tabList[1]!);
     } finally {
       overrideSettings({ apiBaseUrl: backend.baseUrl });
     }

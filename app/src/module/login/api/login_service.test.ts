@@ -1,28 +1,19 @@
-import { LoopbackServer } from '../../../../test/loopback_server';
+import { backendForFile, LoopbackServer } from '../../../../test/loopback_server';
+import { silenceConsole } from '../../../../test/console_capture';
 import { overrideSettings } from '../../../config/settings';
 import { LoginManager } from '../manager/login_manager';
 import { LoginInfoModel, UserInfoModel } from '../model/login_model';
 import { LoginRepository } from './login_service';
 
-let server: LoopbackServer;
+const server = backendForFile();
 
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-  overrideSettings({ apiBaseUrl: server.baseUrl });
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+silenceConsole('log');
 
 function reply(envelope: unknown): void {
   server.handle((_req, res) => LoopbackServer.json(res, envelope));
 }
 
-function lastRequest() {
-  return server.requests[server.requests.length - 1];
-}
+const lastRequest = () => server.lastRequest;
 
 const USER = { userId: 'u-7', nickName: '小明', headImageUrl: 'http://img/a.png', openId: 'o', unionId: 'un', extra: 9 };
 
@@ -126,16 +117,28 @@ describe('request shapes', () => {
 
 describe('sendVerifyCode and outLoginApi results', () => {
   it.each([
-    [{ code: 1, data: 'ignored' }, { success: true, data: true, code: undefined, message: undefined }],
-    [{ code: 500, message: '发送太频繁' }, { success: false, data: false, code: 500, message: '发送太频繁' }],
+    [
+      { code: 1, data: 'ignored' },
+      { success: true, data: true, code: undefined, message: undefined },
+    ],
+    [
+      { code: 500, message: '发送太频繁' },
+      { success: false, data: false, code: 500, message: '发送太频繁' },
+    ],
   ])('sendVerifyCode %j', async (envelope, expected) => {
     reply(envelope);
     expect({ ...(await LoginRepository.sendVerifyCode('1')) }).toEqual(expected);
   });
 
   it.each([
-    [{ code: '1', data: { bye: true } }, { success: true, data: { bye: true }, code: undefined, message: undefined }],
-    [{ code: 403, msg: '登录过期' }, { success: false, data: false, code: 403, message: '登录过期' }],
+    [
+      { code: '1', data: { bye: true } },
+      { success: true, data: { bye: true }, code: undefined, message: undefined },
+    ],
+    [
+      { code: 403, msg: '登录过期' },
+      { success: false, data: false, code: 403, message: '登录过期' },
+    ],
   ])('outLoginApi %j', async (envelope, expected) => {
     reply(envelope);
     expect({ ...(await LoginRepository.outLoginApi()) }).toEqual(expected);

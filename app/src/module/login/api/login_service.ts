@@ -23,9 +23,9 @@ function failure<T>(envelope: RequestData, empty: T): ResultData<T> {
  * as missing: stored, it would read as signed out.
  */
 async function storeLogin(envelope: RequestData): Promise<ResultData<LoginInfoModel>> {
-  if (!isJsonObject(envelope.data)) throw new JsonTypeError('data', 'Map<String, dynamic>', envelope.data ?? null);
+  if (!isJsonObject(envelope.data)) throw new JsonTypeError('data', 'an object', envelope.data ?? null);
   const login = LoginInfoModel.fromJsonMap(envelope.data);
-  if (login.token === undefined || login.token === '') throw new JsonTypeError('token', 'String', login.token ?? null);
+  if (login.token === undefined || login.token === '') throw new JsonTypeError('token', 'a non-empty string', login.token ?? null);
   await LoginManager.saveToken(login.token);
   await LoginManager.saveUserInfo(login.user);
   return new ResultData(login, true);

@@ -1,16 +1,18 @@
 import { captureLogs } from '../../../../test/log_capture';
-import { LoopbackServer, type RecordedRequest } from '../../../../test/loopback_server';
+import { LoopbackServer, type RecordedRequest, serverForFile } from '../../../../test/loopback_server';
+import { DEV_PROFILE } from '../../../../test/sign_in_harness';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { WechatNetWork } from './wechat_network';
 
 const EXCHANGE = { access_token: 'AT+1', expires_in: 7200, refresh_token: 'RT', openid: 'o&1', scope: 'snsapi_userinfo', unionid: 'u1' };
-const PROFILE = { openid: 'o&1', nickname: '小明', sex: 1, province: 'p', city: 'c', country: 'CN', headimgurl: 'http://img/h.png', privilege: [], unionid: 'u1' };
+// The development profile, with ids that need escaping in a query.
+const PROFILE = { ...DEV_PROFILE, openid: 'o&1', unionid: 'u1' };
 const REJECTED = { errcode: 40029, errmsg: 'invalid code' };
 
 type Answers = { exchange: unknown; profile: unknown; profileStatus?: number };
 
 describe('WechatNetWork.fetchUserInfo', () => {
-  let server: LoopbackServer;
+  const server = serverForFile();
   let logs: ReturnType<typeof captureLogs>;
   const original = getSettings();
 
@@ -25,9 +27,6 @@ describe('WechatNetWork.fetchUserInfo', () => {
 
   const query = (req: RecordedRequest) => new URL(req.url, 'http://x').searchParams;
 
-  beforeAll(async () => {
-    server = await LoopbackServer.start();
-  });
   beforeEach(() => {
     server.requests.length = 0;
     overrideSettings({ wechatOAuthScheme: 'http', wechatOAuthHost: `127.0.0.1:${server.port}` });
@@ -37,16 +36,24 @@ describe('WechatNetWork.fetchUserInfo', () => {
     logs.stop();
     overrideSettings(original);
   });
-  afterAll(() => server.close());
 
   it('exchanges the code, then reads the profile, with every query value escaped', async () => {
     await serve({ exchange: EXCHANGE, profile: PROFILE });
     const record = await new WechatNetWork().fetchUserInfo('c&d=e f');
     expect(record.toJson()).toEqual({
-      accessToken: '', refreshToken: '', openid: 'o&1', scope: '', nickname: '小明', sex: '1',
-      province: 'p', city: 'c', country: 'CN', headimgurl: 'http://img/h.png', unionid: 'u1',
+      accessToken: '',
+      refreshToken: '',
+      openid: 'o&1',
+      scope: '',
+      nickname: '小明',
+      sex: '1',
+      province: 'p',
+      city: 'c',
+      country: 'CN',
+      headimgurl: 'http://img/h.png',
+      unionid: 'u1',
     });
-    const [exchange, profile] = server.requests;
+    const [exchange, profile] = server.requests as [RecordedRequest, RecordedRequest];
     expect(Object.fromEntries(query(exchange))).toEqual({
       appid: original.wechatAppId,
       secret: original.wechatAppSecret,
@@ -65,7 +72,7 @@ describe('WechatNetWork.fetchUserInfo', () => {
     const record = await new WechatNetWork().fetchUserInfo('bad');
     expect(record.openid).toBe('');
     expect(server.requests).toHaveLength(2);
-    expect(Object.fromEntries(query(server.requests[1]))).toEqual({ access_token: '', openid: '' });
+    expect(Object.fromEntries(query(server.requests[1]!))).toEqual({ access_token: '', openid: '' });
   });
 
   it('a profile without unionid gives an empty unionid', async () => {
@@ -88,10 +95,8 @@ describe('WechatNetWork.fetchUserInfo', () => {
   });
 
   it('an unreachable host gives an empty record and one failure line, without throwing', async () => {
-    const closed = await LoopbackServer.start();
-    const port = closed.port;
-    await closed.close();
-    overrideSettings({ wechatOAuthHost: `127.0.0.1:${port}` });
+    const dead = new URL(await LoopbackServer.deadBaseUrl());
+    overrideSettings({ wechatOAuthHost: dead.host });
     const record = await new WechatNetWork().fetchUserInfo('c');
     expect(record.toJson().openid).toBe('');
     expect(logs.texts('error')).toEqual([expect.stringMatching(/^微信登录失败:/)]);

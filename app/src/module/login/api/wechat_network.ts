@@ -21,9 +21,7 @@ export class WechatNetWork {
           `&code=${q(code)}&grant_type=authorization_code`,
       );
       record.fromJson(decodeObject(exchange.data));
-      const profile = await client.get<unknown>(
-        `${host}/sns/userinfo?access_token=${q(record.accessToken)}&openid=${q(record.openid)}`,
-      );
+      const profile = await client.get<unknown>(`${host}/sns/userinfo?access_token=${q(record.accessToken)}&openid=${q(record.openid)}`);
       LogUtils.e(`ffffsf${String(profile.data)}`);
       record.fromJson(decodeObject(profile.data));
     } catch (error) {

@@ -1,8 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { silenceConsole } from '../../../../test/console_capture';
 import { SpUtils } from '../../../utils/sp_utils';
 import { UserInfoModel } from '../model/login_model';
 import { LoginManager, USER_INFO_KEY } from './login_manager';
+
+const output = silenceConsole('log');
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -42,6 +45,7 @@ describe('LoginManager', () => {
   ])('returns an empty record for a damaged record (%s)', async (_name, text) => {
     await (await SpUtils.getInstance()).setString(USER_INFO_KEY, text);
     expect((await LoginManager.getUserInfo()).toJson().userId).toBeNull();
+    expect(output.lines()).toEqual([expect.stringMatching(/^user_info unreadable, using an empty record: /)]);
   });
 
   it('survives a restart: values come back from storage', async () => {
@@ -55,9 +59,7 @@ describe('SpUtils in-memory copy', () => {
   it('sees a write before it reaches storage', async () => {
     const store = await SpUtils.getInstance();
     let release: () => void = () => undefined;
-    (AsyncStorage.setItem as jest.Mock).mockImplementationOnce(
-      () => new Promise<void>((resolve) => (release = resolve)),
-    );
+    (AsyncStorage.setItem as jest.Mock).mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
     const write = store.setBool('isFirstEntryApp', false);
     expect(store.getBool('isFirstEntryApp')).toBe(false);
     const storedBefore = await AsyncStorage.getItem('quorlet.isFirstEntryApp');

@@ -2,9 +2,27 @@ import { isJsonObject, JsonTypeError, optionalText } from '../../../utils/json_r
 
 /** The user record: 21 optional text fields, in the order they are written. */
 export const USER_INFO_KEYS = [
-  'userId', 'userName', 'signId', 'nickName', 'userType', 'email', 'phonenumber', 'sex', 'avatar',
-  'headImageUrl', 'unionId', 'openId', 'status', 'delFlag', 'loginIp', 'loginDate', 'createBy',
-  'createTime', 'updateBy', 'updateTime', 'remark',
+  'userId',
+  'userName',
+  'signId',
+  'nickName',
+  'userType',
+  'email',
+  'phonenumber',
+  'sex',
+  'avatar',
+  'headImageUrl',
+  'unionId',
+  'openId',
+  'status',
+  'delFlag',
+  'loginIp',
+  'loginDate',
+  'createBy',
+  'createTime',
+  'updateBy',
+  'updateTime',
+  'remark',
 ] as const;
 
 export type UserInfoKey = (typeof USER_INFO_KEYS)[number];
@@ -65,7 +83,7 @@ export class LoginInfoModel {
   static fromJsonMap(json: Record<string, unknown>): LoginInfoModel {
     const token = optionalText(json, 'token');
     const user = json.user;
-    if (!isJsonObject(user)) throw new JsonTypeError('user', 'Map<String, dynamic>', user);
+    if (!isJsonObject(user)) throw new JsonTypeError('user', 'an object', user);
     return new LoginInfoModel(token, UserInfoModel.fromJsonMap(user));
   }
 

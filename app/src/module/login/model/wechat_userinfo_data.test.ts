@@ -16,8 +16,17 @@ describe('WechatUserinfoData', () => {
   it('starts empty and writes toJson keys in order with sex as decimal text', () => {
     const record = new WechatUserinfoData();
     expect(Object.keys(record.toJson())).toEqual([
-      'accessToken', 'refreshToken', 'openid', 'scope', 'nickname', 'sex', 'province', 'city', 'country',
-      'headimgurl', 'unionid',
+      'accessToken',
+      'refreshToken',
+      'openid',
+      'scope',
+      'nickname',
+      'sex',
+      'province',
+      'city',
+      'country',
+      'headimgurl',
+      'unionid',
     ]);
     expect(record.toJson().sex).toBe('0');
     record.fromJson(PROFILE);
@@ -47,8 +56,17 @@ describe('WechatUserinfoData', () => {
     record.fromJson({ access_token: 'AT', refresh_token: 'RT', openid: 'o0', scope: 'snsapi_userinfo', city: 'old' });
     expect(() => record.fromJson({ ...PROFILE, sex: '1' })).toThrow(JsonTypeError);
     expect(record.toJson()).toEqual({
-      accessToken: '', refreshToken: '', openid: 'o1', scope: '', nickname: '小明', sex: '0',
-      province: '', city: 'old', country: '', headimgurl: '', unionid: '',
+      accessToken: '',
+      refreshToken: '',
+      openid: 'o1',
+      scope: '',
+      nickname: '小明',
+      sex: '0',
+      province: '',
+      city: 'old',
+      country: '',
+      headimgurl: '',
+      unionid: '',
     });
   });
 
@@ -57,8 +75,17 @@ describe('WechatUserinfoData', () => {
     record.fromJson({ ...PROFILE, access_token: 'AT' });
     record.fromJson({ openid: 'o2' });
     expect(record.toJson()).toEqual({
-      accessToken: '', refreshToken: '', openid: 'o2', scope: '', nickname: '', sex: '0',
-      province: '', city: '', country: '', headimgurl: '', unionid: '',
+      accessToken: '',
+      refreshToken: '',
+      openid: 'o2',
+      scope: '',
+      nickname: '',
+      sex: '0',
+      province: '',
+      city: '',
+      country: '',
+      headimgurl: '',
+      unionid: '',
     });
   });
 

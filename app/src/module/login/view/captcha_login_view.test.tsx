@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { seedStore, SignInBackend } from '../../../../test/sign_in_harness';
+import { silenceConsole } from '../../../../test/console_capture';
+import type { RecordedRequest } from '../../../../test/loopback_server';
+import { HOME_BANNER, seedStore, SignInBackend } from '../../../../test/sign_in_harness';
 import { MyApp } from '../../../my_app';
 import { NavigatorUtils } from '../../../router/global_router';
 import { PageNames, RouteNames } from '../../../router/route_names';
@@ -29,6 +31,8 @@ describe('the mobile number rule and masking', () => {
 });
 
 describe('CaptchaLoginView', () => {
+  // Taps go to analytics, which writes to the debug console here.
+  silenceConsole('log');
   let backend: SignInBackend;
   let analytics: DevAnalyticsSink;
   const realSink = getAnalyticsSink();
@@ -114,7 +118,7 @@ describe('CaptchaLoginView', () => {
     await reachCodeStage();
     fireEvent.press(mainButton('登录'));
     expect(await screen.findByText('验证码已过期')).toBeTruthy();
-    const [login] = backend.requestsTo('/api/v1/user/login');
+    const [login] = backend.requestsTo('/api/v1/user/login') as [RecordedRequest];
     expect(Object.fromEntries(new URLSearchParams(login.body))).toEqual({ mobile: '13812345678', login_type: '3', code: '' });
     expect(screen.getByText('输入验证码')).toBeTruthy();
     expect(analytics.events.map((e) => e.attributes.type)).toEqual(['输入手机号', '验证码']);
@@ -136,6 +140,7 @@ describe('CaptchaLoginView', () => {
     typeText('1234');
     fireEvent.press(mainButton('登录'));
     await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView]));
+    expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
     expect(await LoginManager.getToken()).toBe('tok-sms');
   });
 
@@ -143,13 +148,18 @@ describe('CaptchaLoginView', () => {
     await openScreen();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await reachCodeStage();
-    const label = () => screen.getByText('验证码已发送到138****5678').parent?.parent;
+    // The countdown stands at the end of the sent-to line, in red.
+    const sentLine = () => {
+      let node = screen.getByText('验证码已发送到138****5678').parent;
+      while (node && node.type !== 'View') node = node.parent;
+      if (!node) throw new Error('the sent-to line has no row');
+      return within(node);
+    };
     expect(screen.queryByText(/^\d+s$/)).toBeNull();
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('59s')).toBeTruthy();
+    expect(sentLine().getByText('59s')).toHaveStyle({ color: '#FF0000' });
     act(() => jest.advanceTimersByTime(58_000));
-    expect(screen.getByText('1s')).toBeTruthy();
-    expect(label()).toBeTruthy();
+    expect(sentLine().getByText('1s')).toHaveStyle({ color: '#FF0000' });
     typeText('99');
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('手机快捷登录')).toBeTruthy();

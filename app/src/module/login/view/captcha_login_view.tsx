@@ -1,17 +1,20 @@
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Images } from '../../../res/images';
+import { useNotifier } from '../../../widget/provider/use_notifier';
 import { AppColors } from '../../../widget/colors';
 import { CaptchaStrings as S } from '../strings';
 import { CaptchaLoginController, MAX_INPUT_LENGTH } from '../viewModel/captcha_login_controller';
-import { useController } from '../viewModel/use_controller';
 
 /** Sign-in with a mobile number and an SMS code: the number stage, then the code stage. */
 export function CaptchaLoginView() {
-  const controller = useController(() => new CaptchaLoginController());
+  const [controller] = useState(() => new CaptchaLoginController());
+  useNotifier(controller);
+  // The screen owns its controller: timers and subscriptions end with it.
+  useEffect(() => () => controller.dispose(), [controller]);
   const { codeSent, buttonEnabled } = controller;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>

@@ -3,7 +3,9 @@ import React from 'react';
 
 import { FakeVibrator } from '../../../../test/fake_device';
 import { FakeWechatSdk } from '../../../../test/fake_wechat_sdk';
-import { DEV_PROFILE, seedStore, SignInBackend } from '../../../../test/sign_in_harness';
+import { consoleDuring, silenceConsole } from '../../../../test/console_capture';
+import { captureLogs } from '../../../../test/log_capture';
+import { DEV_PROFILE, HOME_BANNER, seedStore, SignInBackend } from '../../../../test/sign_in_harness';
 import { getSettings } from '../../../config/settings';
 import { MyApp } from '../../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../../router/global_router';
@@ -12,9 +14,6 @@ import { DevAnalyticsSink, getAnalyticsSink, setAnalyticsSink } from '../../../u
 import { setVibrator } from '../../../utils/vibrator';
 import { getWechatSdk, setWechatSdk } from '../../../utils/wechat/wechat_utils';
 import { LoginManager } from '../manager/login_manager';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-webview', () => require('../../../../test/fake_webview').webViewModule);
 
 describe('LoginView', () => {
   let backend: SignInBackend;
@@ -52,6 +51,22 @@ describe('LoginView', () => {
     expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]);
   }
 
+  afterEach(() => jest.useRealTimers());
+  // Taps go to analytics, which writes to the debug console here; LogUtils keeps its entries for the tests.
+  silenceConsole('log');
+  let logs: ReturnType<typeof captureLogs>;
+  beforeEach(() => {
+    logs = captureLogs();
+  });
+  afterEach(() => logs.stop());
+
+  // The shake runs on the animation clock: these tests drive it and let it end inside the test.
+  const fakeAnimationClock = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const rowOffset = (): number => {
+    const [{ transform }] = [screen.getByTestId('agreement-row').props.style].flat();
+    return transform[0].translateX;
+  };
+
   const tick = () => fireEvent.press(screen.getByRole('checkbox'));
   const tapWechat = () => fireEvent.press(screen.getByText('微信登录'));
   const settle = () => act(async () => undefined);
@@ -68,24 +83,26 @@ describe('LoginView', () => {
 
   it('unticked: shakes the row and buzzes, sends no request, and still reports the tap', async () => {
     await openLogin();
+    fakeAnimationClock();
     tapWechat();
     await settle();
     expect(vibrator.buzzes).toBe(1);
     expect(wechat.authRequests).toEqual([]);
     expect(analytics.events).toEqual([{ eventId: 'login_button_click', attributes: { type: '微信' } }]);
     // The row moves off its place while the shake runs.
-    await waitFor(() => {
-      const [{ transform }] = [screen.getByTestId('agreement-row').props.style].flat();
-      expect(transform[0].translateX).toBeGreaterThan(0);
-    });
+    act(() => jest.advanceTimersByTime(50));
+    expect(rowOffset()).toBeGreaterThan(0);
+    act(() => jest.advanceTimersByTime(2000));
   });
 
   it('does not buzz a device without a vibrator', async () => {
     vibrator.present = false;
     await openLogin();
+    fakeAnimationClock();
     tapWechat();
     await settle();
     expect(vibrator.buzzes).toBe(0);
+    act(() => jest.advanceTimersByTime(2000));
   });
 
   it('tells the user to install WeChat when it is missing', async () => {
@@ -128,8 +145,9 @@ describe('LoginView', () => {
     act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
     expect(await screen.findByText('登录成功')).toBeTruthy();
     await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView]));
+    expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
     expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1);
-    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0].body))).toEqual({
+    expect(Object.fromEntries(new URLSearchParams(backend.requestsTo('/ai/login/wechat')[0]!.body))).toEqual({
       headImageUrl: DEV_PROFILE.headimgurl,
       nickName: DEV_PROFILE.nickname,
       openId: DEV_PROFILE.openid,
@@ -139,8 +157,11 @@ describe('LoginView', () => {
     expect(screen.queryByText('微信授权失败，请重试')).toBeNull();
     // Leaving the screen ends its subscription.
     expect(wechat.listenerCount).toBe(0);
-    act(() => GlobalRouter.navigatorKey.goBack());
+    // The navigator says there is nothing to go back to.
+    const errors = await consoleDuring('error', () => act(() => GlobalRouter.navigatorKey.goBack()));
+    expect(errors).toEqual([expect.stringContaining("The action 'GO_BACK' was not handled by any navigator")]);
     expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView]);
+    expect(logs.texts('error')).toEqual([`ffffsf${JSON.stringify(DEV_PROFILE)}`]);
   });
 
   it('a late second response after one was handled shows the failure toast and starts no login', async () => {
@@ -199,7 +220,7 @@ describe('LoginView', () => {
     expect(await screen.findByText(title)).toBeTruthy();
     const routes = GlobalRouter.navigatorKey.getRootState()?.routes ?? [];
     expect(routes.map((r) => r.name)).toEqual([RouteNames.loginView, PageNames.webviewPage]);
-    expect(routes[1].params).toEqual({ url: url(), title });
+    expect(routes[1]!.params).toEqual({ url: url(), title });
     act(() => GlobalRouter.navigatorKey.goBack());
     await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]));
     expect(screen.getByRole('checkbox').props.accessibilityState).toEqual({ checked: true });

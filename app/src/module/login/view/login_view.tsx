@@ -1,11 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../../res/images';
+import { useNotifier } from '../../../widget/provider/use_notifier';
 import { LoginStrings as S } from '../strings';
 import { LoginController } from '../viewModel/login_controller';
-import { useController } from '../viewModel/use_controller';
 
 const WECHAT_GREEN = '#07C160';
 // The SMS-code sign-in is built but not offered.
@@ -13,7 +13,10 @@ const SHOW_PHONE_LOGIN = false;
 
 /** The sign-in screen: WeChat sign-in behind the agreement checkbox. */
 export function LoginView() {
-  const controller = useController(() => new LoginController());
+  const [controller] = useState(() => new LoginController());
+  useNotifier(controller);
+  // The screen owns its controller: timers and subscriptions end with it.
+  useEffect(() => () => controller.dispose(), [controller]);
   return (
     <View style={styles.page}>
       <Image source={Images['images/splash_top_icon.png']} resizeMode="cover" style={styles.background} />
@@ -63,10 +66,7 @@ function protocalWidget(controller: LoginController) {
         onPress={() => controller.toggleAgreement()}
         style={styles.checkArea}
       >
-        <Image
-          source={checked ? Images['images/select_protocal_icon.png'] : Images['images/unselect_protocal_icon.png']}
-          style={styles.checkbox}
-        />
+        <Image source={checked ? Images['images/select_protocal_icon.png'] : Images['images/unselect_protocal_icon.png']} style={styles.checkbox} />
       </Pressable>
       <Text style={styles.agreementText}>
         {S.agreementLead}

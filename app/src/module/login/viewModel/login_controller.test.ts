@@ -1,6 +1,7 @@
 import type { Animated } from 'react-native';
 
 import { FakeVibrator } from '../../../../test/fake_device';
+import { silenceConsole } from '../../../../test/console_capture';
 import { DevAnalyticsSink, getAnalyticsSink, setAnalyticsSink } from '../../../utils/analytics/analytics';
 import { setVibrator } from '../../../utils/vibrator';
 import { LoginController } from './login_controller';
@@ -36,6 +37,9 @@ function manualRunner() {
   };
   return { runner, runs, live, finishSwing };
 }
+
+// Every tap is reported to analytics, which writes to the debug console here.
+silenceConsole('log');
 
 describe('the shake of the agreement row', () => {
   beforeEach(() => setVibrator(new FakeVibrator()));

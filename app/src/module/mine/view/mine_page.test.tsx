@@ -3,6 +3,7 @@ import React from 'react';
 
 import { fakeClipboard } from '../../../../test/fake_clipboard';
 import { ServiceChatWechatSdk } from '../../../../test/fake_service_chat_wechat';
+import { silenceConsole } from '../../../../test/console_capture';
 import { getSettings } from '../../../config/settings';
 import { MyApp } from '../../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../../router/global_router';
@@ -39,6 +40,7 @@ async function renderMine() {
 
 const realSdk = getWechatSdk();
 let wechat: ServiceChatWechatSdk;
+const output = silenceConsole('log');
 
 beforeEach(() => {
   fakeClipboard.text = undefined;
@@ -68,7 +70,7 @@ describe('MinePage', () => {
     await renderMine();
     fakeClipboard.failNextWrite = true;
     fireEvent.press(screen.getByLabelText('复制'));
-    await act(async () => undefined);
+    await waitFor(() => expect(output.lines()).toEqual(['clipboard write failed: Error: clipboard unavailable']));
     expect(screen.queryByText('复制成功')).toBeNull();
   });
 

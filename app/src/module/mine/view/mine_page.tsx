@@ -1,9 +1,10 @@
 import { Image as NetworkImage } from 'expo-image';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Images } from '../../../res/images';
+import { useNotifier } from '../../../widget/provider/use_notifier';
 import { MineStrings } from '../strings';
 import { MinePageState } from '../viewmodel/mine_page_state';
 
@@ -11,7 +12,8 @@ const AVATAR_SIZE = 112;
 
 function useMinePageState() {
   const [state] = useState(() => new MinePageState());
-  const profile = useSyncExternalStore(state.subscribe, state.getProfile, state.getProfile);
+  useNotifier(state);
+  const { profile } = state;
   useEffect(() => {
     void state.load();
   }, [state]);
@@ -43,43 +45,21 @@ export function MinePage() {
               <Text style={styles.signId} numberOfLines={1}>
                 {profile.signId}
               </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="复制"
-                hitSlop={10}
-                onPress={() => void state.copySignId()}
-              >
+              <Pressable accessibilityRole="button" accessibilityLabel="复制" hitSlop={10} onPress={() => void state.copySignId()}>
                 <Image source={Images['images/mine_userid_copy_icon.png']} style={styles.copyIcon} />
               </Pressable>
             </View>
           </View>
           <View style={styles.avatar} testID="mine-avatar">
             {profile.headImageUrl !== '' && (
-              <NetworkImage
-                source={{ uri: profile.headImageUrl }}
-                style={styles.avatarImage}
-                contentFit="cover"
-                cachePolicy="memory-disk"
-              />
+              <NetworkImage source={{ uri: profile.headImageUrl }} style={styles.avatarImage} contentFit="cover" cachePolicy="memory-disk" />
             )}
           </View>
         </View>
         <View style={styles.entries}>
-          <EntryRow
-            icon={Images['images/mine_contact_us_icon.png']}
-            title={MineStrings.contactUs}
-            onPress={() => state.openServiceChat()}
-          />
-          <EntryRow
-            icon={Images['images/mine_privacy_icon.png']}
-            title={MineStrings.privacyCenter}
-            onPress={() => state.pushPrivacyAgreement()}
-          />
-          <EntryRow
-            icon={Images['images/mine_setting_icon.png']}
-            title={MineStrings.settings}
-            onPress={() => state.settingAction()}
-          />
+          <EntryRow icon={Images['images/mine_contact_us_icon.png']} title={MineStrings.contactUs} onPress={() => state.openServiceChat()} />
+          <EntryRow icon={Images['images/mine_privacy_icon.png']} title={MineStrings.privacyCenter} onPress={() => state.pushPrivacyAgreement()} />
+          <EntryRow icon={Images['images/mine_setting_icon.png']} title={MineStrings.settings} onPress={() => state.settingAction()} />
         </View>
       </ScrollView>
     </SafeAreaView>

@@ -20,7 +20,6 @@ jest.mock('../../home/home_page', () => {
   return { MyHomePage: () => <Text>home</Text> };
 });
 
-
 const ORIGINAL_BASE_URL = getSettings().apiBaseUrl;
 
 async function signedIn() {
@@ -73,7 +72,7 @@ describe('SettingPage', () => {
     await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]));
     expect(server.requests.map((req) => [req.method, req.url])).toEqual([['GET', '/ai/logout']]);
     // Sent before the token is cleared, so the backend knows whose session ends.
-    expect(server.requests[0].headers.token).toBe('token-1');
+    expect(server.requests[0]!.headers.token).toBe('token-1');
     expect(await LoginManager.getToken()).toBe('');
     expect(await storedUserRecord()).toBe(record);
     expect(screen.queryByText(message)).toBeNull();
@@ -82,9 +81,7 @@ describe('SettingPage', () => {
   it('shows the deregistration text exactly, with both blanks', async () => {
     await openSettings();
     fireEvent.press(screen.getByText('注销账号'));
-    expect(
-      await screen.findByText('注销后会清除你的所有用户信息，包括 微信登录信息、绑定手机信息、存储信 息，并且无法恢复，请谨慎操作'),
-    ).toBeTruthy();
+    expect(await screen.findByText('注销后会清除你的所有用户信息，包括 微信登录信息、绑定手机信息、存储信 息，并且无法恢复，请谨慎操作')).toBeTruthy();
     expect(screen.getByText('注销账户')).toBeTruthy();
   });
 

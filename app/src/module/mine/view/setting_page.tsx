@@ -22,13 +22,7 @@ export function SettingPage() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.topRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={MineStrings.back}
-          hitSlop={8}
-          style={styles.backButton}
-          onPress={() => NavigatorUtils.pop()}
-        >
+        <Pressable accessibilityRole="button" accessibilityLabel={MineStrings.back} hitSlop={8} style={styles.backButton} onPress={() => NavigatorUtils.pop()}>
           <Image source={Images['images/navigation_left.png']} style={styles.back} />
         </Pressable>
       </View>

@@ -1,5 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
+import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import { getSettings } from '../../../config/settings';
 import { NavigatorUtils } from '../../../router/global_router';
 import { PageNames } from '../../../router/route_names';
@@ -16,18 +17,14 @@ export type MineProfile = { nickName: string; signId: string; headImageUrl: stri
 const EMPTY_PROFILE: MineProfile = { nickName: '', signId: '', headImageUrl: '' };
 
 /** The mine page's state and actions: the user record, read once for the life of the page. */
-export class MinePageState {
+export class MinePageState extends BaseChangeNotifier {
   private user: UserInfoModel | undefined;
-  private profile: MineProfile = EMPTY_PROFILE;
+  private shown: MineProfile = EMPTY_PROFILE;
   private reading: Promise<void> | undefined;
-  private readonly listeners = new Set<() => void>();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getProfile = (): MineProfile => this.profile;
+  get profile(): MineProfile {
+    return this.shown;
+  }
 
   get userInfo(): UserInfoModel | undefined {
     return this.user;
@@ -38,12 +35,12 @@ export class MinePageState {
     if (!this.reading) {
       this.reading = LoginManager.getUserInfo().then((user) => {
         this.user = user;
-        this.profile = {
+        this.shown = {
           nickName: user.nickName ?? '',
           signId: user.signId ?? '',
           headImageUrl: user.headImageUrl ?? '',
         };
-        this.listeners.forEach((listener) => listener());
+        this.notifyListeners();
       });
     }
     return this.reading;

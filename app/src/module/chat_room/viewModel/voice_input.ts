@@ -1,12 +1,13 @@
 import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
 
-import { OneSentenceASRController } from '../../asr/one_sentence_asr_controller';
-import { OneSentenceASRParams } from '../../asr/one_sentence_asr_params';
-import { getSettings } from '../../config/settings';
-import { AudioPlayUtils } from '../../utils/audio_play_utils';
-import { FileUtils } from '../../utils/file_utils';
-import { showCommonDialog } from '../../widget/dialog/show_common_dialog';
-import { ChatRoomStrings } from './strings';
+import { BaseChangeNotifier } from '../../../common/base_change_notifier';
+import { OneSentenceASRController } from '../../../asr/one_sentence_asr_controller';
+import { OneSentenceASRParams } from '../../../asr/one_sentence_asr_params';
+import { getSettings } from '../../../config/settings';
+import { AudioPlayUtils } from '../../../utils/audio_play_utils';
+import { FileUtils } from '../../../utils/file_utils';
+import { showCommonDialog } from '../../../widget/dialog/show_common_dialog';
+import { ChatRoomStrings } from '../strings';
 
 export type VoiceInputOptions = {
   /** Publishes the recognised sentence as the user's utterance (none when the service sent no result). */
@@ -40,11 +41,12 @@ function heavyImpact(): void {
 }
 
 /** Hold-to-talk: record while the voice bar is held, then recognise and publish the sentence. */
-export class VoiceInput {
+export class VoiceInput extends BaseChangeNotifier {
   private recording = false;
   // Counts releases, so a press whose permission check is still out when the finger lifts starts nothing.
   private releases = 0;
-  private readonly listeners = new Set<() => void>();
+  // The recording the current press asked for; true once the recorder really started it.
+  private take: Promise<boolean> | undefined;
   private readonly audio: AudioPlayUtils;
   private asr: OneSentenceASRController | undefined;
   private readonly publishUtterance: (text: string | undefined) => void;
@@ -52,6 +54,7 @@ export class VoiceInput {
   private readonly hapticImpact: () => void;
 
   constructor(options: VoiceInputOptions) {
+    super();
     this.publishUtterance = options.publishUtterance;
     this.audio = options.audio ?? AudioPlayUtils.getInstance();
     this.asr = options.asrController;
@@ -67,13 +70,6 @@ export class VoiceInput {
     if (!this.asr) this.asr = new OneSentenceASRController();
     return this.asr;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): boolean => this.recording;
 
   /** The long press has been recognised. */
   async press(): Promise<void> {
@@ -98,6 +94,9 @@ export class VoiceInput {
 
   async onInputVoice(start: boolean): Promise<void> {
     const releasesAtCall = this.releases;
+    // Taken at the release itself: only a recording this press started may be recognised, never an earlier one.
+    const take = start ? undefined : this.take;
+    if (!start) this.take = undefined;
     const granted = await this.audio.isPermissionGranted();
     if (!granted) {
       this.showPermissionDialog();
@@ -106,37 +105,41 @@ export class VoiceInput {
     if (start) {
       // Lifted while the permission was being checked: the recorder must not start after its stop.
       if (this.releases !== releasesAtCall) return;
-      void this.audio.startRecorder(() => this.notify());
-      this.notify();
+      this.take = this.audio.startRecorder(() => this.notifyListeners());
+      this.notifyListeners();
       return;
     }
     await this.audio.stopRecorder();
-    // Recognition failures end here: nothing is published and the user is not told.
-    this._handleVoice().catch((e: unknown) => console.error(e));
-    this.notify();
+    if (take && (await take)) {
+      // Recognition failures end here: nothing is published and the user is not told.
+      this._handleVoice().catch((e: unknown) => console.error(e));
+    }
+    this.notifyListeners();
   }
 
   /** Recognises the latest recording and publishes it; a recording under one second sends nothing. */
   async _handleVoice(): Promise<void> {
     const path = this.audio.recordingPath;
     const seconds = this.audio.recordedSeconds;
-    if (!path || seconds === 0) return;
-    const { asrSecretId, asrSecretKey } = getSettings();
-    const params = new OneSentenceASRParams();
-    params.secretId = asrSecretId;
-    params.secretKey = asrSecretKey;
-    params.binary_data = await FileUtils.transformUint8List(path);
-    params.voice_format = 'wav';
-    const result = await this.asrController.recognize(params);
-    this.publishUtterance(result.result);
+    if (!path) return;
+    try {
+      if (seconds === 0) return;
+      const { asrSecretId, asrSecretKey } = getSettings();
+      const params = new OneSentenceASRParams();
+      params.secretId = asrSecretId;
+      params.secretKey = asrSecretKey;
+      params.binary_data = await FileUtils.transformUint8List(path);
+      params.voice_format = 'wav';
+      const result = await this.asrController.recognize(params);
+      this.publishUtterance(result.result);
+    } finally {
+      // Each recording serves one turn; nothing reads it afterwards.
+      void this.audio.releaseRecording(path);
+    }
   }
 
   private setRecording(value: boolean): void {
     this.recording = value;
-    this.notify();
-  }
-
-  private notify(): void {
-    this.listeners.forEach((listener) => listener());
+    this.notifyListeners();
   }
 }

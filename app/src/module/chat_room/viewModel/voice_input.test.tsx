@@ -2,13 +2,14 @@ import { act, configure, fireEvent, render, screen, userEvent, waitFor } from '@
 import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 import React from 'react';
 
-import { ChatRoomPeers } from '../../../test/chat_room_peers';
-import { ChatRoomScreen } from '../../../test/chat_room_screen';
-import { gate } from '../../../test/fake_audio_platform';
-import { getSettings } from '../../config/settings';
-import { AudioPlayUtils } from '../../utils/audio_play_utils';
-import { UserInfoModel } from '../login/model/login_model';
-import { ChatRoomStrings as S } from './strings';
+import { ChatRoomPeers } from '../../../../test/chat_room_peers';
+import { ChatRoomScreen } from '../../../../test/chat_room_screen';
+import { gate } from '../../../../test/fake_audio_platform';
+import { silenceConsole } from '../../../../test/console_capture';
+import { getSettings } from '../../../config/settings';
+import { AudioPlayUtils } from '../../../utils/audio_play_utils';
+import { UserInfoModel } from '../../login/model/login_model';
+import { ChatRoomStrings as S } from '../strings';
 
 // The vibrator is a device.
 jest.mock('expo-haptics', () => ({ ImpactFeedbackStyle: { Heavy: 'heavy' }, impactAsync: jest.fn(async () => undefined) }));
@@ -20,7 +21,7 @@ let peers: ChatRoomPeers;
 
 // Real sockets under a loaded parallel run can take longer than the default second.
 configure({ asyncUtilTimeout: 4000 });
-let consoleError: jest.SpyInstance;
+const output = silenceConsole('log', 'error');
 
 beforeAll(async () => {
   peers = await ChatRoomPeers.start();
@@ -29,8 +30,6 @@ beforeAll(async () => {
 beforeEach(async () => {
   await peers.reset();
   peers.asrScript.body = { Response: { Result: SENTENCE, AudioDuration: 1500, WordSize: 0, WordList: null, RequestId: 'r-1' } };
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.mocked(impactAsync).mockClear();
 });
 
@@ -68,7 +67,7 @@ async function hold(ms: number) {
 }
 
 describe('hold to talk', () => {
-  it('a hold of more than a second is recognised and published once; its echo shows as the user\'s bubble', async () => {
+  it("a hold of more than a second is recognised and published once; its echo shows as the user's bubble", async () => {
     await openRoom();
     await hold(1500);
     expect(await screen.findByText(SENTENCE)).toBeTruthy();
@@ -76,12 +75,14 @@ describe('hold to talk', () => {
     expect(impactAsync).toHaveBeenCalledWith(ImpactFeedbackStyle.Heavy);
 
     expect(peers.asr.requests).toHaveLength(1);
-    const request = peers.asr.requests[0];
+    const request = peers.asr.lastRequest;
     const body = JSON.parse(request.body);
     const wav = Buffer.from(body.Data, 'base64');
     expect([body.EngSerViceType, body.VoiceFormat, body.SourceType, body.DataLen]).toEqual(['16k_en', 'wav', 1, body.Data.length]);
     expect([wav.subarray(0, 4).toString(), wav.length]).toEqual(['RIFF', 44 + 1500 * 16 * 2]);
     expect(request.headers.authorization).toContain(`Credential=${getSettings().asrSecretId}/`);
+    // Recognised, the recording is of no further use and is let go.
+    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
   });
 
   it('sends nothing for a tap or a hold under a second', async () => {
@@ -94,7 +95,9 @@ describe('hold to talk', () => {
     expect(await screen.findByText(SENTENCE)).toBeTruthy();
     expect(peers.asr.requests).toHaveLength(1);
     expect(published()).toEqual([utterance(SENTENCE)]);
-    expect(JSON.parse(peers.asr.requests[0].body).Data.length).toBe(Math.ceil((44 + 1200 * 32) / 3) * 4);
+    expect(JSON.parse(peers.asr.requests[0]!.body).Data.length).toBe(Math.ceil((44 + 1200 * 32) / 3) * 4);
+    // The short one was never sent and is let go as well.
+    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
   });
 
   it.each([
@@ -112,10 +115,11 @@ describe('hold to talk', () => {
     peers.asrScript.body = 'not json';
     await openRoom();
     await hold(1100);
-    await waitFor(() => expect(consoleError).toHaveBeenCalled());
+    await waitFor(() => expect(output.lines('error')).not.toEqual([]));
     expect(peers.asr.requests).toHaveLength(1);
     expect(published()).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
   });
 });
 
@@ -136,26 +140,50 @@ describe('microphone permission', () => {
     expect(voiceBar()).not.toBeBusy();
   });
 
-  it.each(['denied', 'permanentlyDenied'] as const)('%s: the dialog on the press and again on the release; "下一步" asks the system and records nothing', async (status) => {
-    peers.platform.permission = status;
+  it('a press lifted before the recorder started does not send the previous recording again', async () => {
     await openRoom();
-    const bar = voiceBar();
-    fireEvent(bar, 'longPress');
-    expect(await screen.findByText(S.micPermission)).toBeTruthy();
-    fireEvent(bar, 'pressOut');
-    await waitFor(() => expect(screen.getAllByText(S.micPermission, { includeHiddenElements: true })).toHaveLength(2));
-    expect(peers.platform.microphone.starts).toBe(0);
-
-    fireEvent.press(screen.getByText(S.micPermissionConfirm));
-    await waitFor(() => expect(screen.getAllByText(S.micPermission, { includeHiddenElements: true })).toHaveLength(1));
-    expect(peers.platform.requests).toBe(1);
-    expect(peers.platform.microphone.starts).toBe(0);
-    fireEvent.press(screen.getByText('取消'));
-    await waitFor(() => expect(screen.queryByText(S.micPermission, { includeHiddenElements: true })).toBeNull());
-
-    // Granted now: the next hold records and sends.
-    await hold(1200);
+    await hold(1500);
     expect(await screen.findByText(SENTENCE)).toBeTruthy();
-    expect(published()).toHaveLength(1);
+
+    const slow = gate();
+    peers.platform.holdPermission = slow;
+    fireEvent(voiceBar(), 'longPress');
+    fireEvent(voiceBar(), 'pressOut');
+    await act(async () => slow.open());
+    peers.platform.holdPermission = undefined;
+
+    // A later proper hold, with its own sentence: everything the lifted press could have sent came before it.
+    peers.asrScript.body = { Response: { Result: 'turn left', RequestId: 'r-2' } };
+    await hold(1200);
+    expect(await screen.findByText('turn left')).toBeTruthy();
+    expect(peers.asr.requests).toHaveLength(2);
+    expect(published()).toEqual([utterance(SENTENCE), utterance('turn left')]);
+    expect(peers.platform.microphone.starts).toBe(2);
   });
+
+  it.each(['denied', 'permanentlyDenied'] as const)(
+    '%s: the dialog on the press and again on the release; "下一步" asks the system and records nothing',
+    async (status) => {
+      peers.platform.permission = status;
+      await openRoom();
+      const bar = voiceBar();
+      fireEvent(bar, 'longPress');
+      expect(await screen.findByText(S.micPermission)).toBeTruthy();
+      fireEvent(bar, 'pressOut');
+      await waitFor(() => expect(screen.getAllByText(S.micPermission, { includeHiddenElements: true })).toHaveLength(2));
+      expect(peers.platform.microphone.starts).toBe(0);
+
+      fireEvent.press(screen.getByText(S.micPermissionConfirm));
+      await waitFor(() => expect(screen.getAllByText(S.micPermission, { includeHiddenElements: true })).toHaveLength(1));
+      expect(peers.platform.requests).toBe(1);
+      expect(peers.platform.microphone.starts).toBe(0);
+      fireEvent.press(screen.getByText('取消'));
+      await waitFor(() => expect(screen.queryByText(S.micPermission, { includeHiddenElements: true })).toBeNull());
+
+      // Granted now: the next hold records and sends.
+      await hold(1200);
+      expect(await screen.findByText(SENTENCE)).toBeTruthy();
+      expect(published()).toHaveLength(1);
+    },
+  );
 });

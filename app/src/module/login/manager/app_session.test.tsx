@@ -1,30 +1,33 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { LoopbackServer } from '../../../test/loopback_server';
-import { renderSignedOutApp } from '../../../test/render_app';
-import { overrideSettings } from '../../config/settings';
-import { netWork } from '../../data/net_work';
-import { LoginManager } from '../../module/login/manager/login_manager';
-import { NavigatorUtils } from '../../router/global_router';
-import { PageNames, RouteNames } from '../../router/route_names';
+import { backendForFile, LoopbackServer } from '../../../../test/loopback_server';
+import { renderSignedOutApp } from '../../../../test/render_app';
+import { silenceConsole } from '../../../../test/console_capture';
+import { HOME_BANNER } from '../../../../test/sign_in_harness';
+import { netWork } from '../../../data/net_work';
+import { NavigatorUtils } from '../../../router/global_router';
+import { PageNames, RouteNames } from '../../../router/route_names';
+import { LoginManager } from './login_manager';
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-  overrideSettings({ apiBaseUrl: server.baseUrl });
+// The session check is any backend call; the home screen under the stack gets a catalogue of one topic.
+const CHECK = '/ai/logout';
+let check: { envelope: unknown; status: number } = { envelope: { code: 1 }, status: 200 };
+backendForFile((req, res) => {
+  const path = new URL(req.url, 'http://x').pathname;
+  if (path === '/ai/banner/bannerType') return LoopbackServer.json(res, { code: 1, data: [{ id: 1, mainTitle: HOME_BANNER }] });
+  if (path === '/ai/banner/tab') return LoopbackServer.json(res, { code: 1, data: [] });
+  if (path === CHECK) return LoopbackServer.json(res, check.envelope, check.status);
+  LoopbackServer.json(res, { code: 500 });
 });
 
-afterAll(() => server.close());
-
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+silenceConsole('log');
 
 // The app with a few screens stacked up, as a signed-in user would have it.
 async function appWithStack(): Promise<void> {
   await renderSignedOutApp();
+  act(() => NavigatorUtils.replace(RouteNames.homeView));
+  expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
   act(() => {
-    NavigatorUtils.replace(RouteNames.homeView);
     NavigatorUtils.push(PageNames.settingPage);
     NavigatorUtils.push(PageNames.webviewPage, { url: 'http://127.0.0.1/agreement.html', title: '用户协议' });
   });
@@ -32,12 +35,9 @@ async function appWithStack(): Promise<void> {
   await LoginManager.saveToken('expired-token');
 }
 
-// Answers the session check with this envelope; everything else the screens ask for is a plain failure.
+// Answers the session check with this envelope.
 function answerCheck(envelope: unknown, status = 200): void {
-  server.handle((req, res) => {
-    if (req.url === '/ai/banner/tab') LoopbackServer.json(res, envelope, status);
-    else LoopbackServer.json(res, { code: 500 });
-  });
+  check = { envelope, status };
 }
 
 describe('expired session', () => {
@@ -46,7 +46,7 @@ describe('expired session', () => {
     answerCheck({ code, message: '登录已过期', data: { a: 1 } });
     let envelope: Awaited<ReturnType<typeof netWork.get>> | undefined;
     await act(async () => {
-      envelope = await netWork.get('/ai/banner/tab');
+      envelope = await netWork.get(CHECK);
     });
     expect(envelope).toMatchObject({ code, message: '登录已过期', data: { a: 1 } });
     expect(envelope?.result()).toBe(false);
@@ -58,7 +58,7 @@ describe('expired session', () => {
     await appWithStack();
     answerCheck({ code: 403 });
     await act(async () => {
-      await Promise.all([netWork.get('/ai/banner/tab'), netWork.get('/ai/banner/tab')]);
+      await Promise.all([netWork.get(CHECK), netWork.get(CHECK)]);
     });
     await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]));
     expect(await LoginManager.getToken()).toBe('');
@@ -73,7 +73,7 @@ describe('expired session', () => {
     await appWithStack();
     answerCheck(envelope, status);
     await act(async () => {
-      await netWork.get('/ai/banner/tab');
+      await netWork.get(CHECK);
     });
     expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView, PageNames.settingPage, PageNames.webviewPage]);
     expect(await LoginManager.getToken()).toBe('expired-token');

@@ -1,16 +1,18 @@
-import { AudioPlayUtils } from '../../utils/audio_play_utils';
-import { debugPrint } from '../../utils/debug_print';
-import { LogUtils } from '../../utils/log_utils';
-import { OnLineAudioUtils } from '../../utils/online_audio_utils';
-import { EasyLoading } from '../../widget/loading_overlay';
-import { isJsonObject } from '../../utils/json_read';
-import { type UserInfoModel } from '../login/model/login_model';
-import { AiChatModel } from './model/ai_chat_model';
-import { type ChatEntry, chatEntryText, type ChatUser } from './model/chat_entry';
-import { MqttConnectReturnCode, type MqttListenHandle, type ReceivedMessage } from './mqtt_connection';
-import { MqttUtils } from './mqtt_utils';
-import { uuidV4 } from './uuid_v4';
-import { AiChatViewModel } from './viewModel/ai_chat_view_model';
+import { BaseChangeNotifier } from '../../../common/base_change_notifier';
+import { AudioPlayUtils } from '../../../utils/audio_play_utils';
+import { debugPrint } from '../../../utils/debug_print';
+import { LogUtils } from '../../../utils/log_utils';
+import { OnLineAudioUtils } from '../../../utils/online_audio_utils';
+import { EasyLoading } from '../../../widget/loading_overlay';
+import { isJsonObject } from '../../../utils/json_read';
+import { decodeUtf8Strict } from '../../../utils/utf8';
+import { type UserInfoModel } from '../../login/model/login_model';
+import { AiChatModel } from '../model/ai_chat_model';
+import { type ChatEntry, chatEntryText, type ChatUser } from '../model/chat_entry';
+import { MqttConnectReturnCode, type MqttConnection, type MqttListenHandle, type ReceivedMessage } from '../mqtt_connection';
+import { MqttUtils } from '../mqtt_utils';
+import { uuidV4 } from '../uuid_v4';
+import { AiChatViewModel } from './ai_chat_view_model';
 
 /** What the room asks of the recorder and player when it opens and closes. */
 export type ChatRoomAudio = {
@@ -33,12 +35,10 @@ export type ChatRoomControllerOptions = {
   onlineAudio?: ChatRoomOnlineAudio;
 };
 
-export type ChatRoomSnapshot = { messages: readonly ChatEntry[] };
-
 const THREAD_TOPIC_PREFIX = '/topic/thread/';
 
-// Strict: a payload that is not UTF-8 is dropped rather than shown with replacement characters.
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// The recorder and player are shared by every visit: the visit that prepared them last is the one that releases them.
+const audioHolders = new WeakMap<object, object>();
 
 function idPart(value: string | number | undefined): string {
   return value === undefined ? 'null' : String(value);
@@ -50,27 +50,30 @@ function settle(result: Promise<void> | void, what: string): void {
 }
 
 /**
- * The chat room without its screen: history, the MQTT thread and the entries, newest first. The screen renders
- * `getSnapshot()` through useSyncExternalStore and calls `open` when shown and `close` when it goes away.
+ * The chat room without its screen: history, the MQTT thread and the entries, newest first. The screen redraws on
+ * its notifications and calls `open` when shown and `close` when it goes away.
  */
-export class ChatRoomController {
+export class ChatRoomController extends BaseChangeNotifier {
   readonly bannerId: number | undefined;
   readonly userInfo: UserInfoModel;
   readonly viewModel: AiChatViewModel;
   loginUser: ChatUser = { id: '' };
   receiveUser: ChatUser = { id: '' };
   threadId = '';
-  private snapshot: ChatRoomSnapshot = { messages: [] };
-  private readonly listeners = new Set<() => void>();
+  private entries: readonly ChatEntry[] = [];
   private readonly mqttOption: MqttUtils | undefined;
   private readonly audioOption: ChatRoomAudio | undefined;
   private readonly onlineAudioOption: ChatRoomOnlineAudio | undefined;
   private listening: MqttListenHandle | undefined;
+  /** The connection this visit made; a later visit's replaces it in the shared MqttUtils. */
+  private connection: MqttConnection | undefined;
+  private audioHold: object | undefined;
   private state: 'new' | 'open' | 'closed' = 'new';
   /** Counts the visits, so results of an earlier visit find it gone even when the room is open again. */
   private visit = 0;
 
   constructor(options: ChatRoomControllerOptions) {
+    super();
     this.bannerId = options.bannerId;
     this.userInfo = options.userInfo;
     this.viewModel = options.viewModel ?? new AiChatViewModel();
@@ -93,23 +96,17 @@ export class ChatRoomController {
 
   /** Newest first: index 0 is the newest entry. */
   get messages(): readonly ChatEntry[] {
-    return this.snapshot.messages;
+    return this.entries;
   }
 
   get isClosed(): boolean {
     return this.state === 'closed';
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ChatRoomSnapshot => this.snapshot;
-
-  private setMessages(messages: ChatEntry[]): void {
-    this.snapshot = { messages };
-    [...this.listeners].forEach((listener) => listener());
+  /** A new list each time, so a view can tell a change by identity. */
+  private setMessages(messages: readonly ChatEntry[]): void {
+    this.entries = messages;
+    this.notifyListeners();
   }
 
   /**
@@ -137,10 +134,10 @@ export class ChatRoomController {
     );
 
     const audio = this.audio;
-    settle(
-      Promise.resolve(audio.initRecorder()).finally(() => audio.initPlayer()),
-      'init audio',
-    );
+    this.audioHold = {};
+    audioHolders.set(audio, this.audioHold);
+    settle(audio.initRecorder(), 'initRecorder');
+    settle(audio.initPlayer(), 'initPlayer');
 
     return this.connect(current);
   }
@@ -151,7 +148,8 @@ export class ChatRoomController {
 
   /** Resolves once the outcome is logged; it never rejects. */
   connect(current: () => boolean = () => !this.isClosed): Promise<void> {
-    return this.mqtt
+    const mqtt = this.mqtt;
+    const connecting = mqtt
       .connect(
         uuidV4(),
         () => {
@@ -172,6 +170,8 @@ export class ChatRoomController {
         },
         (err: unknown) => LogUtils.e(`有事做了~ ====mqtt连接失败!!! ${String(err)}`),
       );
+    this.connection = mqtt.mqttClient;
+    return connecting;
   }
 
   _onSubscribed(topic: string): void {
@@ -201,7 +201,8 @@ export class ChatRoomController {
     if (!first) return;
     let text: string;
     try {
-      text = utf8.decode(first.payload);
+      // A payload that is not UTF-8 is dropped rather than shown with replacement characters.
+      text = decodeUtf8Strict(first.payload);
     } catch {
       return;
     }
@@ -228,13 +229,13 @@ export class ChatRoomController {
 
   /** The backend sends the history oldest first, so its last record ends up newest. */
   dealWithHistoryList(list: readonly AiChatModel[]): void {
-    const messages = [...this.snapshot.messages];
+    const messages = [...this.entries];
     for (const record of list) messages.unshift(this.createMQTTMessage(record));
     this.setMessages(messages);
   }
 
   _addMessage(entry: ChatEntry): void {
-    this.setMessages([entry, ...this.snapshot.messages]);
+    this.setMessages([entry, ...this.entries]);
     LogUtils.d(`历史消息-_addMessage ${chatEntryText(entry)}`);
   }
 
@@ -255,16 +256,35 @@ export class ChatRoomController {
     this.listening?.cancel();
     this.listening = undefined;
     if (wasOpen) {
-      const mqtt = this.mqtt;
-      mqtt.unsubscribeMessage(this._createTopic());
-      mqtt.disconnect();
-      const audio = this.audio;
-      settle(audio.stopRecorder(), 'stopRecorder');
-      settle(audio.stopPlayer(), 'stopPlayer');
-      settle(audio.releasePlayer(), 'releasePlayer');
-      audio.cancelPlayerSubscriptions();
-      settle(this.onlineAudio.releaseAudio(), 'releaseAudio');
+      this.closeConnection();
+      this.releaseAudio();
     }
     EasyLoading.dismiss();
+  }
+
+  /** A visit closes only what it opened: a later visit may already hold the shared client. */
+  private closeConnection(): void {
+    const mqtt = this.mqtt;
+    const own = this.connection;
+    this.connection = undefined;
+    if (own && mqtt.mqttClient !== own) {
+      own.disconnect();
+      return;
+    }
+    mqtt.unsubscribeMessage(this._createTopic());
+    mqtt.disconnect();
+  }
+
+  private releaseAudio(): void {
+    const audio = this.audio;
+    const held = this.audioHold !== undefined && audioHolders.get(audio) === this.audioHold;
+    this.audioHold = undefined;
+    if (!held) return;
+    audioHolders.delete(audio);
+    settle(audio.stopRecorder(), 'stopRecorder');
+    settle(audio.stopPlayer(), 'stopPlayer');
+    settle(audio.releasePlayer(), 'releasePlayer');
+    audio.cancelPlayerSubscriptions();
+    settle(this.onlineAudio.releaseAudio(), 'releaseAudio');
   }
 }

@@ -1,14 +1,14 @@
-import { getDevice } from '../../config/get_device';
-import { NavigatorUtils } from '../../router/global_router';
-import { RouteNames } from '../../router/route_names';
-import { getAppExit } from '../../utils/app_exit';
-import { debugPrint } from '../../utils/debug_print';
-import { SpUtils } from '../../utils/sp_utils';
-import { LoginRepository } from '../login/api/login_service';
-import { LoginManager } from '../login/manager/login_manager';
-import { subscribeAppLifecycle } from '../tabbar_view/app_lifecycle_source';
-import type { AppLifecycleSource } from '../tabbar_view/app_lifecycle';
-import { showExitProtocolDialog, showProtocolOneDialog, type ConsentHandler } from './protocal_dialog';
+import { getDevice } from '../../../config/get_device';
+import { NavigatorUtils } from '../../../router/global_router';
+import { RouteNames } from '../../../router/route_names';
+import { getAppExit } from '../../../utils/app_exit';
+import { debugPrint } from '../../../utils/debug_print';
+import { SpUtils } from '../../../utils/sp_utils';
+import { LoginRepository } from '../../login/api/login_service';
+import { LoginManager } from '../../login/manager/login_manager';
+import { subscribeAppLifecycle } from '../../tabbar_view/app_lifecycle_source';
+import type { AppLifecycleSource } from '../../tabbar_view/app_lifecycle';
+import { showExitProtocolDialog, showProtocolOneDialog, type ConsentHandler } from '../protocal_dialog';
 
 export const IS_FIRST_ENTRY_APP = 'isFirstEntryApp';
 
@@ -61,8 +61,8 @@ export class SplashController {
   /** Starts the re-login with the stored identity and returns without waiting for it. */
   async refreshToken(): Promise<void> {
     const user = await LoginManager.getUserInfo();
-    LoginRepository.wechatLogin(user.headImageUrl ?? '', user.nickName ?? '', user.openId ?? '', user.unionId ?? '').catch(
-      (error: unknown) => debugPrint(`后台登录失败: ${String(error)}`),
+    LoginRepository.wechatLogin(user.headImageUrl ?? '', user.nickName ?? '', user.openId ?? '', user.unionId ?? '').catch((error: unknown) =>
+      debugPrint(`后台登录失败: ${String(error)}`),
     );
   }
 

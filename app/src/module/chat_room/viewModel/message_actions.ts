@@ -1,8 +1,12 @@
-import { AudioPlayUtils } from '../../utils/audio_play_utils';
-import { ToastUtils } from '../../utils/toast_utils';
-import type { OnPlay, OnTranslate } from './custom_msg_widget';
-import type { AiChatModel } from './model/ai_chat_model';
-import { ChatRoomStrings } from './strings';
+import { AudioPlayUtils } from '../../../utils/audio_play_utils';
+import { ToastUtils } from '../../../utils/toast_utils';
+import type { AiChatModel } from '../model/ai_chat_model';
+import { ChatRoomStrings } from '../strings';
+
+/** Fetches and plays the speech; started before playback begins, finished when it ends or is cut short. */
+export type OnPlay = (started: () => void, finished: () => void) => void;
+/** Makes sure the record has a translation; answers whether a non-empty one is there. */
+export type OnTranslate = () => Promise<boolean>;
 
 /** The two calls of the chat room's view model that a message bubble needs. */
 export type MessageCalls = {

@@ -1,33 +1,33 @@
-import { TestBroker } from '../../../test/aedes_broker';
-import { FakeChatAudio } from '../../../test/fake_chat_audio';
-import { captureLogs } from '../../../test/log_capture';
-import { LoopbackServer } from '../../../test/loopback_server';
-import { waitFor } from '../../../test/wait_for';
-import { getSettings, overrideSettings } from '../../config/settings';
-import { EasyLoading } from '../../widget/loading_overlay';
-import { UserInfoModel } from '../login/model/login_model';
+import { TestBroker } from '../../../../test/aedes_broker';
+import { FakeChatAudio } from '../../../../test/fake_chat_audio';
+import { captureLogs } from '../../../../test/log_capture';
+import { LoopbackServer, serverForFile } from '../../../../test/loopback_server';
+import { waitFor } from '../../../../test/wait_for';
+import { silenceConsole } from '../../../../test/console_capture';
+import { getSettings, overrideSettings } from '../../../config/settings';
+import { EasyLoading } from '../../../widget/loading_overlay';
+import { UserInfoModel } from '../../login/model/login_model';
 import { ChatRoomController } from './chat_room_controller';
-import { AiChatModel } from './model/ai_chat_model';
-import type { ChatEntry } from './model/chat_entry';
-import { MqttUtils } from './mqtt_utils';
-import { AiChatViewModel } from './viewModel/ai_chat_view_model';
+import { AiChatModel } from '../model/ai_chat_model';
+import type { ChatEntry } from '../model/chat_entry';
+import { MqttUtils } from '../mqtt_utils';
+import { AiChatViewModel } from './ai_chat_view_model';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const devSettings = { ...getSettings() };
 
 let broker: TestBroker;
-let backend: LoopbackServer;
 let history: unknown[] = [];
 let holdHistory: Promise<void> | undefined;
 let logs: ReturnType<typeof captureLogs>;
 const rooms: ChatRoomController[] = [];
-
-beforeAll(async () => {
-  backend = await LoopbackServer.start(async (_req, res) => {
-    await holdHistory;
-    LoopbackServer.json(res, { code: 1, data: history });
-  });
+// A malformed history is reported on the debug console.
+silenceConsole('log');
+const backend = serverForFile(async (_req, res) => {
+  await holdHistory;
+  LoopbackServer.json(res, { code: 1, data: history });
 });
+
 beforeEach(async () => {
   broker = await TestBroker.start({ refuseTopics: ['/topic/thread/refused'] });
   overrideSettings({ mqttHost: '127.0.0.1', mqttPort: broker.port, apiBaseUrl: backend.baseUrl });
@@ -38,20 +38,20 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   rooms.splice(0).forEach((room) => room.close());
+  // The rooms' last lines (the unsubscription, the disconnection) come with the broker's goodbyes.
+  await broker.until(() => broker.connectedIds().length === 0);
   logs.stop();
   await broker.close();
   overrideSettings(devSettings);
 });
-afterAll(() => backend.close());
 
-function makeRoom(userId: string | undefined, bannerId: number | undefined, mqtt = new MqttUtils()) {
-  const audio = new FakeChatAudio();
+function makeRoom(userId: string | undefined, bannerId: number | undefined, mqtt = new MqttUtils(), audio = new FakeChatAudio()) {
   const viewModel = new AiChatViewModel();
   const load = jest.spyOn(viewModel, 'loadHistoryMsgs');
   const room = new ChatRoomController({ bannerId, userInfo: new UserInfoModel({ userId }), viewModel, mqtt, audio, onlineAudio: audio });
   rooms.push(room);
   // The room's own handler was attached first, so it has run once this settles.
-  const historyLoaded = (visit = 0) => load.mock.results[visit].value as Promise<unknown>;
+  const historyLoaded = (visit = 0) => load.mock.results[visit]!.value as Promise<unknown>;
   return { room, audio, mqtt, historyLoaded };
 }
 
@@ -63,10 +63,8 @@ async function openLive(userId: string | undefined, bannerId: number | undefined
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const event = (...payloads: (string | Uint8Array)[]) =>
-  payloads.map((p) => ({ topic: '/topic/thread/u1', payload: typeof p === 'string' ? utf8(p) : p }));
-const view = (entries: readonly ChatEntry[]) =>
-  entries.map((e) => (e.kind === 'text' ? `text:${e.text}` : `ai:${e.metadata.ai_chat_model.message}`));
+const event = (...payloads: (string | Uint8Array)[]) => payloads.map((p) => ({ topic: '/topic/thread/u1', payload: typeof p === 'string' ? utf8(p) : p }));
+const view = (entries: readonly ChatEntry[]) => entries.map((e) => (e.kind === 'text' ? `text:${e.text}` : `ai:${e.metadata.ai_chat_model.message}`));
 
 describe('opening', () => {
   it('makes the ids, loads history, prepares audio, connects with a fresh id and subscribes to the thread', async () => {
@@ -77,7 +75,7 @@ describe('opening', () => {
     expect(room.receiveUser.id[0]).toBe('5');
     expect(room.threadId).toBe('u1');
     expect(room._createTopic()).toBe('/topic/thread/u1');
-    expect(backend.requests[0].url).toBe('/ai/message/all?bannerId=5&userId=u1');
+    expect(backend.requests[0]!.url).toBe('/ai/message/all?bannerId=5&userId=u1');
     expect(audio.calls.slice(0, 2)).toEqual(['initRecorder', 'initPlayer']);
     expect(broker.connects).toHaveLength(1);
     expect(broker.connects[0]).toMatch(UUID);
@@ -86,20 +84,28 @@ describe('opening', () => {
     expect(logs.texts('error')).toEqual([expect.stringMatching(/^mqtt connect result = .*connected/), '恭喜你~ ====mqtt连接成功']);
   });
 
+  it('prepares the player without waiting for the recorder', async () => {
+    const audio = new FakeChatAudio();
+    audio.holdInitRecorder = new Promise(() => undefined);
+    const { room } = makeRoom('u1', 5, new MqttUtils(), audio);
+    await room.open();
+    expect(audio.calls).toEqual(['initRecorder', 'initPlayer']);
+  });
+
   it('without a userId uses a fresh thread id, an empty history query and a null userId', async () => {
     const { room } = await openLive(undefined, 5);
     expect(room.threadId).toMatch(UUID);
     expect(room.loginUser.id.startsWith('null')).toBe(true);
-    expect(backend.requests[0].url).toBe('/ai/message/all?bannerId=5&userId=');
+    expect(backend.requests[0]!.url).toBe('/ai/message/all?bannerId=5&userId=');
     room.publishUtterance('hi');
     await broker.until(() => broker.publishes.length === 1);
-    expect(broker.publishes[0].topic).toBe(`/topic/thread/${room.threadId}`);
-    expect(JSON.parse(broker.publishes[0].payload.toString()).userId).toBeNull();
+    expect(broker.publishes[0]!.topic).toBe(`/topic/thread/${room.threadId}`);
+    expect(JSON.parse(broker.publishes[0]!.payload.toString()).userId).toBeNull();
   });
 
   it('without a bannerId asks history for banner 0 and names the AI user from null', async () => {
     const { room } = await openLive('u1', undefined);
-    expect(backend.requests[0].url).toBe('/ai/message/all?bannerId=0&userId=u1');
+    expect(backend.requests[0]!.url).toBe('/ai/message/all?bannerId=0&userId=u1');
     expect(room.receiveUser.id.slice(0, 4)).toBe('null');
     expect(room.receiveUser.id.slice(4)).toMatch(UUID);
   });
@@ -125,7 +131,7 @@ describe('a whole turn through the broker', () => {
     expect(packetId).toEqual(expect.any(Number));
     expect(room.messages).toEqual([]);
     await broker.until(() => broker.publishes.length === 1);
-    expect(broker.publishes[0].payload.toString()).toBe(
+    expect(broker.publishes[0]!.payload.toString()).toBe(
       '{"bannerId":5,"createTime":null,"id":null,"message":"I would like a coffee","remark":null,"translate":null,"type":1,"userId":"u1"}',
     );
     expect(broker.publishes[0]).toMatchObject({ qos: 1, retain: false, messageId: packetId });
@@ -136,10 +142,9 @@ describe('a whole turn through the broker', () => {
     await broker.publish('/topic/thread/u1', JSON.stringify({ id: 31, type: 2, bannerId: 5, message: 'Sure, hot or iced?', userId: 'u1' }));
     await waitFor(() => room.messages.length === 2);
     expect(room.messages[0]).toMatchObject({ kind: 'custom', author: room.receiveUser });
-    expect(room.messages[0].kind === 'custom' && room.messages[0].metadata.ai_chat_model).toEqual(
+    expect(room.messages[0]!.kind === 'custom' && room.messages[0]!.metadata.ai_chat_model).toEqual(
       new AiChatModel({ id: 31, type: 2, bannerId: 5, message: 'Sure, hot or iced?', userId: 'u1' }),
     );
-    expect(room.getSnapshot().messages).toBe(room.messages);
     expect(notified).toHaveBeenCalledTimes(2);
     expect(logs.texts('debug')).toContain('监听聊天消息--：{"id":31,"type":2,"bannerId":5,"message":"Sure, hot or iced?","userId":"u1"}');
     expect(logs.texts('debug').some((t) => t.startsWith('历史消息-_addMessage CustomMessage{') && t.includes('Sure, hot or iced?'))).toBe(true);
@@ -149,7 +154,7 @@ describe('a whole turn through the broker', () => {
     const { room } = makeRoom('refused', 5);
     await room.open();
     await waitFor(() => logs.texts().includes('_onSubscribeFail'));
-    broker.drop(broker.connects[0]);
+    broker.drop(broker.connects[0]!);
     await waitFor(() => logs.texts().includes('失去连接'));
     expect(room.publishUtterance('after the drop')).toBeUndefined();
     expect(broker.connects).toHaveLength(1);
@@ -198,7 +203,11 @@ describe('received data', () => {
   });
 
   it('puts history [A, B, C] as C newest, then B, then A, in one rebuild', async () => {
-    history = [{ id: 1, type: 1, message: 'A' }, { id: 2, type: 2, message: 'B' }, { id: 3, type: 1, message: 'C' }];
+    history = [
+      { id: 1, type: 1, message: 'A' },
+      { id: 2, type: 2, message: 'B' },
+      { id: 3, type: 1, message: 'C' },
+    ];
     const { room } = makeRoom('u1', 5);
     const notified = jest.fn();
     room.subscribe(notified);
@@ -276,6 +285,31 @@ describe('closing', () => {
     expect(view(room.messages)).toEqual(['ai:second visit']);
     expect(room.loginUser.id).not.toBe(firstLogin);
     expect(broker.connectedIds()).toHaveLength(1);
+  });
+
+  it('an earlier room that closes after the next one opened ends only its own connection and leaves the audio alone', async () => {
+    const mqtt = new MqttUtils();
+    const audio = new FakeChatAudio();
+    const { room: first } = makeRoom('u1', 5, mqtt, audio);
+    await first.open();
+    await broker.until(() => broker.subscribes.length === 1);
+    const { room: second } = makeRoom('u1', 5, mqtt, audio);
+    await second.open();
+    await broker.until(() => broker.subscribes.length === 2);
+    const [firstId, secondId] = broker.connects as [string, string];
+    audio.calls.length = 0;
+
+    first.close();
+    expect(audio.calls).toEqual([]);
+    await broker.until(() => !broker.connectedIds().includes(firstId));
+    expect(broker.connectedIds()).toEqual([secondId]);
+    // The second visit's thread still carries its utterance and the echo.
+    expect(second.publishUtterance('still here')).toEqual(expect.any(Number));
+    await waitFor(() => second.messages.length === 1);
+
+    second.close();
+    expect(audio.calls).toEqual(['stopRecorder', 'stopPlayer', 'releasePlayer', 'cancelPlayerSubscriptions', 'releaseAudio']);
+    await broker.until(() => broker.connectedIds().length === 0);
   });
 
   it('re-opening uses a new client id, new user ids and a new connection on the same thread', async () => {

@@ -1,0 +1,2 @@
+/** A form body as this platform's transport sends it. */
+export function formPayload(body: string): string | ArrayBuffer;

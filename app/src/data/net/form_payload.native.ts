@@ -1,0 +1,4 @@
+/** React Native sends a text body with the Content-Type exactly as set. */
+export function formPayload(body: string): string {
+  return body;
+}

@@ -96,9 +96,17 @@ export type TestApi = {
   close(): Promise<void>;
 };
 
-export async function startTestApi(opts: { translator?: Translator | null; env?: Record<string, string> } = {}): Promise<TestApi> {
+export type TestApiOptions = {
+  translator?: Translator | null;
+  env?: Record<string, string>;
+  /** Runs on the empty data directory before the store opens it (e.g. to lay down an older database). */
+  prepare?: (dataDir: string) => void;
+};
+
+export async function startTestApi(opts: TestApiOptions = {}): Promise<TestApi> {
   const tmp = tempDir();
   const config = testConfig(tmp.dir, opts.env);
+  opts.prepare?.(config.dataDir);
   const store = Store.open(config.dataDir);
   const clock = new ManualClock();
   store.catalogue.applySeed(readSeedFile(defaultSeedFile), '2026-12-01 10:00:00');

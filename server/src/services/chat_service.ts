@@ -47,7 +47,7 @@ export class ChatService {
     if (bannerId === undefined || !idPattern.test(bannerId) || userId === undefined) {
       return failure(Codes.badRequest, ChatTexts.badParams);
     }
-    if (userId !== String(requester.id)) return failure(Codes.badRequest, ChatTexts.forbidden);
+    if (userId !== requester.public_id) return failure(Codes.badRequest, ChatTexts.forbidden);
     return ok(this.store.messages.thread(userId, Number(bannerId)).map(chatRecord));
   }
 
@@ -109,7 +109,7 @@ export class ChatService {
     if (messageId === undefined || !idPattern.test(messageId)) return failure(Codes.badRequest, ChatTexts.badParams);
     const m = this.store.messages.byId(Number(messageId));
     // Someone else's message answers like a missing one, so ids cannot be probed.
-    if (m === undefined || m.user_id !== String(requester.id)) return failure(Codes.notFound, ChatTexts.noMessage);
+    if (m === undefined || m.user_id !== requester.public_id) return failure(Codes.notFound, ChatTexts.noMessage);
     return ok(m);
   }
 }

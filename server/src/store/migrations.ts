@@ -1,6 +1,28 @@
+import type { Db } from './db.js';
+import { newPublicId } from './users_store.js';
+
+/** SQL text, or a function for a step that needs more than SQL (fresh random values). */
+export type Migration = string | ((db: Db) => void);
+
+/**
+ * Users get an unguessable public id for their conversation; their threads, stored under the numeric
+ * row id until now, move to it. Threads of no user keep their names.
+ */
+function publicUserIds(db: Db): void {
+  db.exec('ALTER TABLE users ADD COLUMN public_id TEXT');
+  const setId = db.prepare('UPDATE users SET public_id = ? WHERE id = ?');
+  const moveThread = db.prepare('UPDATE messages SET user_id = ? WHERE user_id = ?');
+  for (const { id } of db.prepare('SELECT id FROM users').all() as { id: number }[]) {
+    const publicId = newPublicId();
+    setId.run(publicId, id);
+    moveThread.run(publicId, String(id));
+  }
+  db.exec('CREATE UNIQUE INDEX users_public_id ON users(public_id)');
+}
+
 // Each entry moves the schema one version up; the index + 1 is the version it leaves behind.
 // Never edit a released entry: add a new one.
-export const migrations: readonly string[] = [
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -91,4 +113,5 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX messages_thread ON messages(user_id, banner_id, id);
   `,
+  publicUserIds,
 ];

@@ -31,7 +31,11 @@ describe('WeChat login, sessions and logout', () => {
     assert.deepEqual(Object.keys(data).sort(), ['token', 'user']);
     assert.match(String(data.token), /^[0-9a-f]{64}$/);
     assertUserRecord(data.user);
-    assert.match(data.user.userId ?? '', /^\d+$/);
+    // 128 random bits: the thread topic and history of a user cannot be guessed from anyone else's.
+    assert.match(data.user.userId ?? '', /^[0-9a-f]{32}$/);
+    const second = (await api.login('o_second')).user;
+    assert.match(String(second.userId), /^[0-9a-f]{32}$/);
+    assert.notEqual(second.userId, data.user.userId);
     assert.match(data.user.signId ?? '', /^\d{8}$/);
     assert.equal(data.user.nickName, '小红');
     assert.equal(data.user.headImageUrl, 'http://img.test/1.png');

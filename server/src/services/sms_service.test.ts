@@ -53,7 +53,7 @@ describe('SMS codes and mobile login', () => {
     assert.equal(env.code, 1);
     const { token, user } = env.data as { token: string; user: Record<string, string | null> };
     assert.equal(user.phonenumber, mobile);
-    assert.match(user.userId ?? '', /^\d+$/);
+    assert.match(user.userId ?? '', /^[0-9a-f]{32}$/);
     assert.equal((await api.get('/ai/banner/tab', token)).code, 1);
     // The same code cannot be used twice.
     assert.equal((await loginWith(api.sms.lastCode(mobile))).code, 400);

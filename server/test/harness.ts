@@ -91,6 +91,8 @@ export type TestApi = {
   baseUrl: string;
   get(pathAndQuery: string, token?: string | null, header?: 'Authorization' | 'Token'): Promise<Envelope>;
   post(pathName: string, fields: Record<string, string>, token?: string | null): Promise<Envelope>;
+  /** POSTs a JSON body, as clients other than the app may. */
+  postJson(pathName: string, body: unknown): Promise<Envelope>;
   /** Logs in over WeChat and returns the token and the user record. */
   login(openId?: string): Promise<{ token: string; user: Record<string, unknown> }>;
   close(): Promise<void>;
@@ -133,6 +135,9 @@ export async function startTestApi(opts: TestApiOptions = {}): Promise<TestApi> 
       const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' };
       if (token) headers.Authorization = token;
       return asEnvelope(await fetch(baseUrl + pathName, { method: 'POST', headers, body: new URLSearchParams(fields).toString() }));
+    },
+    async postJson(pathName, body) {
+      return asEnvelope(await fetch(baseUrl + pathName, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }));
     },
     async login(openId = 'o_test_user_1') {
       const env = await api.post('/ai/login/wechat', { headImageUrl: 'http://img.test/a.png', nickName: '小明', openId, unionId: `u_${openId}` });

@@ -13,10 +13,22 @@ export type WechatIdentity = { openId: string; unionId: string; nickName: string
 
 export const AccountTexts = {
   noOpenId: '微信登录失败：缺少openId',
+  badAvatar: '微信登录失败：头像地址无效',
   identityMismatch: '微信登录失败：账号信息不一致',
   badLoginType: '不支持的登录方式',
   disabled: '账号已停用',
 } as const;
+
+/** An avatar is shown by the app as an image: only a web address (or none) may be stored. */
+export function isAvatarUrl(text: string): boolean {
+  if (text === '') return true;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 export class AccountService {
   constructor(
@@ -31,6 +43,7 @@ export class AccountService {
   wechatLogin(id: WechatIdentity, ip: string): Outcome<LoginResult> {
     const openId = id.openId.trim();
     if (openId === '') return failure(Codes.badRequest, AccountTexts.noOpenId);
+    if (!isAvatarUrl(id.headImageUrl)) return failure(Codes.badRequest, AccountTexts.badAvatar);
     const unionId = id.unionId.trim() === '' ? null : id.unionId.trim();
     const now = formatTime(this.clock());
     const user = this.store.db.transaction((): Outcome<UserRow> => {

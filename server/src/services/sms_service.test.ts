@@ -108,12 +108,32 @@ describe('SMS codes and mobile login', () => {
   }
 
   it('reads "scene" and "login_type" given as JSON numbers, and ignores unknown fields', async () => {
-    const postJson = async (path: string, body: object) =>
-      (await (await fetch(api.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: unknown };
+    const postJson = api.postJson;
     assert.equal((await postJson('/api/v1/user/sms', { mobile, scene: 1, device: 'x' })).code, 1);
     const code = api.sms.lastCode(mobile);
     assert.equal((await api.post('/api/v1/user/login', { mobile, login_type: '3', code: code === '000000' ? '111111' : '000000', channel: 'test' })).code, 400);
     assert.equal((await postJson('/api/v1/user/login', { mobile, login_type: 3, code, channel: 'test' })).code, 1);
+  });
+
+  const wrongTypes: [string, string, (m: string) => Record<string, unknown>][] = [
+    ['a mobile number as an object', '/api/v1/user/sms', (m) => ({ mobile: { n: m }, scene: 1 })],
+    ['a scene as true', '/api/v1/user/sms', (m) => ({ mobile: m, scene: true })],
+    ['a scene as a fraction', '/api/v1/user/sms', (m) => ({ mobile: m, scene: 1.5 })],
+    ['a negative scene', '/api/v1/user/sms', (m) => ({ mobile: m, scene: -1 })],
+    ['a code as an array', '/api/v1/user/login', (m) => ({ mobile: m, login_type: 3, code: ['123456'] })],
+    ['a login type as text in an array', '/api/v1/user/login', (m) => ({ mobile: m, login_type: ['3'], code: '123456' })],
+  ];
+  for (const [name, path, body] of wrongTypes) {
+    it(`answers 400 for ${name}`, async () => {
+      const sent = api.sms.sent.length;
+      assert.deepEqual(await api.postJson(path, body(mobile)), { code: 400, message: '请求参数错误', data: null });
+      assert.equal(api.sms.sent.length, sent);
+    });
+  }
+
+  it('takes a mobile number given as a JSON number, as a form gives its digits', async () => {
+    assert.equal((await api.postJson('/api/v1/user/sms', { mobile: Number('13900139000'), scene: 1 })).code, 1);
+    assert.equal(api.sms.sent.at(-1)!.mobile, '13900139000');
   });
 
   it('refuses a scene other than login', async () => {

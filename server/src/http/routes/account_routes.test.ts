@@ -69,6 +69,48 @@ describe('WeChat login, sessions and logout', () => {
     });
   }
 
+  const wrongTypes: [string, Record<string, unknown> | unknown[]][] = [
+    ['an openId as a number', { openId: 12345, unionId: '', nickName: 'n', headImageUrl: '' }],
+    ['a nickname as an object', { openId: 'o_typed', unionId: '', nickName: { a: 1 }, headImageUrl: '' }],
+    ['an avatar as an array', { openId: 'o_typed', unionId: '', nickName: 'n', headImageUrl: [] }],
+    ['a unionId as true', { openId: 'o_typed', unionId: true, nickName: 'n', headImageUrl: '' }],
+    ['a body that is an array', [{ openId: 'o_typed' }]],
+  ];
+  for (const [name, body] of wrongTypes) {
+    it(`answers 400 for a WeChat login with ${name}, changing nothing`, async () => {
+      await api.login('o_typed');
+      const before = api.store.users.byOpenId('o_typed');
+      assert.deepEqual(await api.postJson('/ai/login/wechat', body), { code: 400, message: '请求参数错误', data: null });
+      assert.deepEqual(api.store.users.byOpenId('o_typed'), before);
+      assert.equal(api.store.users.byOpenId('12345'), undefined);
+    });
+  }
+
+  it('takes JSON strings and nulls as a form would give them', async () => {
+    const env = await api.postJson('/ai/login/wechat', { openId: 'o_json', unionId: null, nickName: 'J', headImageUrl: 'https://img.test/j.png' });
+    assert.equal(env.code, 1);
+    assert.equal((env.data as { user: { nickName: string } }).user.nickName, 'J');
+  });
+
+  const avatars: [string, boolean][] = [
+    ['', true],
+    ['http://img.test/a.png', true],
+    ['https://img.test/a.png', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['data:image/svg+xml,<svg/>', false],
+    ['ftp://img.test/a.png', false],
+    ['img.test/a.png', false],
+  ];
+  for (const [url, accepted] of avatars) {
+    it(`${accepted ? 'takes' : 'refuses'} the avatar address "${url}"`, async () => {
+      const env = await api.post('/ai/login/wechat', { headImageUrl: url, nickName: 'a', openId: 'o_avatar', unionId: 'u_o_avatar' });
+      assert.equal(env.code, accepted ? 1 : 400);
+      if (accepted) assert.equal(api.store.users.byOpenId('o_avatar')!.head_image_url, url);
+      else assert.notEqual(api.store.users.byOpenId('o_avatar')?.head_image_url, url);
+    });
+  }
+
   it('refuses an openId whose account is bound to another unionId', async () => {
     await api.login('o_bound');
     const env = await api.post('/ai/login/wechat', { headImageUrl: '', nickName: 'x', openId: 'o_bound', unionId: 'u_someone_else' });

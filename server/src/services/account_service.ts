@@ -14,7 +14,6 @@ export type WechatIdentity = { openId: string; unionId: string; nickName: string
 export const AccountTexts = {
   noOpenId: '微信登录失败：缺少openId',
   badAvatar: '微信登录失败：头像地址无效',
-  identityMismatch: '微信登录失败：账号信息不一致',
   badLoginType: '不支持的登录方式',
   disabled: '账号已停用',
 } as const;
@@ -63,10 +62,8 @@ export class AccountService {
         });
         return ok(this.store.users.byId(newId) as UserRow);
       }
-      // Once a union id is known, an openId alone no longer vouches for the account.
-      if (known.union_id !== null && unionId !== known.union_id) {
-        return failure(Codes.badRequest, AccountTexts.identityMismatch);
-      }
+      // The app sends openId and unionId without proof, so an unverified unionId must not gate the
+      // account: whoever claimed one first could lock the real user out.
       this.store.users.updateWechatProfile(known.id, {
         nickName: id.nickName,
         headImageUrl: id.headImageUrl,

@@ -18,7 +18,7 @@ function layDownNumericIdDatabase(dataDir: string): void {
     `INSERT INTO users (id, sign_id, user_name, nick_name, head_image_url, avatar, open_id, union_id, create_by, create_time)
      VALUES (?, ?, ?, ?, '', '', ?, ?, 'wechat', '2026-11-01 10:00:00')`,
   );
-  user.run(1, '11111111', 'wx_alice', 'Alice', 'o_alice', 'u_o_alice');
+  user.run(1, '11111111', 'wx_alice', 'Alice', 'o_alice', 'u_alice');
   user.run(2, '22222222', 'wx_bob', 'Bob', 'o_bob', null);
   const session = db.prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
   const now = Date.UTC(2026, 11, 20, 2, 0, 0);

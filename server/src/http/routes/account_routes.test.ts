@@ -111,11 +111,24 @@ describe('WeChat login, sessions and logout', () => {
     });
   }
 
-  it('refuses an openId whose account is bound to another unionId', async () => {
-    await api.login('o_bound');
-    const env = await api.post('/ai/login/wechat', { headImageUrl: '', nickName: 'x', openId: 'o_bound', unionId: 'u_someone_else' });
-    assert.equal(env.code, 400);
-  });
+  // Each sequence ends with the real user's own login, which must get into the same account.
+  const lockOutAttempts: [string, [unionId: string, who: 'victim' | 'attacker'][]][] = [
+    ['a made-up unionId registered first', [['u_fake', 'attacker'], ['u_real', 'victim']]],
+    ['a made-up unionId attached to an account that had none', [['', 'victim'], ['u_fake', 'attacker'], ['', 'victim']]],
+    ['another unionId against an account that has one', [['u_real', 'victim'], ['u_fake', 'attacker'], ['u_real', 'victim']]],
+  ];
+  for (const [i, [what, steps]] of lockOutAttempts.entries()) {
+    it(`lets the real user in after ${what}`, async () => {
+      const openId = `o_victim_${i}`;
+      const userIds = new Set<unknown>();
+      for (const [unionId, who] of steps) {
+        const env = await api.post('/ai/login/wechat', { headImageUrl: '', nickName: who, openId, unionId });
+        assert.equal(env.code, 1, `${who} with "${unionId}": ${String(env.message)}`);
+        userIds.add((env.data as { user: { userId: string } }).user.userId);
+      }
+      assert.equal(userIds.size, 1);
+    });
+  }
 
   it('accepts the token in either header and revokes it at logout', async () => {
     const { token } = await api.login('o_logout');

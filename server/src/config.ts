@@ -102,6 +102,7 @@ export function loadConfig(
   const httpPort = port(v, 'QUORLET_SERVER_HTTP_PORT', 18003);
   const mqttPort = port(v, 'QUORLET_SERVER_MQTT_PORT', 11883);
   const webDir = optional(v, 'QUORLET_WEB_DIR');
+  const webPort = port(v, 'QUORLET_WEB_PORT', 8080);
   return {
     host,
     httpPort,
@@ -113,11 +114,12 @@ export function loadConfig(
     mqttPassword: text(v, 'QUORLET_MQTT_PASSWORD', ''),
     oauthPort: port(v, 'QUORLET_SERVER_OAUTH_PORT', 18005),
     asrPort: port(v, 'QUORLET_SERVER_ASR_PORT', 18006),
-    webOrigins: text(v, 'QUORLET_SERVER_WEB_ORIGIN', 'http://localhost:8080')
+    // Unset, the origin is where this server serves the web build.
+    webOrigins: text(v, 'QUORLET_SERVER_WEB_ORIGIN', `http://localhost:${webPort}`)
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter((s) => s !== ''),
-    webPort: port(v, 'QUORLET_WEB_PORT', 8080),
+    webPort,
     webDir: webDir === null ? null : path.resolve(repoRoot, webDir),
     sessionTtlHours: positive(v, 'QUORLET_SESSION_TTL_HOURS', 720),
     wechatAppId: text(v, 'QUORLET_WECHAT_APP_ID', ''),

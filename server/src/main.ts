@@ -25,6 +25,7 @@ const oauth = await orStop(startWechatOAuthStandIn({
   port: config.oauthPort,
   appId: config.wechatAppId,
   appSecret: config.wechatAppSecret,
+  webOrigins: config.webOrigins,
   devUser: {
     nickname: '开发用户',
     headimgurl: `${config.publicUrl}/static/avatars/dev_user.svg`,
@@ -37,7 +38,13 @@ const oauth = await orStop(startWechatOAuthStandIn({
   },
 }));
 const asr = await orStop(
-  startAsrStandIn({ host: config.host, port: config.asrPort, secretId: config.asrSecretId, secretKey: config.asrSecretKey }),
+  startAsrStandIn({
+    host: config.host,
+    port: config.asrPort,
+    secretId: config.asrSecretId,
+    secretKey: config.asrSecretKey,
+    webOrigins: config.webOrigins,
+  }),
 );
 
 const hostShown = config.host === '0.0.0.0' || config.host === '127.0.0.1' ? 'localhost' : config.host;

@@ -217,20 +217,24 @@ describe('recognition stand-in: without a recogniser, and for the browser', () =
     }
   });
 
-  test('CORS preflight is answered for local origins only', async () => {
-    const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, ...KEYS, recognizer: null });
+  test('CORS preflight is answered for the web origins of the settings only', async () => {
+    const webOrigins = ['http://localhost:28080', 'http://192.168.1.20:8080'];
+    const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, ...KEYS, recognizer: null, webOrigins });
     try {
       const preflight = (origin: string) =>
         send(asr.port, { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-tc-action' }, '', 'OPTIONS');
-      const local = await preflight('http://localhost:8080');
+      for (const origin of webOrigins) {
+        assert.equal((await preflight(origin)).headers['access-control-allow-origin'], origin);
+      }
+      const local = await preflight('http://localhost:28080');
       assert.equal(local.status, 204);
-      assert.equal(local.headers['access-control-allow-origin'], 'http://localhost:8080');
       const allowed = String(local.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
       for (const h of ['content-type', 'authorization', 'x-tc-action', 'x-tc-version', 'x-tc-timestamp', 'x-tc-region']) {
         assert.ok(allowed.includes(h), h);
       }
-      const foreign = await preflight('https://evil.example.com');
-      assert.equal(foreign.headers['access-control-allow-origin'], undefined);
+      for (const origin of ['https://evil.example.com', 'http://localhost:8080']) {
+        assert.equal((await preflight(origin)).headers['access-control-allow-origin'], undefined, origin);
+      }
     } finally {
       await asr.close();
     }

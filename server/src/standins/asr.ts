@@ -14,6 +14,8 @@ export type AsrStandInOptions = {
   port: number;
   secretId: string;
   secretKey: string;
+  /** Origins of the web app that may call from a browser (the web-origin setting); none when absent. */
+  webOrigins?: readonly string[];
   /** Milliseconds since the epoch; the signature's time window is checked against it. */
   now?: () => number;
   /** Defaults to pocketsphinx when installed; null (or nothing installed) answers every request with an error. */
@@ -42,7 +44,7 @@ export async function startAsrStandIn(opts: AsrStandInOptions): Promise<RunningS
   }
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (handleCors(req, res, CORS)) return;
+    if (handleCors(req, res, { ...CORS, origins: opts.webOrigins ?? [] })) return;
     const requestId = randomUUID();
     const fail = (error: ServiceError, status = 200): void =>
       sendJson(res, status, { Response: { Error: { Code: error.code, Message: error.message }, RequestId: requestId } }, CONTENT_TYPE);

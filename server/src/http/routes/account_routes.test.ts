@@ -195,6 +195,19 @@ describe('WeChat login, sessions and logout', () => {
     for (const h of ['authorization', 'token', 'x-client-type', 'version', 'platform', 'content-type']) assert.ok(allowed.includes(h), h);
   });
 
+  it('grants CORS to the origins of the web-origin setting, not to the default one', async () => {
+    const other = await startTestApi({ env: { QUORLET_SERVER_WEB_ORIGIN: 'http://192.168.1.20:9000, http://localhost:28080' } });
+    try {
+      const originOf = async (origin: string) =>
+        (await fetch(`${other.baseUrl}/ai/banner/tab`, { headers: { Origin: origin } })).headers.get('access-control-allow-origin');
+      assert.equal(await originOf('http://192.168.1.20:9000'), 'http://192.168.1.20:9000');
+      assert.equal(await originOf('http://localhost:28080'), 'http://localhost:28080');
+      assert.equal(await originOf('http://localhost:8080'), null);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('gives no CORS grant to another origin', async () => {
     const res = await fetch(`${api.baseUrl}/ai/banner/tab`, { headers: { Origin: 'http://evil.test' } });
     assert.equal(res.headers.get('access-control-allow-origin'), null);

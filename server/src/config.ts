@@ -22,6 +22,9 @@ export type ServerConfig = {
   webPort: number;
   webDir: string | null;
   sessionTtlHours: number;
+  smsPerClientPerMinute: number;
+  smsPerMinute: number;
+  smsPerNumberPerDay: number;
   wechatAppId: string;
   wechatAppSecret: string;
   asrSecretId: string;
@@ -76,6 +79,14 @@ function positive(values: Record<string, string | undefined>, key: string, fallb
   return n;
 }
 
+function count(values: Record<string, string | undefined>, key: string, fallback: number): number {
+  const raw = values[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${key} must be a whole number above 0: ${raw}`);
+  return n;
+}
+
 function text(values: Record<string, string | undefined>, key: string, fallback: string): string {
   const raw = values[key];
   return raw === undefined || raw === '' ? fallback : raw;
@@ -122,6 +133,9 @@ export function loadConfig(
     webPort,
     webDir: webDir === null ? null : path.resolve(repoRoot, webDir),
     sessionTtlHours: positive(v, 'QUORLET_SESSION_TTL_HOURS', 720),
+    smsPerClientPerMinute: count(v, 'QUORLET_SMS_PER_CLIENT_PER_MINUTE', 5),
+    smsPerMinute: count(v, 'QUORLET_SMS_PER_MINUTE', 30),
+    smsPerNumberPerDay: count(v, 'QUORLET_SMS_PER_NUMBER_PER_DAY', 10),
     wechatAppId: text(v, 'QUORLET_WECHAT_APP_ID', ''),
     wechatAppSecret: text(v, 'QUORLET_WECHAT_APP_SECRET', ''),
     asrSecretId: text(v, 'QUORLET_ASR_SECRET_ID', ''),

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -91,6 +92,8 @@ export type TestApi = {
   baseUrl: string;
   get(pathAndQuery: string, token?: string | null, header?: 'Authorization' | 'Token'): Promise<Envelope>;
   post(pathName: string, fields: Record<string, string>, token?: string | null): Promise<Envelope>;
+  /** POSTs a form from another loopback address (127.0.0.2 and up), as a second client machine would. */
+  postFrom(localAddress: string, pathName: string, fields: Record<string, string>): Promise<Envelope>;
   /** POSTs a JSON body, as clients other than the app may. */
   postJson(pathName: string, body: unknown): Promise<Envelope>;
   /** Logs in over WeChat and returns the token and the user record. */
@@ -135,6 +138,28 @@ export async function startTestApi(opts: TestApiOptions = {}): Promise<TestApi> 
       const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' };
       if (token) headers.Authorization = token;
       return asEnvelope(await fetch(baseUrl + pathName, { method: 'POST', headers, body: new URLSearchParams(fields).toString() }));
+    },
+    postFrom(localAddress, pathName, fields) {
+      const body = new URLSearchParams(fields).toString();
+      return new Promise((resolve, reject) => {
+        const req = httpRequest(
+          `${baseUrl}${pathName}`,
+          { method: 'POST', localAddress, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', 'Content-Length': Buffer.byteLength(body) } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              try {
+                resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope);
+              } catch (e) {
+                reject(e instanceof Error ? e : new Error(String(e)));
+              }
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
     },
     async postJson(pathName, body) {
       return asEnvelope(await fetch(baseUrl + pathName, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }));

@@ -43,7 +43,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, store } = deps;
   const clock = deps.clock ?? systemClock;
   const sessions = new SessionService(store, config.sessionTtlHours * 3_600_000, clock);
-  const sms = new SmsService(store, deps.smsGateway ?? consoleSmsGateway, clock);
+  const sms = new SmsService(store, deps.smsGateway ?? consoleSmsGateway, clock, {
+    perClientPerMinute: config.smsPerClientPerMinute,
+    perMinute: config.smsPerMinute,
+    perNumberPerDay: config.smsPerNumberPerDay,
+  });
   const accounts = new AccountService(store, sessions, sms, clock, defaultAvatarUrl(config.publicUrl));
   const catalogue = new CatalogueService(store, config.publicUrl);
   const chat = new ChatService(store, clock, deps.translator ?? null);

@@ -8,7 +8,8 @@ describe('SMS codes and mobile login', () => {
   let n = 0;
   let mobile: string;
   before(async () => {
-    api = await startTestApi();
+    // These cases are about the codes themselves: the caps on sending have their own suite below.
+    api = await startTestApi({ env: { QUORLET_SMS_PER_CLIENT_PER_MINUTE: '1000', QUORLET_SMS_PER_MINUTE: '1000' } });
   });
   after(() => api.close());
   beforeEach(() => {
@@ -139,4 +140,76 @@ describe('SMS codes and mobile login', () => {
   it('refuses a scene other than login', async () => {
     assert.equal((await api.post('/api/v1/user/sms', { mobile, scene: '2' })).code, 400);
   });
+});
+
+describe('caps on sending SMS codes', () => {
+  const send = (api: TestApi, from: string, mobile: string) => api.postFrom(from, '/api/v1/user/sms', { mobile, scene: '1' });
+  const numbers = (count: number, first = 13900000000) => Array.from({ length: count }, (_, i) => String(first + i));
+
+  it('with the development settings, one client flooding 150 numbers gets 5 codes out in a minute', async () => {
+    const api = await startTestApi();
+    try {
+      const codes = [];
+      for (const mobile of numbers(150)) codes.push((await send(api, '127.0.0.2', mobile)).code);
+      assert.equal(codes.filter((c) => c === 1).length, 5);
+      assert.equal(api.sms.sent.length, 5);
+      assert.ok(codes.slice(5).every((c) => c === 429));
+    } finally {
+      await api.close();
+    }
+  });
+
+  type Step = [from: string, mobile: string, advanceMs: number, code: number, message?: string];
+  const cases: [string, Record<string, string>, Step[]][] = [
+    [
+      'per client address and minute',
+      { QUORLET_SMS_PER_CLIENT_PER_MINUTE: '2' },
+      [
+        ['127.0.0.2', '13900000001', 0, 1],
+        ['127.0.0.2', '13900000002', 0, 1],
+        ['127.0.0.2', '13900000003', 0, 429, SmsTexts.clientCap],
+        ['127.0.0.3', '13900000003', 0, 1],
+        ['127.0.0.2', '13900000004', 60_000, 1],
+      ],
+    ],
+    [
+      'in all per minute',
+      { QUORLET_SMS_PER_CLIENT_PER_MINUTE: '10', QUORLET_SMS_PER_MINUTE: '3' },
+      [
+        ['127.0.0.2', '13900000001', 0, 1],
+        ['127.0.0.3', '13900000002', 0, 1],
+        ['127.0.0.4', '13900000003', 0, 1],
+        ['127.0.0.5', '13900000004', 0, 429, SmsTexts.gatewayBusy],
+        ['127.0.0.5', '13900000004', 60_000, 1],
+      ],
+    ],
+    [
+      'per number and day',
+      { QUORLET_SMS_PER_NUMBER_PER_DAY: '2' },
+      [
+        ['127.0.0.2', '13900000001', 0, 1],
+        ['127.0.0.3', '13900000001', SmsRules.resendMs, 1],
+        ['127.0.0.4', '13900000001', SmsRules.resendMs, 429, SmsTexts.numberDailyCap],
+        ['127.0.0.4', '13900000002', 0, 1],
+        ['127.0.0.4', '13900000001', 86_400_000 - 2 * SmsRules.resendMs, 1],
+      ],
+    ],
+  ];
+  for (const [what, env, steps] of cases) {
+    it(`caps codes ${what}, answering the failure envelope and sending nothing`, async () => {
+      const api = await startTestApi({ env });
+      try {
+        for (const [i, [from, mobile, advanceMs, code, message]] of steps.entries()) {
+          api.clock.advance(advanceMs);
+          const sent = api.sms.sent.length;
+          const env = await send(api, from, mobile);
+          assert.equal(env.code, code, `step ${i + 1}: ${String(env.message)}`);
+          if (message !== undefined) assert.deepEqual(env, { code, message, data: null });
+          assert.equal(api.sms.sent.length, sent + (code === 1 ? 1 : 0));
+        }
+      } finally {
+        await api.close();
+      }
+    });
+  }
 });

@@ -114,4 +114,10 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX messages_thread ON messages(user_id, banner_id, id);
   `,
   publicUserIds,
+  // The caps on SMS codes count what went out per client address and in all.
+  `
+  ALTER TABLE sms_codes ADD COLUMN client_ip TEXT;
+  CREATE INDEX sms_codes_time ON sms_codes(created_at);
+  CREATE INDEX sms_codes_client ON sms_codes(client_ip, created_at);
+  `,
 ];

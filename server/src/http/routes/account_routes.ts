@@ -25,7 +25,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   app.post('/api/v1/user/sms', async (request, reply) => {
     const b = bodyFields(request.body, { mobile: 'digits', scene: 'digits' });
     if (!b.ok) return sendOutcome(reply, b);
-    return sendOutcome(reply, deps.sms.requestCode((b.value.mobile ?? '').trim(), b.value.scene ?? ''));
+    return sendOutcome(reply, deps.sms.requestCode((b.value.mobile ?? '').trim(), b.value.scene ?? '', request.ip));
   });
 
   app.post('/api/v1/user/login', async (request, reply) => {

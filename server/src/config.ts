@@ -25,6 +25,9 @@ export type ServerConfig = {
   smsPerClientPerMinute: number;
   smsPerMinute: number;
   smsPerNumberPerDay: number;
+  /** Turns one thread may publish at once, then per minute; more are dropped unstored. */
+  turnsBurst: number;
+  turnsPerMinute: number;
   wechatAppId: string;
   wechatAppSecret: string;
   asrSecretId: string;
@@ -136,6 +139,8 @@ export function loadConfig(
     smsPerClientPerMinute: count(v, 'QUORLET_SMS_PER_CLIENT_PER_MINUTE', 5),
     smsPerMinute: count(v, 'QUORLET_SMS_PER_MINUTE', 30),
     smsPerNumberPerDay: count(v, 'QUORLET_SMS_PER_NUMBER_PER_DAY', 10),
+    turnsBurst: count(v, 'QUORLET_TURNS_BURST', 5),
+    turnsPerMinute: count(v, 'QUORLET_TURNS_PER_MINUTE', 20),
     wechatAppId: text(v, 'QUORLET_WECHAT_APP_ID', ''),
     wechatAppSecret: text(v, 'QUORLET_WECHAT_APP_SECRET', ''),
     asrSecretId: text(v, 'QUORLET_ASR_SECRET_ID', ''),

@@ -120,4 +120,9 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX sms_codes_time ON sms_codes(created_at);
   CREATE INDEX sms_codes_client ON sms_codes(client_ip, created_at);
   `,
+  // An utterance is stored before the broker acknowledges it, and waits there until it has its reply.
+  `
+  ALTER TABLE messages ADD COLUMN answered INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX messages_pending ON messages(user_id, id) WHERE answered = 0;
+  `,
 ];

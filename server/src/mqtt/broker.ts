@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-import { guardPacketLength } from './packet_guard.js';
+import { watchPacketLength } from './packet_guard.js';
 
 /**
  * What the broker asks about the publications and subscriptions of app logins. All apps share one
@@ -151,7 +151,8 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   // Small packets each way: without noDelay every publication waits for Nagle and the delayed ACK.
   const tcp = createTcpServer({ noDelay: true }, (socket) => {
     socket.setNoDelay(true);
-    aedes.handle(guardPacketLength(socket, BrokerLimits.maxRemainingLength));
+    aedes.handle(socket);
+    watchPacketLength(socket, BrokerLimits.maxRemainingLength);
   });
   const http = createHttpServer({ noDelay: true }, (_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('MQTT over WebSocket only');
@@ -163,7 +164,8 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     const stream = createWebSocketStream(socket);
     // A client that vanishes mid-frame must not take the broker down.
     stream.on('error', () => stream.destroy());
-    aedes.handle(guardPacketLength(stream, BrokerLimits.maxRemainingLength), req);
+    aedes.handle(stream, req);
+    watchPacketLength(stream, BrokerLimits.maxRemainingLength);
   });
 
   const closeAll = async () => {

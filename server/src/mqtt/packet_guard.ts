@@ -1,4 +1,4 @@
-import { Duplex } from 'node:stream';
+import type { Duplex } from 'node:stream';
 
 /**
  * Reads MQTT framing as bytes arrive: the fixed header byte, then the remaining length (1 to 4 bytes
@@ -48,35 +48,13 @@ export class PacketLengthWatch {
 export class PacketTooLarge extends Error {}
 
 /**
- * The broker's side of one connection, passing bytes through unchanged until a packet is announced
- * over the limit: then the connection is destroyed before that packet is read.
+ * Watches the bytes the broker reads from one connection and destroys it as soon as a packet is
+ * announced over the limit, so at most the chunk that announced it is ever held. The broker reads
+ * with 'readable', which keeps control of the flow: 'data' then fires for each chunk it reads.
  */
-export function guardPacketLength(inner: Duplex, maxRemainingLength: number): Duplex {
+export function watchPacketLength(conn: Duplex, maxRemainingLength: number): void {
   const watch = new PacketLengthWatch(maxRemainingLength);
-  const outer = new Duplex({
-    read() {
-      inner.resume();
-    },
-    write(chunk: Buffer, _encoding, callback) {
-      inner.write(chunk, callback);
-    },
-    final(callback) {
-      inner.end(callback);
-    },
-    destroy(err, callback) {
-      inner.destroy();
-      callback(err);
-    },
+  conn.on('data', (chunk: Buffer) => {
+    if (!watch.accept(chunk)) conn.destroy(new PacketTooLarge(`MQTT packet over ${maxRemainingLength} bytes`));
   });
-  inner.on('data', (chunk: Buffer) => {
-    if (!watch.accept(chunk)) {
-      outer.destroy(new PacketTooLarge(`MQTT packet over ${maxRemainingLength} bytes`));
-      return;
-    }
-    if (!outer.push(chunk)) inner.pause();
-  });
-  inner.on('end', () => outer.push(null));
-  inner.on('error', (err) => outer.destroy(err));
-  inner.on('close', () => outer.destroy());
-  return outer;
 }

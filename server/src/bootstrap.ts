@@ -14,6 +14,7 @@ import { ChatService } from './services/chat_service.js';
 import type { SmsGateway } from './services/sms_service.js';
 import { TurnIntake } from './services/turn_intake.js';
 import type { SpeechSynth } from './speech/types.js';
+import { DataDirFault } from './startup_fault.js';
 import { readSeedFile } from './store/seed.js';
 import { Store } from './store/store.js';
 import { buildWebServer } from './web/web_server.js';
@@ -58,18 +59,33 @@ export function partnerLoginFor(config: ServerConfig): { username: string; passw
   throw new Error('QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set for the outside broker');
 }
 
+/** Opens the store and runs its first writes; what goes wrong there is the data directory's fault. */
+function openStore(dataDir: string, firstWrites: (store: Store) => void): Store {
+  let store: Store | null = null;
+  try {
+    store = Store.open(dataDir);
+    firstWrites(store);
+    return store;
+  } catch (err) {
+    store?.close();
+    throw new DataDirFault(dataDir, err);
+  }
+}
+
 /** Store, HTTP API, broker, partner worker and (when configured) the web app; everything but the stand-ins. */
 export async function startCore(config: ServerConfig, opts: CoreOptions): Promise<Core> {
   const clock = opts.clock ?? systemClock;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const store = Store.open(config.dataDir);
+  const seed = readSeedFile(opts.seedFile ?? defaultSeedFile);
+  const store = openStore(config.dataDir, (opened) => {
+    opened.catalogue.applySeed(seed, formatTime(clock()));
+    opened.sessions.purgeExpired(clock());
+  });
   const closers: (() => Promise<void> | void)[] = [() => store.close()];
   const closeAll = async () => {
     for (const c of closers.reverse()) await c();
   };
   try {
-    store.catalogue.applySeed(readSeedFile(opts.seedFile ?? defaultSeedFile), formatTime(clock()));
-    store.sessions.purgeExpired(clock());
     const engine = engineFor(config, log);
     const translator = engine.translate ? (text: string) => engine.translate!(text) : null;
 

@@ -53,7 +53,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const chat = new ChatService(store, clock, deps.translator ?? null);
 
   // No request logger: bodies carry SMS codes and tokens travel in headers.
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024 });
+  // Closing drops open connections (the web app keeps some alive), so a stop never waits on a browser.
+  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
   app.decorateRequest('sessionUser', null);
   app.decorateRequest('sessionToken', null);
   await app.register(formbody);

@@ -1,7 +1,7 @@
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { watchPacketLength } from './packet_guard.js';
 
@@ -149,7 +149,11 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   });
 
   // Small packets each way: without noDelay every publication waits for Nagle and the delayed ACK.
+  // Held so that closing ends them all, also those that never sent CONNECT (the broker does not know them).
+  const sockets = new Set<Socket>();
   const tcp = createTcpServer({ noDelay: true }, (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
     socket.setNoDelay(true);
     aedes.handle(socket);
     watchPacketLength(socket, BrokerLimits.maxRemainingLength);
@@ -172,6 +176,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     await new Promise<void>((resolve) => aedes.close(() => resolve()));
+    for (const socket of sockets) socket.destroy();
     http.closeAllConnections();
     await Promise.all([closeServer(tcp), closeServer(http)]);
   };

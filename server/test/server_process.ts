@@ -1,0 +1,65 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { serverRoot } from '../src/config.js';
+
+export type Exit = { code: number | null; signal: NodeJS.Signals | null };
+
+export type ServerProcess = {
+  child: ChildProcess;
+  /** Everything it printed so far, stdout and stderr apart. */
+  stdout(): string;
+  stderr(): string;
+  /** The ports of the banner (every port setting is 0 unless the test gives one). */
+  ports: { http: number; mqtt: number; ws: number };
+  exited: Promise<Exit>;
+};
+
+/** Settings for a server on free ports, a data directory of its own and no outside services. */
+export function processEnv(dataDir: string, env: Record<string, string> = {}): Record<string, string> {
+  return {
+    QUORLET_SERVER_HOST: '127.0.0.1',
+    QUORLET_SERVER_HTTP_PORT: '0',
+    QUORLET_SERVER_MQTT_PORT: '0',
+    QUORLET_SERVER_MQTT_WS_PORT: '0',
+    QUORLET_SERVER_OAUTH_PORT: '0',
+    QUORLET_SERVER_ASR_PORT: '0',
+    QUORLET_WEB_PORT: '0',
+    QUORLET_WEB_DIR: '',
+    QUORLET_AI_BASE_URL: '',
+    QUORLET_SERVER_DATA_DIR: dataDir,
+    ...env,
+  };
+}
+
+/**
+ * Runs the server as `npm start -w server` does (src/main.ts under tsx) and waits for its banner, or
+ * for it to exit first; then `ports` is empty and `exited` tells how it ended.
+ */
+export async function runServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+    cwd: serverRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const ready = new Promise<boolean>((resolve) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      // The banner ends with the speech lines.
+      if (/\n {2}Speech recognition .*\n(?: {22}.*\n)?/.test(out)) resolve(true);
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    void exited.then(() => resolve(false));
+  });
+  const port = (label: string) => Number(new RegExp(`${label}\\s+\\S+:(\\d+)`).exec(out)?.[1] ?? NaN);
+  const started = await ready;
+  return {
+    child,
+    stdout: () => out,
+    stderr: () => err,
+    ports: started ? { http: port('HTTP API'), mqtt: port('MQTT \\(TCP\\)'), ws: port('MQTT \\(WebSocket\\)') } : { http: NaN, mqtt: NaN, ws: NaN },
+    exited,
+  };
+}

@@ -28,6 +28,10 @@ export type ServerConfig = {
   /** Turns one thread may publish at once, then per minute; more are dropped unstored. */
   turnsBurst: number;
   turnsPerMinute: number;
+  /** Speech: syntheses one user may have running, the longest text spoken, the cache's size. */
+  speechPerUser: number;
+  speechMaxChars: number;
+  speechCacheBytes: number;
   wechatAppId: string;
   wechatAppSecret: string;
   asrSecretId: string;
@@ -141,6 +145,9 @@ export function loadConfig(
     smsPerNumberPerDay: count(v, 'QUORLET_SMS_PER_NUMBER_PER_DAY', 10),
     turnsBurst: count(v, 'QUORLET_TURNS_BURST', 5),
     turnsPerMinute: count(v, 'QUORLET_TURNS_PER_MINUTE', 20),
+    speechPerUser: count(v, 'QUORLET_SPEECH_PER_USER', 2),
+    speechMaxChars: count(v, 'QUORLET_SPEECH_MAX_CHARS', 1000),
+    speechCacheBytes: positive(v, 'QUORLET_SPEECH_CACHE_MB', 200) * 1024 * 1024,
     wechatAppId: text(v, 'QUORLET_WECHAT_APP_ID', ''),
     wechatAppSecret: text(v, 'QUORLET_WECHAT_APP_SECRET', ''),
     asrSecretId: text(v, 'QUORLET_ASR_SECRET_ID', ''),

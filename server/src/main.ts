@@ -27,7 +27,7 @@ type Started = { c: ServerConfig; core: Core; oauth: RunningStandIn; asr: Runnin
 async function start(): Promise<Started> {
   const c = loadConfig();
   config = c;
-  const core = await startCore(c, { speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice') }) });
+  const core = await startCore(c, { speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes }) });
   running.push(core);
   const oauth = await startWechatOAuthStandIn({
     host: c.host,

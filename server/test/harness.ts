@@ -66,9 +66,20 @@ export class CapturingSms implements SmsGateway {
 export class FakeSynth implements SpeechSynth {
   readonly calls: { messageId: number; text: string }[] = [];
   failNext = false;
+  private gate: Promise<void> | null = null;
   constructor(private readonly dir: string) {}
+  /** Holds every synthesis until the returned function is called. */
+  hold(): () => void {
+    let release = () => undefined as void;
+    this.gate = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.gate = null;
+      release();
+    };
+  }
   async synthesize(messageId: number, text: string): Promise<string> {
     this.calls.push({ messageId, text });
+    if (this.gate !== null) await this.gate;
     if (this.failNext) {
       this.failNext = false;
       throw new Error('engine down');

@@ -10,6 +10,7 @@ import { ChatService, type Translator } from '../services/chat_service.js';
 import { MediaLinks } from '../services/media_links.js';
 import { Codes } from '../services/outcome.js';
 import { SessionService } from '../services/session_service.js';
+import { VoiceService } from '../services/voice_service.js';
 import { consoleSmsGateway, SmsService, type SmsGateway } from '../services/sms_service.js';
 import { sendFileWithRange } from '../speech/serve_file.js';
 import type { SpeechSynth } from '../speech/types.js';
@@ -77,7 +78,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   messageRoutes(app, {
     chat,
     sessions,
-    speech: deps.speech,
+    voice: new VoiceService(store, deps.speech, { perUser: config.speechPerUser, maxChars: config.speechMaxChars }),
     sendFile: deps.sendFile ?? sendFileWithRange,
     publicUrl: config.publicUrl,
     links: new MediaLinks(),

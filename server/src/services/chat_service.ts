@@ -1,7 +1,6 @@
 import type { Clock } from '../clock.js';
 import { formatTime } from '../clock.js';
 import type { AiChatModel } from '../model/ai_chat_model.js';
-import type { SpeechSynth } from '../speech/types.js';
 import { Answered, type MessageRow } from '../store/messages_store.js';
 import type { Store } from '../store/store.js';
 import type { UserRow } from '../store/users_store.js';
@@ -18,7 +17,6 @@ export const ChatTexts = {
   noMessage: '消息不存在',
   noTranslation: '暂无翻译',
   translateFailed: '翻译失败，请稍后再试',
-  voiceFailed: '语音生成失败，请稍后再试',
 } as const;
 
 const idPattern = /^\d{1,15}$/;
@@ -71,25 +69,6 @@ export class ChatService {
     } catch {
       return failure(Codes.unavailable, ChatTexts.translateFailed);
     }
-  }
-
-  /** Synthesises the message's speech and answers the public URL of its file. */
-  async voice(requester: UserRow, messageId: string | undefined, synth: SpeechSynth, link: (id: number) => string): Promise<Outcome<string>> {
-    const found = this.ownMessage(requester, messageId);
-    if (!found.ok) return found;
-    try {
-      await synth.synthesize(found.value.id, found.value.message);
-    } catch (err) {
-      console.error(`voice_gen ${found.value.id} failed:`, err instanceof Error ? err.message : err);
-      return failure(Codes.unavailable, ChatTexts.voiceFailed);
-    }
-    return ok(link(found.value.id));
-  }
-
-  /** The speech file of a stored message (made now if the cache lost it). */
-  async voiceFileOf(messageId: number, synth: SpeechSynth): Promise<string | null> {
-    const m = this.store.messages.byId(messageId);
-    return m === undefined ? null : synth.synthesize(m.id, m.message);
   }
 
   storeUserMessage(threadId: string, bannerId: number, text: string): MessageRow {

@@ -88,12 +88,12 @@ describe('embedded broker', () => {
     ['a $SYS topic', () => ({ topic: '$SYS/x', payload: utterance(alice, 'x') }), 'closed'],
     [
       'a payload of exactly 16 KiB',
-      () => ({ topic: thread(alice), payload: padTo(utterance(alice, ''), BrokerLimits.maxAppPayloadBytes) }),
+      () => ({ topic: thread(alice), payload: padTo(utterance(alice, ''), BrokerLimits.maxPayloadBytes) }),
       'acked',
     ],
     [
       'a payload one byte over 16 KiB',
-      () => ({ topic: thread(alice), payload: padTo(utterance(alice, ''), BrokerLimits.maxAppPayloadBytes + 1) }),
+      () => ({ topic: thread(alice), payload: padTo(utterance(alice, ''), BrokerLimits.maxPayloadBytes + 1) }),
       'closed',
     ],
   ];
@@ -202,27 +202,42 @@ describe('turn limits per thread', () => {
 });
 
 describe('packet length watch', () => {
-  const publish = (bodyLength: number) => {
-    const length: number[] = [];
-    let n = bodyLength;
+  const remainingLength = (n: number) => {
+    const bytes: number[] = [];
     do {
       let b = n % 128;
       n = Math.floor(n / 128);
       if (n > 0) b |= 0x80;
-      length.push(b);
+      bytes.push(b);
     } while (n > 0);
-    return Buffer.concat([Buffer.from([0x30, ...length]), Buffer.alloc(bodyLength, 0x61)]);
+    return bytes;
   };
+  const publish = (payload: number, qos = 0, topic = 't') => {
+    const body = Buffer.concat([
+      Buffer.from([topic.length >> 8, topic.length & 0xff]),
+      Buffer.from(topic),
+      Buffer.from(qos > 0 ? [0, 1] : []),
+      Buffer.alloc(payload, 0x61),
+    ]);
+    return Buffer.concat([Buffer.from([0x30 | (qos << 1), ...remainingLength(body.length)]), body]);
+  };
+  const subscribe = (length: number) => Buffer.concat([Buffer.from([0x82, ...remainingLength(length)]), Buffer.alloc(length, 0x61)]);
+
+  // Payloads up to 200 bytes, other packets up to 100.
   const cases: [string, Buffer, number[], boolean][] = [
-    ['packets at the limit, whole', Buffer.concat([publish(200), publish(0), publish(200)]), [], true],
-    ['packets at the limit, split inside the length and the body', Buffer.concat([publish(200), publish(200)]), [1, 2, 150, 203], true],
-    ['a packet one byte over the limit', publish(201), [], false],
-    ['an oversized packet after a good one, split in its length', Buffer.concat([publish(10), publish(5000)]), [13], false],
+    ['publications at the limit, whole', Buffer.concat([publish(200), publish(0), publish(200, 1)]), [], true],
+    ['publications at the limit, split in the length, the topic length and the body', Buffer.concat([publish(200), publish(200, 1)]), [1, 2, 4, 150, 205, 208, 210], true],
+    ['a publication with a long topic and a payload at the limit', publish(200, 1, 'x'.repeat(1000)), [], true],
+    ['a payload one byte over the limit', publish(201), [], false],
+    ['a payload one byte over the limit, with a packet id', publish(201, 1), [], false],
+    ['an oversized payload after a good one, split between its topic length bytes', Buffer.concat([publish(10), publish(5000)]), [19], false],
+    ['another packet at its limit', subscribe(100), [], true],
+    ['another packet one byte over its limit', subscribe(101), [], false],
     ['a length of five bytes', Buffer.from([0x30, 0x80, 0x80, 0x80, 0x80, 0x01]), [], false],
   ];
   for (const [what, bytes, cuts, ok] of cases) {
     it(`${ok ? 'passes' : 'stops'} ${what}`, () => {
-      const watch = new PacketLengthWatch(200);
+      const watch = new PacketLengthWatch(200, 100);
       const edges = [0, ...cuts, bytes.length];
       let accepted = true;
       for (let i = 1; i < edges.length && accepted; i++) accepted = watch.accept(bytes.subarray(edges[i - 1], edges[i]));

@@ -37,10 +37,10 @@ export type RunningBroker = {
 };
 
 export const BrokerLimits = {
-  /** Largest payload an app may publish. */
-  maxAppPayloadBytes: 16 * 1024,
-  /** Largest packet anyone may send: the payload limit plus room for the topic and header fields. */
-  maxRemainingLength: 17 * 1024,
+  /** Largest payload anyone may publish. */
+  maxPayloadBytes: 16 * 1024,
+  /** Largest packet other than a PUBLISH (CONNECT, SUBSCRIBE...). */
+  maxOtherPacketBytes: 4 * 1024,
   /** An app needs one: its own thread. */
   maxAppSubscriptions: 4,
 } as const;
@@ -106,7 +106,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     }
     const payload = typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload;
     // MQTT 3.1.1 has no negative PUBACK: a refused publication closes the connection.
-    if (client === null || packet.retain || payload.length > BrokerLimits.maxAppPayloadBytes) {
+    if (client === null || packet.retain || payload.length > BrokerLimits.maxPayloadBytes) {
       done(new Error('publication refused'));
       return;
     }
@@ -148,6 +148,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     for (const topic of topics) held?.delete(topic);
   });
 
+  const watchLimits = { maxPayload: BrokerLimits.maxPayloadBytes, maxOtherPacket: BrokerLimits.maxOtherPacketBytes };
   // Small packets each way: without noDelay every publication waits for Nagle and the delayed ACK.
   // Held so that closing ends them all, also those that never sent CONNECT (the broker does not know them).
   const sockets = new Set<Socket>();
@@ -156,12 +157,12 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     socket.once('close', () => sockets.delete(socket));
     socket.setNoDelay(true);
     aedes.handle(socket);
-    watchPacketLength(socket, BrokerLimits.maxRemainingLength);
+    watchPacketLength(socket, watchLimits);
   });
   const http = createHttpServer({ noDelay: true }, (_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('MQTT over WebSocket only');
   });
-  const wss = new WebSocketServer({ server: http, maxPayload: BrokerLimits.maxRemainingLength + 8 });
+  const wss = new WebSocketServer({ server: http, maxPayload: BrokerLimits.maxPayloadBytes + 65_548 });
   // The HTTP server's own errors (a taken port) are reported by listen(); the WebSocket server repeats them.
   wss.on('error', () => undefined);
   wss.on('connection', (socket, req) => {
@@ -169,7 +170,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     // A client that vanishes mid-frame must not take the broker down.
     stream.on('error', () => stream.destroy());
     aedes.handle(stream, req);
-    watchPacketLength(stream, BrokerLimits.maxRemainingLength);
+    watchPacketLength(stream, watchLimits);
   });
 
   const closeAll = async () => {

@@ -44,11 +44,12 @@ export async function runServer(env: Record<string, string>): Promise<ServerProc
   let out = '';
   let err = '';
   const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  // The banner ends with the web app's address when there is one, else with the speech lines.
+  const bannerEnd = env.QUORLET_WEB_DIR ? /\nOpen http:\/\/localhost:\d+\n/ : /\n {2}Speech recognition .*\n(?: {22}.*\n)?/;
   const ready = new Promise<boolean>((resolve) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
-      // The banner ends with the speech lines.
-      if (/\n {2}Speech recognition .*\n(?: {22}.*\n)?/.test(out)) resolve(true);
+      if (bannerEnd.test(out)) resolve(true);
     });
     child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
     void exited.then(() => resolve(false));

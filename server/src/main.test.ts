@@ -6,9 +6,9 @@ import { connect as tcpConnect, createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { MqttClient } from 'mqtt';
-import { tempDir } from '../test/harness.js';
+import { isolatedEnv, tempDir } from '../test/harness.js';
 import { connectClient, utterance } from '../test/mqtt_helpers.js';
-import { processEnv, runServer, type ServerProcess } from '../test/server_process.js';
+import { runServer, type ServerProcess } from '../test/server_process.js';
 
 async function login(port: number, openId: string): Promise<{ token: string; userId: string }> {
   const res = await fetch(`http://127.0.0.1:${port}/ai/login/wechat`, {
@@ -39,7 +39,7 @@ describe('start-up faults: one line naming the cause and the setting, and a non-
       try {
         mkdirSync(path.join(tmp.dir, 'web'));
         writeFileSync(path.join(tmp.dir, 'web', 'index.html'), '<!doctype html>');
-        const server = await runServer(processEnv(path.join(tmp.dir, 'data'), { QUORLET_WEB_DIR: path.join(tmp.dir, 'web'), [setting]: String(held.port) }));
+        const server = await runServer(isolatedEnv(path.join(tmp.dir, 'data'), { QUORLET_WEB_DIR: path.join(tmp.dir, 'web'), [setting]: String(held.port) }));
         assert.deepEqual(await server.exited, { code: 1, signal: null });
         assert.equal(
           server.stderr(),
@@ -67,7 +67,7 @@ describe('start-up faults: one line naming the cause and the setting, and a non-
       const tmp = tempDir();
       try {
         const dir = make(tmp.dir);
-        const server = await runServer(processEnv(dir));
+        const server = await runServer(isolatedEnv(dir));
         assert.deepEqual(await server.exited, { code: 1, signal: null });
         const lines = server.stderr().trimEnd().split('\n');
         assert.equal(lines.length, 1, server.stderr());
@@ -83,7 +83,7 @@ describe('start-up faults: one line naming the cause and the setting, and a non-
   it('a setting that is no port', async () => {
     const tmp = tempDir();
     try {
-      const server = await runServer(processEnv(tmp.dir, { QUORLET_SERVER_MQTT_PORT: '70000' }));
+      const server = await runServer(isolatedEnv(tmp.dir, { QUORLET_SERVER_MQTT_PORT: '70000' }));
       assert.deepEqual(await server.exited, { code: 1, signal: null });
       assert.equal(server.stderr(), 'Quorlet server cannot start: QUORLET_SERVER_MQTT_PORT is not a port: 70000\n');
     } finally {
@@ -97,7 +97,7 @@ describe('stopping', () => {
     const tmp = tempDir();
     mkdirSync(path.join(tmp.dir, 'web'));
     writeFileSync(path.join(tmp.dir, 'web', 'index.html'), '<!doctype html><title>Quorlet</title>');
-    const server = await runServer(processEnv(path.join(tmp.dir, 'data'), { QUORLET_WEB_DIR: path.join(tmp.dir, 'web') }));
+    const server = await runServer(isolatedEnv(path.join(tmp.dir, 'data'), { QUORLET_WEB_DIR: path.join(tmp.dir, 'web') }));
     const agent = new Agent({ keepAlive: true });
     try {
       const webPort = Number(/Open http:\/\/localhost:(\d+)/.exec(server.stdout())?.[1]);
@@ -167,7 +167,7 @@ describe('nothing acknowledged is lost when the server is killed', () => {
     it(`with ${what}: every acknowledged utterance is in the history after kill -9 and a restart, each with one reply`, async (t) => {
       const tmp = tempDir();
       // The turn limits would drop most of a flood; here every turn is taken, to have many in flight.
-      const env = processEnv(tmp.dir, { QUORLET_TURNS_BURST: '1000000', QUORLET_TURNS_PER_MINUTE: '100000000' });
+      const env = isolatedEnv(tmp.dir, { QUORLET_TURNS_BURST: '1000000', QUORLET_TURNS_PER_MINUTE: '100000000' });
       let second: ServerProcess | null = null;
       const first = await runServer(env);
       try {

@@ -20,24 +20,26 @@ export function tempDir(prefix = 'quorlet-test-'): { dir: string; remove(): void
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** Settings for a server on free ports, a data directory of its own and no outside services. */
+export function isolatedEnv(dataDir: string, env: Record<string, string> = {}): Record<string, string> {
+  return {
+    QUORLET_SERVER_HOST: '127.0.0.1',
+    QUORLET_SERVER_HTTP_PORT: '0',
+    QUORLET_SERVER_MQTT_PORT: '0',
+    QUORLET_SERVER_MQTT_WS_PORT: '0',
+    QUORLET_SERVER_OAUTH_PORT: '0',
+    QUORLET_SERVER_ASR_PORT: '0',
+    QUORLET_WEB_PORT: '0',
+    QUORLET_WEB_DIR: '',
+    QUORLET_AI_BASE_URL: '',
+    QUORLET_SERVER_DATA_DIR: dataDir,
+    ...env,
+  };
+}
+
 /** Development settings with every port 0, a temp data dir and a fixed public URL. */
 export function testConfig(dataDir: string, env: Record<string, string> = {}): ServerConfig {
-  return loadConfig({
-    env: {
-      QUORLET_SERVER_HOST: '127.0.0.1',
-      QUORLET_SERVER_HTTP_PORT: '0',
-      QUORLET_SERVER_MQTT_PORT: '0',
-      QUORLET_SERVER_MQTT_WS_PORT: '0',
-      QUORLET_SERVER_OAUTH_PORT: '0',
-      QUORLET_SERVER_ASR_PORT: '0',
-      QUORLET_WEB_PORT: '0',
-      QUORLET_SERVER_PUBLIC_URL: testPublicUrl,
-      QUORLET_SERVER_DATA_DIR: dataDir,
-      QUORLET_AI_BASE_URL: '',
-      QUORLET_WEB_DIR: '',
-      ...env,
-    },
-  });
+  return loadConfig({ env: isolatedEnv(dataDir, { QUORLET_SERVER_PUBLIC_URL: testPublicUrl, ...env }) });
 }
 
 /** A clock the test moves by hand. */

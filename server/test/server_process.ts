@@ -14,23 +14,6 @@ export type ServerProcess = {
   exited: Promise<Exit>;
 };
 
-/** Settings for a server on free ports, a data directory of its own and no outside services. */
-export function processEnv(dataDir: string, env: Record<string, string> = {}): Record<string, string> {
-  return {
-    QUORLET_SERVER_HOST: '127.0.0.1',
-    QUORLET_SERVER_HTTP_PORT: '0',
-    QUORLET_SERVER_MQTT_PORT: '0',
-    QUORLET_SERVER_MQTT_WS_PORT: '0',
-    QUORLET_SERVER_OAUTH_PORT: '0',
-    QUORLET_SERVER_ASR_PORT: '0',
-    QUORLET_WEB_PORT: '0',
-    QUORLET_WEB_DIR: '',
-    QUORLET_AI_BASE_URL: '',
-    QUORLET_SERVER_DATA_DIR: dataDir,
-    ...env,
-  };
-}
-
 /**
  * Runs the server as `npm start -w server` does (src/main.ts under tsx) and waits for its banner, or
  * for it to exit first; then `ports` is empty and `exited` tells how it ended.

@@ -66,14 +66,19 @@ export class Inbox {
 export const partnerLogin = { username: 'partner', password: 'partner-secret' };
 
 /** A broker with the app rules over the test API's store and clock; turn limits high unless given. */
-export function startTestBroker(store: Store, clock: Clock, limits: TurnLimits = { burst: 1000, perMinute: 60_000 }): Promise<RunningBroker> {
+export function startTestBroker(
+  store: Store,
+  clock: Clock,
+  limits: TurnLimits = { burst: 1000, perMinute: 60_000 },
+  partner = partnerLogin,
+): Promise<RunningBroker> {
   return startBroker({
     host: '127.0.0.1',
     tcpPort: 0,
     wsPort: 0,
     username: brokerUser,
     password: brokerPass,
-    partner: partnerLogin,
+    partner,
     appRules: new TurnIntake(new ChatService(store, clock), clock, limits),
   });
 }

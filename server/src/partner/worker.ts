@@ -57,7 +57,8 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerWorker> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const { chat, engine } = opts;
-  const turns = new RecentTurns(opts.historyTurns ?? 20);
+  const historyTurns = opts.historyTurns ?? 20;
+  const turns = new RecentTurns(historyTurns);
   const maxQueued = opts.maxQueued ?? 10_000;
   const client = mqtt.connect(opts.url, {
     clientId: `quorlet-partner-${randomUUID()}`,
@@ -86,7 +87,7 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
       return;
     }
     const history = turns.get(threadId, bannerId, () =>
-      chat.recent(threadId, bannerId, opts.historyTurns ?? 20, beforeId).map((m): Turn => ({ type: m.type, message: m.message })),
+      chat.recent(threadId, bannerId, historyTurns, beforeId).map((m): Turn => ({ type: m.type, message: m.message })),
     );
     let reply;
     try {

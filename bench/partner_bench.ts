@@ -12,6 +12,7 @@ import { createScriptEngine } from '../server/src/partner/script_engine.js';
 import { startPartnerWorker } from '../server/src/partner/worker.js';
 import { CatalogueService } from '../server/src/services/catalogue_service.js';
 import { ChatService } from '../server/src/services/chat_service.js';
+import { TurnIntake } from '../server/src/services/turn_intake.js';
 import { readSeedFile } from '../server/src/store/seed.js';
 import { Store } from '../server/src/store/store.js';
 
@@ -34,13 +35,13 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function connectAll(url: string, n: number): Promise<MqttClient[]> {
+async function connectAll(url: string, n: number, login = { username: user, password: pass }): Promise<MqttClient[]> {
   const clients: MqttClient[] = [];
   const batch = 50;
   for (let i = 0; i < n; i += batch) {
     const part = await Promise.all(
       Array.from({ length: Math.min(batch, n - i) }, () =>
-        mqtt.connectAsync(url, { clientId: randomUUID(), username: user, password: pass, protocolVersion: 4, clean: true, keepalive: 120, reconnectPeriod: 0 }),
+        mqtt.connectAsync(url, { clientId: randomUUID(), ...login, protocolVersion: 4, clean: true, keepalive: 120, reconnectPeriod: 0 }),
       ),
     );
     clients.push(...part);
@@ -102,23 +103,37 @@ async function benchClients(n: number, phaseMs: number, maxTurns: number): Promi
   const store = Store.open(dir);
   store.catalogue.applySeed(readSeedFile(defaultSeedFile), '2026-12-01 10:00:00');
   const partner = { username: 'bench-partner', password: 'bench-partner-pass' };
-  const broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, username: user, password: pass, partner });
+  const chat = new ChatService(store, Date.now);
+  // Every client is a user of its own; the turn limits are lifted so the flood measures the partner.
+  const intake = new TurnIntake(chat, Date.now, { burst: 1_000_000, perMinute: 1_000_000_000 });
+  const broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, username: user, password: pass, partner, appRules: intake });
   const url = `mqtt://127.0.0.1:${broker.tcpPort}`;
   const worker = await startPartnerWorker({
     url,
     ...partner,
-    chat: new ChatService(store, Date.now),
+    intake: 'broker',
+    chat,
     catalogue: new CatalogueService(store, 'http://localhost'),
     engine: createScriptEngine(),
     log: () => undefined,
   });
   const clients = await connectAll(url, n);
+  // Raw round trips on topics the partner does not listen to: the broker's own cost. App logins may use
+  // threads only, so these clients use the partner's login, which the app rules do not check.
+  const rawClients = await connectAll(url, n, partner);
   try {
-    // Raw round trips on topics the partner does not listen to: the broker's own cost.
     const rawTopics = clients.map((_, i) => `/bench/echo/${i}`);
-    const threadTopics = clients.map((_, i) => `/topic/thread/bench${i}`);
-    await Promise.all(clients.map((c, i) => c.subscribeAsync([rawTopics[i]!, threadTopics[i]!], { qos: 1 })));
-    const raw = await runPhase(clients, rawTopics, false, phaseMs, maxTurns);
+    const threadTopics = clients.map((_, i) => {
+      const now = new Date().toISOString();
+      const id = store.users.insert({
+        signId: String(10_000_000 + i), userName: `bench${i}`, nickName: null, headImageUrl: null, avatar: null,
+        openId: `o_bench_${i}`, unionId: null, phonenumber: null, createBy: 'bench', createTime: now,
+      });
+      return `/topic/thread/${store.users.byId(id)!.public_id}`;
+    });
+    await Promise.all(rawClients.map((c, i) => c.subscribeAsync(rawTopics[i]!, { qos: 1 })));
+    await Promise.all(clients.map((c, i) => c.subscribeAsync(threadTopics[i]!, { qos: 1 })));
+    const raw = await runPhase(rawClients, rawTopics, false, phaseMs, maxTurns);
     const turns = await runPhase(clients, threadTopics, true, phaseMs, maxTurns);
     await worker.idle();
 
@@ -137,7 +152,7 @@ async function benchClients(n: number, phaseMs: number, maxTurns: number): Promi
       row(`partner p99 publish→reply, ${n} clients (baseline: p99 publish→echo)`, percentile(turns.replyMs, 99), 'ms', percentile(turns.echoMs, 99)),
     ];
   } finally {
-    await Promise.all(clients.map((c) => c.endAsync(true)));
+    await Promise.all([...clients, ...rawClients].map((c) => c.endAsync(true)));
     await worker.close();
     await broker.close();
     store.close();

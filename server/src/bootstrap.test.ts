@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, it } from 'node:test';
-import { CapturingSms, FakeSynth, tempDir, testConfig } from '../test/harness.js';
-import { connectClient, Inbox } from '../test/mqtt_helpers.js';
-import { startCore } from './bootstrap.js';
+import { after, describe, it } from 'node:test';
+import { CapturingSms, FakeSynth, startTestApi, tempDir, testConfig } from '../test/harness.js';
+import { brokerUser, connectClient, Inbox, startTestBroker } from '../test/mqtt_helpers.js';
+import { partnerLoginFor, startCore } from './bootstrap.js';
 
 describe('server start-up', () => {
   it('brings up API, broker, partner and web app on free ports, then shuts all down', async () => {
@@ -38,5 +38,42 @@ describe('server start-up', () => {
     }
     await assert.rejects(fetch(`http://127.0.0.1:${core.httpPort}/ai/banner/tab`));
     tmp.remove();
+  });
+});
+
+describe('the partner login', () => {
+  const tmp = tempDir();
+  after(() => tmp.remove());
+  const cases: [string, Record<string, string>, RegExp | { username: string }][] = [
+    ['the settings', { QUORLET_PARTNER_MQTT_USERNAME: 'p-user', QUORLET_PARTNER_MQTT_PASSWORD: 'p-pass' }, { username: 'p-user' }],
+    ['a fresh one of its own on the embedded broker', { QUORLET_PARTNER_MQTT_USERNAME: '', QUORLET_PARTNER_MQTT_PASSWORD: '' }, { username: 'quorlet-partner' }],
+    [
+      'never the apps\' login on an outside broker',
+      { QUORLET_PARTNER_MQTT_URL: 'mqtt://broker.test:1883', QUORLET_PARTNER_MQTT_USERNAME: '', QUORLET_PARTNER_MQTT_PASSWORD: '' },
+      /QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set/,
+    ],
+  ];
+  for (const [what, env, expected] of cases) {
+    it(`is ${what}`, () => {
+      const config = testConfig(tmp.dir, env);
+      if (expected instanceof RegExp) assert.throws(() => partnerLoginFor(config), expected);
+      else {
+        const login = partnerLoginFor(config);
+        assert.equal(login.username, expected.username);
+        assert.notEqual(login.password, config.mqttPassword);
+      }
+    });
+  }
+
+  it('may not be the apps\' login', async () => {
+    const api = await startTestApi();
+    try {
+      await assert.rejects(
+        startTestBroker(api.store, api.clock.read, undefined, { username: brokerUser, password: 'anything' }),
+        /must differ from the app login/,
+      );
+    } finally {
+      await api.close();
+    }
   });
 });

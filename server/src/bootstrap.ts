@@ -12,7 +12,9 @@ import { startPartnerWorker, type PartnerWorker } from './partner/worker.js';
 import { CatalogueService } from './services/catalogue_service.js';
 import { ChatService } from './services/chat_service.js';
 import type { SmsGateway } from './services/sms_service.js';
+import { TurnIntake } from './services/turn_intake.js';
 import type { SpeechSynth } from './speech/types.js';
+import { DataDirFault } from './startup_fault.js';
 import { readSeedFile } from './store/seed.js';
 import { Store } from './store/store.js';
 import { buildWebServer } from './web/web_server.js';
@@ -45,27 +47,45 @@ export function engineFor(config: ServerConfig, log?: (line: string) => void): R
   return createOpenAiEngine({ baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel, fallback: scripts, log });
 }
 
-/** The partner's broker login: configured, else a fresh one for the embedded broker, else the shared one. */
+/**
+ * The partner's own broker login: the settings, else (embedded broker only) a fresh one for this run.
+ * Never the apps' login: only the partner may publish replies.
+ */
 export function partnerLoginFor(config: ServerConfig): { username: string; password: string } {
   if (config.partnerMqttUsername !== null && config.partnerMqttPassword !== null) {
     return { username: config.partnerMqttUsername, password: config.partnerMqttPassword };
   }
   if (config.partnerMqttUrl === null) return { username: 'quorlet-partner', password: randomBytes(24).toString('hex') };
-  return { username: config.mqttUsername, password: config.mqttPassword };
+  throw new Error('QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set for the outside broker');
+}
+
+/** Opens the store and runs its first writes; what goes wrong there is the data directory's fault. */
+function openStore(dataDir: string, firstWrites: (store: Store) => void): Store {
+  let store: Store | null = null;
+  try {
+    store = Store.open(dataDir);
+    firstWrites(store);
+    return store;
+  } catch (err) {
+    store?.close();
+    throw new DataDirFault(dataDir, err);
+  }
 }
 
 /** Store, HTTP API, broker, partner worker and (when configured) the web app; everything but the stand-ins. */
 export async function startCore(config: ServerConfig, opts: CoreOptions): Promise<Core> {
   const clock = opts.clock ?? systemClock;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const store = Store.open(config.dataDir);
+  const seed = readSeedFile(opts.seedFile ?? defaultSeedFile);
+  const store = openStore(config.dataDir, (opened) => {
+    opened.catalogue.applySeed(seed, formatTime(clock()));
+    opened.sessions.purgeExpired(clock());
+  });
   const closers: (() => Promise<void> | void)[] = [() => store.close()];
   const closeAll = async () => {
     for (const c of closers.reverse()) await c();
   };
   try {
-    store.catalogue.applySeed(readSeedFile(opts.seedFile ?? defaultSeedFile), formatTime(clock()));
-    store.sessions.purgeExpired(clock());
     const engine = engineFor(config, log);
     const translator = engine.translate ? (text: string) => engine.translate!(text) : null;
 
@@ -76,6 +96,7 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
     const httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
 
     const partnerLogin = partnerLoginFor(config);
+    const chat = new ChatService(store, clock);
     const broker = await startBroker({
       host: config.host,
       tcpPort: config.mqttPort,
@@ -83,6 +104,7 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
       username: config.mqttUsername,
       password: config.mqttPassword,
       partner: config.partnerMqttUrl === null ? partnerLogin : null,
+      appRules: new TurnIntake(chat, clock, { burst: config.turnsBurst, perMinute: config.turnsPerMinute }),
     });
     closers.push(() => broker.close());
 
@@ -91,7 +113,9 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
       username: partnerLogin.username,
       password: partnerLogin.password,
       shareGroup: config.partnerShareGroup,
-      chat: new ChatService(store, clock),
+      // The embedded broker stores each utterance before acknowledging it; an outside one cannot.
+      intake: config.partnerMqttUrl === null ? 'broker' : 'self',
+      chat,
       catalogue: new CatalogueService(store, config.publicUrl),
       engine,
       defaultTopicId: store.catalogue.bannersOfType(1)[0]?.id,

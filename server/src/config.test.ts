@@ -42,6 +42,11 @@ describe('configuration', () => {
     assert.equal(c.webDir, path.join(repoRoot, 'app', 'dist'));
   });
 
+  it('takes the web origin from where the web build is served when it is not set', () => {
+    const c = loadConfig({ envFile: path.join(tmp.dir, 'none.env'), env: { QUORLET_WEB_PORT: '9090' } });
+    assert.deepEqual(c.webOrigins, ['http://localhost:9090']);
+  });
+
   const badValues: [string, string][] = [['QUORLET_SERVER_HTTP_PORT', 'abc'], ['QUORLET_SERVER_MQTT_PORT', '70000'], ['QUORLET_SESSION_TTL_HOURS', '-1']];
   for (const [key, value] of badValues) {
     it(`refuses ${key}=${value}`, () => {

@@ -22,6 +22,16 @@ export type ServerConfig = {
   webPort: number;
   webDir: string | null;
   sessionTtlHours: number;
+  smsPerClientPerMinute: number;
+  smsPerMinute: number;
+  smsPerNumberPerDay: number;
+  /** Turns one thread may publish at once, then per minute; more are dropped unstored. */
+  turnsBurst: number;
+  turnsPerMinute: number;
+  /** Speech: syntheses one user may have running, the longest text spoken, the cache's size. */
+  speechPerUser: number;
+  speechMaxChars: number;
+  speechCacheBytes: number;
   wechatAppId: string;
   wechatAppSecret: string;
   asrSecretId: string;
@@ -76,6 +86,14 @@ function positive(values: Record<string, string | undefined>, key: string, fallb
   return n;
 }
 
+function count(values: Record<string, string | undefined>, key: string, fallback: number): number {
+  const raw = values[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${key} must be a whole number above 0: ${raw}`);
+  return n;
+}
+
 function text(values: Record<string, string | undefined>, key: string, fallback: string): string {
   const raw = values[key];
   return raw === undefined || raw === '' ? fallback : raw;
@@ -102,6 +120,7 @@ export function loadConfig(
   const httpPort = port(v, 'QUORLET_SERVER_HTTP_PORT', 18003);
   const mqttPort = port(v, 'QUORLET_SERVER_MQTT_PORT', 11883);
   const webDir = optional(v, 'QUORLET_WEB_DIR');
+  const webPort = port(v, 'QUORLET_WEB_PORT', 8080);
   return {
     host,
     httpPort,
@@ -113,13 +132,22 @@ export function loadConfig(
     mqttPassword: text(v, 'QUORLET_MQTT_PASSWORD', ''),
     oauthPort: port(v, 'QUORLET_SERVER_OAUTH_PORT', 18005),
     asrPort: port(v, 'QUORLET_SERVER_ASR_PORT', 18006),
-    webOrigins: text(v, 'QUORLET_SERVER_WEB_ORIGIN', 'http://localhost:8080')
+    // Unset, the origin is where this server serves the web build.
+    webOrigins: text(v, 'QUORLET_SERVER_WEB_ORIGIN', `http://localhost:${webPort}`)
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter((s) => s !== ''),
-    webPort: port(v, 'QUORLET_WEB_PORT', 8080),
+    webPort,
     webDir: webDir === null ? null : path.resolve(repoRoot, webDir),
     sessionTtlHours: positive(v, 'QUORLET_SESSION_TTL_HOURS', 720),
+    smsPerClientPerMinute: count(v, 'QUORLET_SMS_PER_CLIENT_PER_MINUTE', 5),
+    smsPerMinute: count(v, 'QUORLET_SMS_PER_MINUTE', 30),
+    smsPerNumberPerDay: count(v, 'QUORLET_SMS_PER_NUMBER_PER_DAY', 10),
+    turnsBurst: count(v, 'QUORLET_TURNS_BURST', 5),
+    turnsPerMinute: count(v, 'QUORLET_TURNS_PER_MINUTE', 20),
+    speechPerUser: count(v, 'QUORLET_SPEECH_PER_USER', 2),
+    speechMaxChars: count(v, 'QUORLET_SPEECH_MAX_CHARS', 1000),
+    speechCacheBytes: positive(v, 'QUORLET_SPEECH_CACHE_MB', 200) * 1024 * 1024,
     wechatAppId: text(v, 'QUORLET_WECHAT_APP_ID', ''),
     wechatAppSecret: text(v, 'QUORLET_WECHAT_APP_SECRET', ''),
     asrSecretId: text(v, 'QUORLET_ASR_SECRET_ID', ''),

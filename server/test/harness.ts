@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,24 +20,26 @@ export function tempDir(prefix = 'quorlet-test-'): { dir: string; remove(): void
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** Settings for a server on free ports, a data directory of its own and no outside services. */
+export function isolatedEnv(dataDir: string, env: Record<string, string> = {}): Record<string, string> {
+  return {
+    QUORLET_SERVER_HOST: '127.0.0.1',
+    QUORLET_SERVER_HTTP_PORT: '0',
+    QUORLET_SERVER_MQTT_PORT: '0',
+    QUORLET_SERVER_MQTT_WS_PORT: '0',
+    QUORLET_SERVER_OAUTH_PORT: '0',
+    QUORLET_SERVER_ASR_PORT: '0',
+    QUORLET_WEB_PORT: '0',
+    QUORLET_WEB_DIR: '',
+    QUORLET_AI_BASE_URL: '',
+    QUORLET_SERVER_DATA_DIR: dataDir,
+    ...env,
+  };
+}
+
 /** Development settings with every port 0, a temp data dir and a fixed public URL. */
 export function testConfig(dataDir: string, env: Record<string, string> = {}): ServerConfig {
-  return loadConfig({
-    env: {
-      QUORLET_SERVER_HOST: '127.0.0.1',
-      QUORLET_SERVER_HTTP_PORT: '0',
-      QUORLET_SERVER_MQTT_PORT: '0',
-      QUORLET_SERVER_MQTT_WS_PORT: '0',
-      QUORLET_SERVER_OAUTH_PORT: '0',
-      QUORLET_SERVER_ASR_PORT: '0',
-      QUORLET_WEB_PORT: '0',
-      QUORLET_SERVER_PUBLIC_URL: testPublicUrl,
-      QUORLET_SERVER_DATA_DIR: dataDir,
-      QUORLET_AI_BASE_URL: '',
-      QUORLET_WEB_DIR: '',
-      ...env,
-    },
-  });
+  return loadConfig({ env: isolatedEnv(dataDir, { QUORLET_SERVER_PUBLIC_URL: testPublicUrl, ...env }) });
 }
 
 /** A clock the test moves by hand. */
@@ -65,9 +68,20 @@ export class CapturingSms implements SmsGateway {
 export class FakeSynth implements SpeechSynth {
   readonly calls: { messageId: number; text: string }[] = [];
   failNext = false;
+  private gate: Promise<void> | null = null;
   constructor(private readonly dir: string) {}
+  /** Holds every synthesis until the returned function is called. */
+  hold(): () => void {
+    let release = () => undefined as void;
+    this.gate = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.gate = null;
+      release();
+    };
+  }
   async synthesize(messageId: number, text: string): Promise<string> {
     this.calls.push({ messageId, text });
+    if (this.gate !== null) await this.gate;
     if (this.failNext) {
       this.failNext = false;
       throw new Error('engine down');
@@ -91,14 +105,26 @@ export type TestApi = {
   baseUrl: string;
   get(pathAndQuery: string, token?: string | null, header?: 'Authorization' | 'Token'): Promise<Envelope>;
   post(pathName: string, fields: Record<string, string>, token?: string | null): Promise<Envelope>;
+  /** POSTs a form from another loopback address (127.0.0.2 and up), as a second client machine would. */
+  postFrom(localAddress: string, pathName: string, fields: Record<string, string>): Promise<Envelope>;
+  /** POSTs a JSON body, as clients other than the app may. */
+  postJson(pathName: string, body: unknown): Promise<Envelope>;
   /** Logs in over WeChat and returns the token and the user record. */
   login(openId?: string): Promise<{ token: string; user: Record<string, unknown> }>;
   close(): Promise<void>;
 };
 
-export async function startTestApi(opts: { translator?: Translator | null; env?: Record<string, string> } = {}): Promise<TestApi> {
+export type TestApiOptions = {
+  translator?: Translator | null;
+  env?: Record<string, string>;
+  /** Runs on the empty data directory before the store opens it (e.g. to lay down an older database). */
+  prepare?: (dataDir: string) => void;
+};
+
+export async function startTestApi(opts: TestApiOptions = {}): Promise<TestApi> {
   const tmp = tempDir();
   const config = testConfig(tmp.dir, opts.env);
+  opts.prepare?.(config.dataDir);
   const store = Store.open(config.dataDir);
   const clock = new ManualClock();
   store.catalogue.applySeed(readSeedFile(defaultSeedFile), '2026-12-01 10:00:00');
@@ -125,6 +151,31 @@ export async function startTestApi(opts: { translator?: Translator | null; env?:
       const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' };
       if (token) headers.Authorization = token;
       return asEnvelope(await fetch(baseUrl + pathName, { method: 'POST', headers, body: new URLSearchParams(fields).toString() }));
+    },
+    postFrom(localAddress, pathName, fields) {
+      const body = new URLSearchParams(fields).toString();
+      return new Promise((resolve, reject) => {
+        const req = httpRequest(
+          `${baseUrl}${pathName}`,
+          { method: 'POST', localAddress, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', 'Content-Length': Buffer.byteLength(body) } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              try {
+                resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope);
+              } catch (e) {
+                reject(e instanceof Error ? e : new Error(String(e)));
+              }
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    },
+    async postJson(pathName, body) {
+      return asEnvelope(await fetch(baseUrl + pathName, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }));
     },
     async login(openId = 'o_test_user_1') {
       const env = await api.post('/ai/login/wechat', { headImageUrl: 'http://img.test/a.png', nickName: '小明', openId, unionId: `u_${openId}` });

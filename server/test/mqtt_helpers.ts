@@ -1,5 +1,10 @@
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { randomUUID } from 'node:crypto';
+import type { Clock } from '../src/clock.js';
+import { startBroker, type RunningBroker } from '../src/mqtt/broker.js';
+import { ChatService } from '../src/services/chat_service.js';
+import { TurnIntake, type TurnLimits } from '../src/services/turn_intake.js';
+import type { Store } from '../src/store/store.js';
 
 export const brokerUser = 'qchat';
 export const brokerPass = 'qchat9dev';
@@ -57,3 +62,40 @@ export class Inbox {
     }
   }
 }
+
+export const partnerLogin = { username: 'partner', password: 'partner-secret' };
+
+/** A broker with the app rules over the test API's store and clock; turn limits high unless given. */
+export function startTestBroker(
+  store: Store,
+  clock: Clock,
+  limits: TurnLimits = { burst: 1000, perMinute: 60_000 },
+  partner = partnerLogin,
+): Promise<RunningBroker> {
+  return startBroker({
+    host: '127.0.0.1',
+    tcpPort: 0,
+    wsPort: 0,
+    username: brokerUser,
+    password: brokerPass,
+    partner,
+    appRules: new TurnIntake(new ChatService(store, clock), clock, limits),
+  });
+}
+
+/** Publishes and tells whether the broker acknowledged it or closed the connection instead. */
+export function publishOutcome(client: MqttClient, topic: string, payload: string | Buffer, opts: { retain?: boolean } = {}): Promise<'acked' | 'closed'> {
+  return new Promise((resolve) => {
+    const onClose = () => resolve('closed');
+    client.once('close', onClose);
+    client.publish(topic, payload, { qos: 1, retain: opts.retain ?? false }, (err) => {
+      if (err) return;
+      client.off('close', onClose);
+      resolve('acked');
+    });
+  });
+}
+
+/** A user utterance as the app publishes it. */
+export const utterance = (userId: string | null, message: string | null, bannerId: number | null = 101) =>
+  JSON.stringify({ bannerId, createTime: null, id: null, message, remark: null, translate: null, type: 1, userId });

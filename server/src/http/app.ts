@@ -10,6 +10,7 @@ import { ChatService, type Translator } from '../services/chat_service.js';
 import { MediaLinks } from '../services/media_links.js';
 import { Codes } from '../services/outcome.js';
 import { SessionService } from '../services/session_service.js';
+import { VoiceService } from '../services/voice_service.js';
 import { consoleSmsGateway, SmsService, type SmsGateway } from '../services/sms_service.js';
 import { sendFileWithRange } from '../speech/serve_file.js';
 import type { SpeechSynth } from '../speech/types.js';
@@ -43,13 +44,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, store } = deps;
   const clock = deps.clock ?? systemClock;
   const sessions = new SessionService(store, config.sessionTtlHours * 3_600_000, clock);
-  const sms = new SmsService(store, deps.smsGateway ?? consoleSmsGateway, clock);
+  const sms = new SmsService(store, deps.smsGateway ?? consoleSmsGateway, clock, {
+    perClientPerMinute: config.smsPerClientPerMinute,
+    perMinute: config.smsPerMinute,
+    perNumberPerDay: config.smsPerNumberPerDay,
+  });
   const accounts = new AccountService(store, sessions, sms, clock, defaultAvatarUrl(config.publicUrl));
   const catalogue = new CatalogueService(store, config.publicUrl);
   const chat = new ChatService(store, clock, deps.translator ?? null);
 
   // No request logger: bodies carry SMS codes and tokens travel in headers.
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024 });
+  // Closing drops open connections (the web app keeps some alive), so a stop never waits on a browser.
+  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
   app.decorateRequest('sessionUser', null);
   app.decorateRequest('sessionToken', null);
   await app.register(formbody);
@@ -72,7 +78,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   messageRoutes(app, {
     chat,
     sessions,
-    speech: deps.speech,
+    voice: new VoiceService(store, deps.speech, { perUser: config.speechPerUser, maxChars: config.speechMaxChars }),
     sendFile: deps.sendFile ?? sendFileWithRange,
     publicUrl: config.publicUrl,
     links: new MediaLinks(),

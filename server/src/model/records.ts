@@ -13,7 +13,7 @@ export type UserRecord = {
 
 export function userRecord(u: UserRow): UserRecord {
   return {
-    userId: String(u.id),
+    userId: u.public_id,
     userName: u.user_name,
     signId: u.sign_id,
     nickName: u.nick_name,

@@ -1,26 +1,51 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { connect as tcpConnect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { brokerPass, brokerUser, connectClient } from '../../test/mqtt_helpers.js';
-import { credentialsMatch, startBroker, type RunningBroker } from './broker.js';
+import type { MqttClient } from 'mqtt';
+import { startTestApi, type TestApi } from '../../test/harness.js';
+import { brokerPass, brokerUser, connectClient, Inbox, partnerLogin, publishOutcome, startTestBroker, utterance } from '../../test/mqtt_helpers.js';
+import { BrokerLimits, credentialsMatch, type RunningBroker } from './broker.js';
+import { PacketLengthWatch } from './packet_guard.js';
 
-const partnerLogin = { username: 'partner', password: 'partner-secret' };
+const thread = (userId: string) => `/topic/thread/${userId}`;
 
 describe('embedded broker', () => {
+  let api: TestApi;
   let broker: RunningBroker;
-  before(async () => {
-    broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, username: brokerUser, password: brokerPass, partner: partnerLogin });
-  });
-  after(() => broker.close());
+  let alice: string;
+  let bob: string;
+  const tcp = () => `mqtt://127.0.0.1:${broker.tcpPort}`;
 
-  const refused: [string, { username?: string; password?: string }][] = [
+  before(async () => {
+    api = await startTestApi();
+    broker = await startTestBroker(api.store, api.clock.read);
+    alice = String((await api.login('o_alice')).user.userId);
+    bob = String((await api.login('o_bob')).user.userId);
+  });
+  after(async () => {
+    await broker.close();
+    await api.close();
+  });
+
+  async function withClient<T>(fn: (client: MqttClient) => Promise<T>, login?: { username: string; password: string }): Promise<T> {
+    const client = await connectClient(tcp(), login);
+    try {
+      return await fn(client);
+    } finally {
+      await client.endAsync(true);
+    }
+  }
+
+  const refusedLogins: [string, { username?: string; password?: string }][] = [
     ['a wrong password', { password: 'qchat9deV' }],
     ['a wrong user name', { username: 'qchaT' }],
     ['a longer password', { password: `${brokerPass}x` }],
     ['no credentials', { username: undefined, password: undefined }],
   ];
-  for (const [name, creds] of refused) {
+  for (const [name, creds] of refusedLogins) {
     it(`refuses ${name} with CONNACK code 4`, async () => {
-      await assert.rejects(connectClient(`mqtt://127.0.0.1:${broker.tcpPort}`, creds), (err: Error & { code?: number }) => {
+      await assert.rejects(connectClient(tcp(), creds), (err: Error & { code?: number }) => {
         assert.equal(err.code, 4);
         return true;
       });
@@ -28,40 +53,116 @@ describe('embedded broker', () => {
   }
 
   for (const transport of ['tcp', 'ws'] as const) {
-    it(`delivers a client's own publication back to it over ${transport}`, async () => {
-      const url = transport === 'tcp' ? `mqtt://127.0.0.1:${broker.tcpPort}` : `ws://127.0.0.1:${broker.wsPort}`;
+    it(`stores a user's utterance and delivers it back over ${transport}`, async () => {
+      const url = transport === 'tcp' ? tcp() : `ws://127.0.0.1:${broker.wsPort}`;
       const client = await connectClient(url);
       try {
-        await client.subscribeAsync('/topic/thread/42', { qos: 1 });
-        const got = new Promise<string>((resolve) => client.once('message', (_t, p) => resolve(p.toString())));
-        await client.publishAsync('/topic/thread/42', '{"type":1}', { qos: 1 });
-        assert.equal(await got, '{"type":1}');
+        const inbox = new Inbox(client);
+        await client.subscribeAsync(thread(alice), { qos: 1 });
+        const text = `hello over ${transport}`;
+        await client.publishAsync(thread(alice), utterance(alice, text), { qos: 1 });
+        // Committed before the PUBACK: it is in the store the moment the publish resolves.
+        assert.ok(api.store.messages.thread(alice, 101).some((m) => m.message === text && m.type === 1));
+        const [echo] = await inbox.waitFor((r) => r.message === text);
+        assert.equal(echo!.userId, alice);
       } finally {
         await client.endAsync();
       }
     });
   }
 
-  const subscriptions: [string, 'app' | 'partner', boolean][] = [
-    ['/topic/thread/42', 'app', true],
-    ['/topic/thread/+', 'app', false],
-    ['#', 'app', false],
-    ['/topic/#', 'app', false],
-    ['$SYS/#', 'app', false],
-    ['/topic/thread/+', 'partner', true],
+  // What an app login may publish; every refusal closes the connection and stores nothing.
+  const publications: [string, () => { topic: string; payload: string | Buffer; retain?: boolean }, 'acked' | 'closed'][] = [
+    ['a well-formed utterance on its own thread', () => ({ topic: thread(alice), payload: utterance(alice, 'fine') }), 'acked'],
+    ['an utterance with no text (the recogniser failed)', () => ({ topic: thread(alice), payload: utterance(alice, null) }), 'acked'],
+    ['a retained utterance', () => ({ topic: thread(alice), payload: utterance(alice, 'kept'), retain: true }), 'closed'],
+    ['an utterance on the thread of no user', () => ({ topic: thread(randomBytes(16).toString('hex')), payload: utterance(alice, 'x') }), 'closed'],
+    ["an utterance naming another user's id", () => ({ topic: thread(alice), payload: utterance(bob, 'x') }), 'closed'],
+    ['an utterance without a userId', () => ({ topic: thread(alice), payload: utterance(null, 'x') }), 'closed'],
+    ['a partner record', () => ({ topic: thread(alice), payload: JSON.stringify({ type: 2, id: 1, message: 'fake reply', userId: alice }) }), 'closed'],
+    ['a record without a type', () => ({ topic: thread(alice), payload: JSON.stringify({ message: 'x', userId: alice }) }), 'closed'],
+    ['a type given as text', () => ({ topic: thread(alice), payload: JSON.stringify({ type: '1', message: 'x', userId: alice }) }), 'closed'],
+    ['text that is not JSON', () => ({ topic: thread(alice), payload: 'not json' }), 'closed'],
+    ['bytes that are not UTF-8', () => ({ topic: thread(alice), payload: Buffer.from([0xc3, 0x28]) }), 'closed'],
+    ['a topic that is no thread', () => ({ topic: '/bench/echo/1', payload: utterance(alice, 'x') }), 'closed'],
+    ['a $SYS topic', () => ({ topic: '$SYS/x', payload: utterance(alice, 'x') }), 'closed'],
+    [
+      'a payload of exactly 16 KiB',
+      () => ({ topic: thread(alice), payload: padTo(utterance(alice, ''), BrokerLimits.maxPayloadBytes) }),
+      'acked',
+    ],
+    [
+      'a payload one byte over 16 KiB',
+      () => ({ topic: thread(alice), payload: padTo(utterance(alice, ''), BrokerLimits.maxPayloadBytes + 1) }),
+      'closed',
+    ],
   ];
-  for (const [topic, who, granted] of subscriptions) {
-    it(`${granted ? 'grants' : 'refuses'} the ${who} a subscription to ${topic}`, async () => {
-      const login = who === 'partner' ? partnerLogin : { username: brokerUser, password: brokerPass };
-      const client = await connectClient(`mqtt://127.0.0.1:${broker.tcpPort}`, login);
-      try {
-        if (granted) await client.subscribeAsync(topic, { qos: 1 });
-        else await assert.rejects(client.subscribeAsync(topic, { qos: 1 }));
-      } finally {
-        await client.endAsync();
-      }
+  for (const [what, make, outcome] of publications) {
+    it(`${outcome === 'acked' ? 'takes' : 'refuses'} ${what}`, async () => {
+      const { topic, payload, retain } = make();
+      const before = api.store.messages.thread(alice, 101).length;
+      await withClient(async (client) => assert.equal(await publishOutcome(client, topic, payload, { retain }), outcome));
+      assert.equal(api.store.messages.thread(alice, 101).length, before + (outcome === 'acked' ? 1 : 0));
     });
   }
+
+  it('lets the partner login publish its replies', async () => {
+    const reply = JSON.stringify({ type: 2, id: 9, message: 'a reply', userId: alice, bannerId: 101 });
+    await withClient(async (app) => {
+      const inbox = new Inbox(app);
+      await app.subscribeAsync(thread(alice), { qos: 1 });
+      await withClient(async (partner) => assert.equal(await publishOutcome(partner, thread(alice), reply), 'acked'), partnerLogin);
+      await inbox.waitFor((r) => r.message === 'a reply');
+    });
+  });
+
+  const subscriptions: [string, () => string, 'app' | 'partner', boolean][] = [
+    ['its own thread', () => thread(alice), 'app', true],
+    ['the thread of no user', () => thread(randomBytes(16).toString('hex')), 'app', false],
+    ['every thread', () => '/topic/thread/+', 'app', false],
+    ['everything', () => '#', 'app', false],
+    ['a subtree', () => '/topic/#', 'app', false],
+    ['$SYS', () => '$SYS/#', 'app', false],
+    ['a topic that is no thread', () => '/bench/echo/1', 'app', false],
+    ['every thread', () => '/topic/thread/+', 'partner', true],
+  ];
+  for (const [what, topic, who, granted] of subscriptions) {
+    it(`${granted ? 'grants' : 'refuses'} the ${who} a subscription to ${what}`, async () => {
+      await withClient(
+        async (client) => {
+          if (granted) await client.subscribeAsync(topic(), { qos: 1 });
+          else await assert.rejects(client.subscribeAsync(topic(), { qos: 1 }));
+          // A refused subscription leaves the connection usable.
+          assert.equal(client.connected, true);
+        },
+        who === 'partner' ? partnerLogin : undefined,
+      );
+    });
+  }
+
+  it(`holds at most ${BrokerLimits.maxAppSubscriptions} subscriptions per app connection`, async () => {
+    const users: string[] = [];
+    for (let i = 0; i <= BrokerLimits.maxAppSubscriptions; i++) users.push(String((await api.login(`o_many_${i}`)).user.userId));
+    await withClient(async (client) => {
+      for (const u of users.slice(0, -1)) await client.subscribeAsync(thread(u), { qos: 1 });
+      // The same topic again is no new subscription.
+      await client.subscribeAsync(thread(users[0]!), { qos: 1 });
+      await assert.rejects(client.subscribeAsync(thread(users.at(-1)!), { qos: 1 }));
+      await client.unsubscribeAsync(thread(users[0]!));
+      await client.subscribeAsync(thread(users.at(-1)!), { qos: 1 });
+    });
+  });
+
+  it('closes a connection that announces an oversized packet before its body arrives', { timeout: 10_000 }, async () => {
+    const socket = tcpConnect(broker.tcpPort, '127.0.0.1');
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(connectPacket(brokerUser, brokerPass));
+    await new Promise<void>((resolve) => socket.once('data', () => resolve()));
+    // A PUBLISH header claiming 100 MB, then only a few bytes: nothing more will come.
+    socket.write(Buffer.from([0x32, 0x80, 0xc2, 0xd7, 0x2f, 0x00, 0x01, 0x61]));
+    await closed;
+  });
 
   it('compares credentials exactly', () => {
     const cases: [string | undefined, Buffer | undefined, boolean][] = [
@@ -74,3 +175,92 @@ describe('embedded broker', () => {
     for (const [u, p, expected] of cases) assert.equal(credentialsMatch('qchat', 'qchat9dev', u, p), expected, `${u}/${p}`);
   });
 });
+
+describe('turn limits per thread', () => {
+  it('takes a burst, drops the excess unstored and undelivered, then takes turns again as time passes', async () => {
+    const api = await startTestApi();
+    const broker = await startTestBroker(api.store, api.clock.read, { burst: 3, perMinute: 60 });
+    const userId = String((await api.login('o_flood')).user.userId);
+    const client = await connectClient(`mqtt://127.0.0.1:${broker.tcpPort}`);
+    try {
+      const inbox = new Inbox(client);
+      await client.subscribeAsync(thread(userId), { qos: 1 });
+      // Dropped publications are still acknowledged: the connection stays.
+      for (let i = 0; i < 1000; i++) assert.equal(await publishOutcome(client, thread(userId), utterance(userId, `flood ${i}`)), 'acked');
+      api.clock.advance(1000);
+      await client.publishAsync(thread(userId), utterance(userId, 'after a second'), { qos: 1 });
+      await inbox.waitFor((r) => r.message === 'after a second');
+      const expected = ['flood 0', 'flood 1', 'flood 2', 'after a second'];
+      assert.deepEqual(inbox.records.map((r) => r.message), expected);
+      assert.deepEqual(api.store.messages.thread(userId, 101).map((m) => m.message), expected);
+    } finally {
+      await client.endAsync();
+      await broker.close();
+      await api.close();
+    }
+  });
+});
+
+describe('packet length watch', () => {
+  const remainingLength = (n: number) => {
+    const bytes: number[] = [];
+    do {
+      let b = n % 128;
+      n = Math.floor(n / 128);
+      if (n > 0) b |= 0x80;
+      bytes.push(b);
+    } while (n > 0);
+    return bytes;
+  };
+  const publish = (payload: number, qos = 0, topic = 't') => {
+    const body = Buffer.concat([
+      Buffer.from([topic.length >> 8, topic.length & 0xff]),
+      Buffer.from(topic),
+      Buffer.from(qos > 0 ? [0, 1] : []),
+      Buffer.alloc(payload, 0x61),
+    ]);
+    return Buffer.concat([Buffer.from([0x30 | (qos << 1), ...remainingLength(body.length)]), body]);
+  };
+  const subscribe = (length: number) => Buffer.concat([Buffer.from([0x82, ...remainingLength(length)]), Buffer.alloc(length, 0x61)]);
+
+  // Payloads up to 200 bytes, other packets up to 100.
+  const cases: [string, Buffer, number[], boolean][] = [
+    ['publications at the limit, whole', Buffer.concat([publish(200), publish(0), publish(200, 1)]), [], true],
+    ['publications at the limit, split in the length, the topic length and the body', Buffer.concat([publish(200), publish(200, 1)]), [1, 2, 4, 150, 205, 208, 210], true],
+    ['a publication with a long topic and a payload at the limit', publish(200, 1, 'x'.repeat(1000)), [], true],
+    ['a payload one byte over the limit', publish(201), [], false],
+    ['a payload one byte over the limit, with a packet id', publish(201, 1), [], false],
+    ['an oversized payload after a good one, split between its topic length bytes', Buffer.concat([publish(10), publish(5000)]), [19], false],
+    ['another packet at its limit', subscribe(100), [], true],
+    ['another packet one byte over its limit', subscribe(101), [], false],
+    ['a length of five bytes', Buffer.from([0x30, 0x80, 0x80, 0x80, 0x80, 0x01]), [], false],
+  ];
+  for (const [what, bytes, cuts, ok] of cases) {
+    it(`${ok ? 'passes' : 'stops'} ${what}`, () => {
+      const watch = new PacketLengthWatch(200, 100);
+      const edges = [0, ...cuts, bytes.length];
+      let accepted = true;
+      for (let i = 1; i < edges.length && accepted; i++) accepted = watch.accept(bytes.subarray(edges[i - 1], edges[i]));
+      assert.equal(accepted, ok);
+    });
+  }
+});
+
+/** Pads the record's "message" so that the JSON text is exactly `size` bytes. */
+function padTo(json: string, size: number): string {
+  const record = JSON.parse(json) as { message: string };
+  record.message = 'a'.repeat(size - Buffer.byteLength(json));
+  const out = JSON.stringify(record);
+  assert.equal(Buffer.byteLength(out), size);
+  return out;
+}
+
+/** An MQTT 3.1.1 CONNECT with clean session and both credentials, written by hand. */
+function connectPacket(user: string, pass: string): Buffer {
+  const str = (s: string) => {
+    const b = Buffer.from(s, 'utf8');
+    return Buffer.concat([Buffer.from([b.length >> 8, b.length & 0xff]), b]);
+  };
+  const body = Buffer.concat([str('MQTT'), Buffer.from([4, 0xc2, 0, 120]), str('raw-client'), str(user), str(pass)]);
+  return Buffer.concat([Buffer.from([0x10, body.length]), body]);
+}

@@ -1,8 +1,22 @@
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { watchPacketLength } from './packet_guard.js';
+
+/**
+ * What the broker asks about the publications and subscriptions of app logins. All apps share one
+ * login, so these rules are all that keeps one app out of another user's conversation.
+ */
+export type AppRules = {
+  /**
+   * "deliver": pass it on (anything it must commit is committed on return, before the PUBACK);
+   * "drop": acknowledge it and deliver it to no one; "refuse": close the connection.
+   */
+  publication(topic: string, payload: Buffer): 'deliver' | 'drop' | 'refuse';
+  subscription(topic: string): boolean;
+};
 
 export type BrokerOptions = {
   host: string;
@@ -10,8 +24,9 @@ export type BrokerOptions = {
   wsPort: number;
   username: string;
   password: string;
-  /** A second login for the partner worker: the only one allowed wildcard subscriptions. */
-  partner?: { username: string; password: string } | null;
+  /** The partner worker's own login: not bound by the app rules. */
+  partner: { username: string; password: string } | null;
+  appRules: AppRules;
 };
 
 export type RunningBroker = {
@@ -20,6 +35,18 @@ export type RunningBroker = {
   aedes: Aedes;
   close(): Promise<void>;
 };
+
+export const BrokerLimits = {
+  /** Largest payload anyone may publish. */
+  maxPayloadBytes: 16 * 1024,
+  /** Largest packet other than a PUBLISH (CONNECT, SUBSCRIBE...). */
+  maxOtherPacketBytes: 4 * 1024,
+  /** An app needs one: its own thread. */
+  maxAppSubscriptions: 4,
+} as const;
+
+// Dropped publications go here: no app may subscribe to a "$" topic and the partner listens only to threads.
+const dropTopic = '$quorlet/dropped';
 
 const digest = (v: string | Buffer) => createHash('sha256').update(v).digest();
 
@@ -32,9 +59,10 @@ export function credentialsMatch(expectUser: string, expectPass: string, user: s
 
 function listen(server: TcpServer | HttpServer, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    const onError = (err: Error) => reject(err);
+    server.once('error', onError);
     server.listen(port, host, () => {
-      server.off('error', reject);
+      server.off('error', onError);
       resolve((server.address() as AddressInfo).port);
     });
   });
@@ -44,16 +72,18 @@ function closeServer(server: TcpServer | HttpServer): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
-/** Embedded broker on TCP (apps) and WebSocket (the web build), with one user name and password. */
+/** Embedded broker on TCP (apps) and WebSocket (the web build), with the app login and the partner's. */
 export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   // An empty setting would let anyone in with empty credentials.
   if (opts.username === '' || opts.password === '') throw new Error('MQTT user name and password must be set');
-  const aedes = await Aedes.createBroker();
-  // Every app shares one login, so an app may only subscribe to a plain topic (its own thread):
-  // a wildcard would let any app read every conversation.
-  const partners = new WeakSet<Client>();
-  const partner = opts.partner ?? null;
+  const partner = opts.partner;
   if (partner !== null && (partner.username === '' || partner.password === '')) throw new Error('partner MQTT login must not be empty');
+  if (partner !== null && partner.username === opts.username) throw new Error('the partner MQTT login must differ from the app login');
+  const rules = opts.appRules;
+  const aedes = await Aedes.createBroker();
+  const partners = new WeakSet<Client>();
+  const subscriptions = new WeakMap<Client, Set<string>>();
+
   aedes.authenticate = (client, user, pass, done) => {
     if (partner !== null && credentialsMatch(partner.username, partner.password, user, pass)) {
       partners.add(client);
@@ -69,35 +99,97 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     done(err, null);
   };
 
-  aedes.authorizeSubscribe = (client, sub, done) => {
-    const plain = !/[+#]/.test(sub.topic) && !sub.topic.startsWith('$');
-    done(null, partner === null || plain || (client !== null && partners.has(client)) ? sub : null);
+  aedes.authorizePublish = (client, packet, done) => {
+    if (client !== null && partners.has(client)) {
+      done(null);
+      return;
+    }
+    const payload = typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload;
+    // MQTT 3.1.1 has no negative PUBACK: a refused publication closes the connection.
+    if (client === null || packet.retain || payload.length > BrokerLimits.maxPayloadBytes) {
+      done(new Error('publication refused'));
+      return;
+    }
+    let verdict: ReturnType<AppRules['publication']>;
+    try {
+      verdict = rules.publication(packet.topic, payload);
+    } catch (err) {
+      // Nothing was committed, so nothing may be acknowledged.
+      done(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+    if (verdict === 'refuse') {
+      done(new Error('publication refused'));
+      return;
+    }
+    if (verdict === 'drop') packet.topic = dropTopic;
+    done(null);
   };
 
-  const tcp = createTcpServer(aedes.handle);
-  const http = createHttpServer((_req, res) => {
+  aedes.authorizeSubscribe = (client, sub, done) => {
+    if (client !== null && partners.has(client)) {
+      done(null, sub);
+      return;
+    }
+    const held = client === null ? undefined : (subscriptions.get(client) ?? new Set<string>());
+    const allowed =
+      held !== undefined &&
+      (held.has(sub.topic) || held.size < BrokerLimits.maxAppSubscriptions) &&
+      rules.subscription(sub.topic);
+    if (allowed && client !== null) {
+      held.add(sub.topic);
+      subscriptions.set(client, held);
+    }
+    // A refused subscription is answered with SUBACK 128 and the connection stays.
+    done(null, allowed ? sub : null);
+  };
+  aedes.on('unsubscribe', (topics, client) => {
+    const held = subscriptions.get(client);
+    for (const topic of topics) held?.delete(topic);
+  });
+
+  const watchLimits = { maxPayload: BrokerLimits.maxPayloadBytes, maxOtherPacket: BrokerLimits.maxOtherPacketBytes };
+  // Small packets each way: without noDelay every publication waits for Nagle and the delayed ACK.
+  // Held so that closing ends them all, also those that never sent CONNECT (the broker does not know them).
+  const sockets = new Set<Socket>();
+  const tcp = createTcpServer({ noDelay: true }, (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    socket.setNoDelay(true);
+    aedes.handle(socket);
+    watchPacketLength(socket, watchLimits);
+  });
+  const http = createHttpServer({ noDelay: true }, (_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('MQTT over WebSocket only');
   });
-  const wss = new WebSocketServer({ server: http });
+  const wss = new WebSocketServer({ server: http, maxPayload: BrokerLimits.maxPayloadBytes + 65_548 });
+  // The HTTP server's own errors (a taken port) are reported by listen(); the WebSocket server repeats them.
+  wss.on('error', () => undefined);
   wss.on('connection', (socket, req) => {
     const stream = createWebSocketStream(socket);
     // A client that vanishes mid-frame must not take the broker down.
     stream.on('error', () => stream.destroy());
     aedes.handle(stream, req);
+    watchPacketLength(stream, watchLimits);
   });
 
-  const tcpPort = await listen(tcp, opts.tcpPort, opts.host);
-  const wsPort = await listen(http, opts.wsPort, opts.host);
-
-  return {
-    tcpPort,
-    wsPort,
-    aedes,
-    async close() {
-      for (const ws of wss.clients) ws.terminate();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
-      await new Promise<void>((resolve) => aedes.close(() => resolve()));
-      await Promise.all([closeServer(tcp), closeServer(http)]);
-    },
+  const closeAll = async () => {
+    for (const ws of wss.clients) ws.terminate();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+    await new Promise<void>((resolve) => aedes.close(() => resolve()));
+    for (const socket of sockets) socket.destroy();
+    http.closeAllConnections();
+    await Promise.all([closeServer(tcp), closeServer(http)]);
   };
+  let tcpPort: number;
+  let wsPort: number;
+  try {
+    tcpPort = await listen(tcp, opts.tcpPort, opts.host);
+    wsPort = await listen(http, opts.wsPort, opts.host);
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
+
+  return { tcpPort, wsPort, aedes, close: closeAll };
 }

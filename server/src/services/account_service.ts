@@ -13,10 +13,21 @@ export type WechatIdentity = { openId: string; unionId: string; nickName: string
 
 export const AccountTexts = {
   noOpenId: '微信登录失败：缺少openId',
-  identityMismatch: '微信登录失败：账号信息不一致',
+  badAvatar: '微信登录失败：头像地址无效',
   badLoginType: '不支持的登录方式',
   disabled: '账号已停用',
 } as const;
+
+/** An avatar is shown by the app as an image: only a web address (or none) may be stored. */
+export function isAvatarUrl(text: string): boolean {
+  if (text === '') return true;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 export class AccountService {
   constructor(
@@ -31,6 +42,7 @@ export class AccountService {
   wechatLogin(id: WechatIdentity, ip: string): Outcome<LoginResult> {
     const openId = id.openId.trim();
     if (openId === '') return failure(Codes.badRequest, AccountTexts.noOpenId);
+    if (!isAvatarUrl(id.headImageUrl)) return failure(Codes.badRequest, AccountTexts.badAvatar);
     const unionId = id.unionId.trim() === '' ? null : id.unionId.trim();
     const now = formatTime(this.clock());
     const user = this.store.db.transaction((): Outcome<UserRow> => {
@@ -50,10 +62,8 @@ export class AccountService {
         });
         return ok(this.store.users.byId(newId) as UserRow);
       }
-      // Once a union id is known, an openId alone no longer vouches for the account.
-      if (known.union_id !== null && unionId !== known.union_id) {
-        return failure(Codes.badRequest, AccountTexts.identityMismatch);
-      }
+      // The app sends openId and unionId without proof, so an unverified unionId must not gate the
+      // account: whoever claimed one first could lock the real user out.
       this.store.users.updateWechatProfile(known.id, {
         nickName: id.nickName,
         headImageUrl: id.headImageUrl,

@@ -1,8 +1,7 @@
 import type { Clock } from '../clock.js';
 import { formatTime } from '../clock.js';
 import type { AiChatModel } from '../model/ai_chat_model.js';
-import type { SpeechSynth } from '../speech/types.js';
-import type { MessageRow } from '../store/messages_store.js';
+import { Answered, type MessageRow } from '../store/messages_store.js';
 import type { Store } from '../store/store.js';
 import type { UserRow } from '../store/users_store.js';
 import { Codes, failure, ok, type Outcome } from './outcome.js';
@@ -18,10 +17,15 @@ export const ChatTexts = {
   noMessage: '消息不存在',
   noTranslation: '暂无翻译',
   translateFailed: '翻译失败，请稍后再试',
-  voiceFailed: '语音生成失败，请稍后再试',
 } as const;
 
 const idPattern = /^\d{1,15}$/;
+
+/** What is kept of one utterance, and the longest partner line stored (and so ever spoken). */
+export const TextLimits = { utteranceChars: 2000, replyChars: 1000 } as const;
+
+/** The utterance a reply answers: stored already (waiting), or arriving with it. */
+export type TurnSource = { storedId: number } | { text: string };
 
 export function chatRecord(m: MessageRow): AiChatModel {
   return {
@@ -47,7 +51,7 @@ export class ChatService {
     if (bannerId === undefined || !idPattern.test(bannerId) || userId === undefined) {
       return failure(Codes.badRequest, ChatTexts.badParams);
     }
-    if (userId !== String(requester.id)) return failure(Codes.badRequest, ChatTexts.forbidden);
+    if (userId !== requester.public_id) return failure(Codes.badRequest, ChatTexts.forbidden);
     return ok(this.store.messages.thread(userId, Number(bannerId)).map(chatRecord));
   }
 
@@ -67,25 +71,6 @@ export class ChatService {
     }
   }
 
-  /** Synthesises the message's speech and answers the public URL of its file. */
-  async voice(requester: UserRow, messageId: string | undefined, synth: SpeechSynth, link: (id: number) => string): Promise<Outcome<string>> {
-    const found = this.ownMessage(requester, messageId);
-    if (!found.ok) return found;
-    try {
-      await synth.synthesize(found.value.id, found.value.message);
-    } catch (err) {
-      console.error(`voice_gen ${found.value.id} failed:`, err instanceof Error ? err.message : err);
-      return failure(Codes.unavailable, ChatTexts.voiceFailed);
-    }
-    return ok(link(found.value.id));
-  }
-
-  /** The speech file of a stored message (made now if the cache lost it). */
-  async voiceFileOf(messageId: number, synth: SpeechSynth): Promise<string | null> {
-    const m = this.store.messages.byId(messageId);
-    return m === undefined ? null : synth.synthesize(m.id, m.message);
-  }
-
   storeUserMessage(threadId: string, bannerId: number, text: string): MessageRow {
     return this.add(threadId, bannerId, MessageType.user, text, null);
   }
@@ -94,22 +79,58 @@ export class ChatService {
     return this.add(threadId, bannerId, MessageType.partner, text, translate);
   }
 
-  /** The last turns of a conversation, oldest first, for composing the next reply. */
-  recent(threadId: string, bannerId: number, limit: number): MessageRow[] {
-    return this.store.messages.thread(threadId, bannerId, limit);
+  /** An utterance as it arrives: stored (committed on return), waiting for its reply. */
+  receiveUtterance(threadId: string, bannerId: number, text: string): MessageRow {
+    return this.add(threadId, bannerId, MessageType.user, text.slice(0, TextLimits.utteranceChars), null, Answered.pending);
   }
 
-  private add(threadId: string, bannerId: number, type: number, text: string, translate: string | null): MessageRow {
+  /**
+   * Stores the reply, with its utterance when that was not stored yet, in one transaction. Null when
+   * the stored utterance no longer waits: someone else answered it, and this reply is not kept.
+   */
+  commitTurn(threadId: string, bannerId: number, source: TurnSource, reply: { message: string; translate: string | null }): MessageRow | null {
+    return this.store.messages.atomically(() => {
+      if ('storedId' in source) {
+        if (!this.store.messages.claimAnswer(source.storedId)) return null;
+      } else this.add(threadId, bannerId, MessageType.user, source.text.slice(0, TextLimits.utteranceChars), null);
+      return this.add(threadId, bannerId, MessageType.partner, reply.message.slice(0, TextLimits.replyChars), reply.translate);
+    });
+  }
+
+  /** Marks a stored utterance that will get no reply, so it is neither retried forever nor silently lost. */
+  giveUp(utteranceId: number, why: string): void {
+    this.store.messages.setAnswered(utteranceId, Answered.givenUp, why);
+  }
+
+  pendingTurns(threadId: string, limit: number): MessageRow[] {
+    return this.store.messages.pending(threadId, limit);
+  }
+
+  threadsWithPending(): string[] {
+    return this.store.messages.threadsWithPending();
+  }
+
+  /** Whether a thread id is some user's: only those threads are stored and answered. */
+  threadExists(threadId: string): boolean {
+    return this.store.users.byPublicId(threadId) !== undefined;
+  }
+
+  /** The last turns of a conversation, oldest first, for composing the next reply. */
+  recent(threadId: string, bannerId: number, limit: number, beforeId?: number): MessageRow[] {
+    return this.store.messages.thread(threadId, bannerId, limit, beforeId);
+  }
+
+  private add(threadId: string, bannerId: number, type: number, text: string, translate: string | null, answered: number = Answered.yes): MessageRow {
     const created_at = this.clock();
-    const id = this.store.messages.insert({ user_id: threadId, banner_id: bannerId, type, message: text, translate, created_at });
-    return { id, user_id: threadId, banner_id: bannerId, type, message: text, translate, remark: null, created_at };
+    const id = this.store.messages.insert({ user_id: threadId, banner_id: bannerId, type, message: text, translate, created_at, answered });
+    return { id, user_id: threadId, banner_id: bannerId, type, message: text, translate, remark: null, created_at, answered };
   }
 
   private ownMessage(requester: UserRow, messageId: string | undefined): Outcome<MessageRow> {
     if (messageId === undefined || !idPattern.test(messageId)) return failure(Codes.badRequest, ChatTexts.badParams);
     const m = this.store.messages.byId(Number(messageId));
     // Someone else's message answers like a missing one, so ids cannot be probed.
-    if (m === undefined || m.user_id !== String(requester.id)) return failure(Codes.notFound, ChatTexts.noMessage);
+    if (m === undefined || m.user_id !== requester.public_id) return failure(Codes.notFound, ChatTexts.noMessage);
     return ok(m);
   }
 }

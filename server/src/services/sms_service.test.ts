@@ -8,7 +8,8 @@ describe('SMS codes and mobile login', () => {
   let n = 0;
   let mobile: string;
   before(async () => {
-    api = await startTestApi();
+    // These cases are about the codes themselves: the caps on sending have their own suite below.
+    api = await startTestApi({ env: { QUORLET_SMS_PER_CLIENT_PER_MINUTE: '1000', QUORLET_SMS_PER_MINUTE: '1000' } });
   });
   after(() => api.close());
   beforeEach(() => {
@@ -53,7 +54,7 @@ describe('SMS codes and mobile login', () => {
     assert.equal(env.code, 1);
     const { token, user } = env.data as { token: string; user: Record<string, string | null> };
     assert.equal(user.phonenumber, mobile);
-    assert.match(user.userId ?? '', /^\d+$/);
+    assert.match(user.userId ?? '', /^[0-9a-f]{32}$/);
     assert.equal((await api.get('/ai/banner/tab', token)).code, 1);
     // The same code cannot be used twice.
     assert.equal((await loginWith(api.sms.lastCode(mobile))).code, 400);
@@ -108,15 +109,107 @@ describe('SMS codes and mobile login', () => {
   }
 
   it('reads "scene" and "login_type" given as JSON numbers, and ignores unknown fields', async () => {
-    const postJson = async (path: string, body: object) =>
-      (await (await fetch(api.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: unknown };
+    const postJson = api.postJson;
     assert.equal((await postJson('/api/v1/user/sms', { mobile, scene: 1, device: 'x' })).code, 1);
     const code = api.sms.lastCode(mobile);
     assert.equal((await api.post('/api/v1/user/login', { mobile, login_type: '3', code: code === '000000' ? '111111' : '000000', channel: 'test' })).code, 400);
     assert.equal((await postJson('/api/v1/user/login', { mobile, login_type: 3, code, channel: 'test' })).code, 1);
   });
 
+  const wrongTypes: [string, string, (m: string) => Record<string, unknown>][] = [
+    ['a mobile number as an object', '/api/v1/user/sms', (m) => ({ mobile: { n: m }, scene: 1 })],
+    ['a scene as true', '/api/v1/user/sms', (m) => ({ mobile: m, scene: true })],
+    ['a scene as a fraction', '/api/v1/user/sms', (m) => ({ mobile: m, scene: 1.5 })],
+    ['a negative scene', '/api/v1/user/sms', (m) => ({ mobile: m, scene: -1 })],
+    ['a code as an array', '/api/v1/user/login', (m) => ({ mobile: m, login_type: 3, code: ['123456'] })],
+    ['a login type as text in an array', '/api/v1/user/login', (m) => ({ mobile: m, login_type: ['3'], code: '123456' })],
+  ];
+  for (const [name, path, body] of wrongTypes) {
+    it(`answers 400 for ${name}`, async () => {
+      const sent = api.sms.sent.length;
+      assert.deepEqual(await api.postJson(path, body(mobile)), { code: 400, message: '请求参数错误', data: null });
+      assert.equal(api.sms.sent.length, sent);
+    });
+  }
+
+  it('takes a mobile number given as a JSON number, as a form gives its digits', async () => {
+    assert.equal((await api.postJson('/api/v1/user/sms', { mobile: Number('13900139000'), scene: 1 })).code, 1);
+    assert.equal(api.sms.sent.at(-1)!.mobile, '13900139000');
+  });
+
   it('refuses a scene other than login', async () => {
     assert.equal((await api.post('/api/v1/user/sms', { mobile, scene: '2' })).code, 400);
   });
+});
+
+describe('caps on sending SMS codes', () => {
+  const send = (api: TestApi, from: string, mobile: string) => api.postFrom(from, '/api/v1/user/sms', { mobile, scene: '1' });
+  const numbers = (count: number, first = 13900000000) => Array.from({ length: count }, (_, i) => String(first + i));
+
+  it('with the development settings, one client flooding 150 numbers gets 5 codes out in a minute', async () => {
+    const api = await startTestApi();
+    try {
+      const codes = [];
+      for (const mobile of numbers(150)) codes.push((await send(api, '127.0.0.2', mobile)).code);
+      assert.equal(codes.filter((c) => c === 1).length, 5);
+      assert.equal(api.sms.sent.length, 5);
+      assert.ok(codes.slice(5).every((c) => c === 429));
+    } finally {
+      await api.close();
+    }
+  });
+
+  type Step = [from: string, mobile: string, advanceMs: number, code: number, message?: string];
+  const cases: [string, Record<string, string>, Step[]][] = [
+    [
+      'per client address and minute',
+      { QUORLET_SMS_PER_CLIENT_PER_MINUTE: '2' },
+      [
+        ['127.0.0.2', '13900000001', 0, 1],
+        ['127.0.0.2', '13900000002', 0, 1],
+        ['127.0.0.2', '13900000003', 0, 429, SmsTexts.clientCap],
+        ['127.0.0.3', '13900000003', 0, 1],
+        ['127.0.0.2', '13900000004', 60_000, 1],
+      ],
+    ],
+    [
+      'in all per minute',
+      { QUORLET_SMS_PER_CLIENT_PER_MINUTE: '10', QUORLET_SMS_PER_MINUTE: '3' },
+      [
+        ['127.0.0.2', '13900000001', 0, 1],
+        ['127.0.0.3', '13900000002', 0, 1],
+        ['127.0.0.4', '13900000003', 0, 1],
+        ['127.0.0.5', '13900000004', 0, 429, SmsTexts.gatewayBusy],
+        ['127.0.0.5', '13900000004', 60_000, 1],
+      ],
+    ],
+    [
+      'per number and day',
+      { QUORLET_SMS_PER_NUMBER_PER_DAY: '2' },
+      [
+        ['127.0.0.2', '13900000001', 0, 1],
+        ['127.0.0.3', '13900000001', SmsRules.resendMs, 1],
+        ['127.0.0.4', '13900000001', SmsRules.resendMs, 429, SmsTexts.numberDailyCap],
+        ['127.0.0.4', '13900000002', 0, 1],
+        ['127.0.0.4', '13900000001', 86_400_000 - 2 * SmsRules.resendMs, 1],
+      ],
+    ],
+  ];
+  for (const [what, env, steps] of cases) {
+    it(`caps codes ${what}, answering the failure envelope and sending nothing`, async () => {
+      const api = await startTestApi({ env });
+      try {
+        for (const [i, [from, mobile, advanceMs, code, message]] of steps.entries()) {
+          api.clock.advance(advanceMs);
+          const sent = api.sms.sent.length;
+          const env = await send(api, from, mobile);
+          assert.equal(env.code, code, `step ${i + 1}: ${String(env.message)}`);
+          if (message !== undefined) assert.deepEqual(env, { code, message, data: null });
+          assert.equal(api.sms.sent.length, sent + (code === 1 ? 1 : 0));
+        }
+      } finally {
+        await api.close();
+      }
+    });
+  }
 });

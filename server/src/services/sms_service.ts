@@ -18,6 +18,9 @@ export const SmsRules = {
   maxWrongTries: 5,
 } as const;
 
+/** Caps on codes sent (settings), against one client flooding numbers or many flooding the gateway. */
+export type SmsLimits = { perClientPerMinute: number; perMinute: number; perNumberPerDay: number };
+
 export const mobilePattern = /^1[3-9]\d{9}$/;
 const codePattern = /^\d{6}$/;
 
@@ -27,6 +30,9 @@ export const SmsTexts = {
   badMobile: '请输入正确的手机号',
   badScene: '参数错误',
   tooSoon: '验证码发送过于频繁，请稍后再试',
+  numberDailyCap: '该手机号今日获取验证码次数已达上限，请明天再试',
+  clientCap: '请求过于频繁，请稍后再试',
+  gatewayBusy: '短信服务繁忙，请稍后再试',
   badCode: '验证码错误',
   noCode: '请先获取验证码',
   expired: '验证码已过期，请重新获取',
@@ -38,9 +44,10 @@ export class SmsService {
     private readonly store: Store,
     private readonly gateway: SmsGateway,
     private readonly clock: Clock,
+    private readonly limits: SmsLimits,
   ) {}
 
-  requestCode(mobile: string, scene: string): Outcome<true> {
+  requestCode(mobile: string, scene: string, clientIp: string): Outcome<true> {
     if (!mobilePattern.test(mobile)) return failure(Codes.badRequest, SmsTexts.badMobile);
     if (scene !== '1') return failure(Codes.badRequest, SmsTexts.badScene);
     const now = this.clock();
@@ -48,6 +55,14 @@ export class SmsService {
     if (last !== undefined && now - last.created_at < SmsRules.resendMs) {
       return failure(Codes.tooMany, SmsTexts.tooSoon);
     }
+    const sms = this.store.sms;
+    if (sms.sentSince(now - 86_400_000, { mobile }) >= this.limits.perNumberPerDay) {
+      return failure(Codes.tooMany, SmsTexts.numberDailyCap);
+    }
+    if (sms.sentSince(now - 60_000, { clientIp }) >= this.limits.perClientPerMinute) {
+      return failure(Codes.tooMany, SmsTexts.clientCap);
+    }
+    if (sms.sentSince(now - 60_000) >= this.limits.perMinute) return failure(Codes.tooMany, SmsTexts.gatewayBusy);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     this.store.sms.replace({
@@ -57,6 +72,7 @@ export class SmsService {
       salt,
       created_at: now,
       expires_at: now + SmsRules.validMs,
+      client_ip: clientIp,
     });
     this.gateway.send(mobile, code);
     return ok(true);

@@ -1,6 +1,6 @@
 // Text to speech with eSpeak NG: the WebAssembly build from npm first, Debian's espeak-ng as the fallback.
 import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { parseWav, type PcmWav } from './wav.js';
@@ -97,6 +97,23 @@ export function debianEngine(executable: string): SpeechEngine {
         child.stdin.end(text, 'utf8');
       }),
   };
+}
+
+/** The Debian package that speaks when the npm build is not there. */
+export const synthesisPackage = 'espeak-ng';
+
+/**
+ * Which engine will speak, found without loading it (the npm build's files, else Debian's program);
+ * null when neither is there.
+ */
+export async function speechEngineAvailable(): Promise<string | null> {
+  try {
+    await access(join(dirname(fileURLToPath(import.meta.resolve('espeak-ng'))), 'espeak-ng.wasm'));
+    return 'espeak-ng (WebAssembly build from npm)';
+  } catch {
+    const executable = await findExecutable('espeak-ng');
+    return executable === null ? null : `espeak-ng (${executable})`;
+  }
 }
 
 /** The npm build when it loads, else Debian's espeak-ng when installed; rejects when neither is there. */

@@ -82,7 +82,7 @@ describe('speech synthesis to MP3', () => {
     test(`${name}: a sentence becomes a valid MP3 of plausible length`, { skip }, async () => {
       await withCacheDir(async (dir) => {
         const text = 'Good morning. Would you like to talk about your favourite food today?';
-        const synth = createSpeechSynth({ cacheDir: dir, engine: await load() });
+        const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine: await load() });
         const path = await synth.synthesize(41, text);
         assert.equal(path, join(dir, '41.mp3'));
         const { frames, durationS } = readMp3Frames(await readFile(path));
@@ -96,7 +96,7 @@ describe('speech synthesis to MP3', () => {
 
   test('by default it synthesises on a worker thread, several messages at once', async () => {
     await withCacheDir(async (dir) => {
-      const synth = createSpeechSynth({ cacheDir: dir });
+      const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9 });
       const texts = ['Nice to meet you.', 'What did you do last weekend?', 'I see. Tell me more about it.'];
       const paths = await Promise.all(texts.map((text, i) => synth.synthesize(100 + i, text)));
       assert.deepEqual(paths, [join(dir, '100.mp3'), join(dir, '101.mp3'), join(dir, '102.mp3')]);
@@ -110,7 +110,7 @@ describe('speech synthesis to MP3', () => {
   test('a second request, and requests at the same time, share one synthesis', async () => {
     await withCacheDir(async (dir) => {
       const engine = counting(await loadWasmEngine());
-      const synth = createSpeechSynth({ cacheDir: dir, engine });
+      const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine });
       const [a, b] = await Promise.all([synth.synthesize(7, 'Hello there.'), synth.synthesize(7, 'Hello there.')]);
       assert.equal(a, b);
       const firstWrite = (await stat(a)).mtimeMs;
@@ -119,7 +119,7 @@ describe('speech synthesis to MP3', () => {
       assert.equal((await stat(a)).mtimeMs, firstWrite);
       // A new synthesiser over the same folder finds the file too.
       const again = counting(engine);
-      assert.equal(await createSpeechSynth({ cacheDir: dir, engine: again }).synthesize(7, 'Hello there.'), a);
+      assert.equal(await createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine: again }).synthesize(7, 'Hello there.'), a);
       assert.equal(again.calls, 0);
       assert.deepEqual(await readdir(dir), ['7.mp3'], 'no temporary files are left behind');
     });
@@ -127,7 +127,7 @@ describe('speech synthesis to MP3', () => {
 
   test('text that starts like an option is spoken, not obeyed', async () => {
     await withCacheDir(async (dir) => {
-      const synth = createSpeechSynth({ cacheDir: dir, engine: await loadWasmEngine() });
+      const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine: await loadWasmEngine() });
       const path = await synth.synthesize(3, '-w /tmp/evil.wav --version');
       assert.ok(readMp3Frames(await readFile(path)).durationS > 0.5);
     });
@@ -142,7 +142,7 @@ describe('speech synthesis to MP3', () => {
     test(`rejects ${name} without writing anything`, async () => {
       await withCacheDir(async (dir) => {
         const engine = counting(await loadWasmEngine());
-        await assert.rejects(createSpeechSynth({ cacheDir: dir, engine }).synthesize(id, text), expected);
+        await assert.rejects(createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine }).synthesize(id, text), expected);
         assert.equal(engine.calls, 0);
         assert.deepEqual(await readdir(dir), []);
       });
@@ -152,8 +152,33 @@ describe('speech synthesis to MP3', () => {
   test('an engine failure rejects and leaves no file', async () => {
     await withCacheDir(async (dir) => {
       const broken: SpeechEngine = { name: 'broken', synthesizeWav: () => Promise.reject(new Error('engine down')) };
-      await assert.rejects(createSpeechSynth({ cacheDir: dir, engine: broken }).synthesize(9, 'Hi.'), /engine down/);
+      await assert.rejects(createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine: broken }).synthesize(9, 'Hi.'), /engine down/);
       assert.deepEqual(await readdir(dir), []);
+    });
+  });
+
+  test('keeps the cache under its size, letting the least recently used file go', async () => {
+    await withCacheDir(async (dir) => {
+      // Every text gives the same half second of tone, so every file has the same size.
+      const engine: SpeechEngine = {
+        name: 'tone',
+        synthesizeWav: async () => ({ sampleRate: 22050, channels: 1, bitsPerSample: 16, samples: new Int16Array(11025).fill(3000) }),
+      };
+      const probe = join(dir, 'probe');
+      const size = (await stat(await createSpeechSynth({ cacheDir: probe, maxCacheBytes: 1e9, engine }).synthesize(1, 'x'))).size;
+      await rm(probe, { recursive: true });
+      const files = async () => (await readdir(dir)).sort();
+
+      const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: size * 2.5, engine });
+      await synth.synthesize(1, 'one');
+      await synth.synthesize(2, 'two');
+      await synth.synthesize(1, 'one');
+      await synth.synthesize(3, 'three');
+      assert.deepEqual(await files(), ['1.mp3', '3.mp3']);
+
+      // After a restart with a smaller cache, the older file goes at the first use.
+      await createSpeechSynth({ cacheDir: dir, maxCacheBytes: size * 1.5, engine }).synthesize(3, 'three');
+      assert.deepEqual(await files(), ['3.mp3']);
     });
   });
 });

@@ -1,14 +1,18 @@
 // Message speech as cached MP3 files, one per message id.
 import { randomBytes } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { SpeechEngine } from './espeak.js';
 import { encodeMp3 } from './mp3.js';
 import { workerMp3Maker, type Mp3Maker } from './synth_thread.js';
 import type { SpeechSynth } from './types.js';
+import { VoiceCache } from './voice_cache.js';
 
 export type SpeechSynthOptions = {
   cacheDir: string;
+  /** The cache's size limit; the least recently used files go first. */
+  maxCacheBytes: number;
   /** Runs in this thread when given; by default eSpeak NG (npm build, else Debian's) runs on a worker thread. */
   engine?: SpeechEngine;
 };
@@ -17,9 +21,16 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   const cacheDir = resolve(opts.cacheDir);
   const makeMp3 = opts.engine ? inThreadMp3Maker(opts.engine) : workerMp3Maker();
   const inFlight = new Map<number, Promise<string>>();
+  const cache = new VoiceCache(cacheDir, opts.maxCacheBytes);
 
   const produce = async (messageId: number, text: string, target: string): Promise<string> => {
-    if (await isFile(target)) return target;
+    const name = `${messageId}.mp3`;
+    const cached = await fileStats(target);
+    if (cached !== null) {
+      await cache.touch(name, cached.size);
+      return target;
+    }
+    cache.forget(name);
     const mp3 = await makeMp3(text);
     await mkdir(cacheDir, { recursive: true });
     // Readers never see a half-written file: write beside it, then rename over.
@@ -31,6 +42,7 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
       await unlink(temp).catch(() => undefined);
       throw e;
     }
+    await cache.add(name, mp3.length);
     return target;
   };
 
@@ -58,10 +70,11 @@ function inThreadMp3Maker(engine: SpeechEngine): Mp3Maker {
   };
 }
 
-async function isFile(path: string): Promise<boolean> {
+async function fileStats(path: string): Promise<Stats | null> {
   try {
-    return (await stat(path)).isFile();
+    const s = await stat(path);
+    return s.isFile() ? s : null;
   } catch {
-    return false;
+    return null;
   }
 }

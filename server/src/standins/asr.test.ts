@@ -10,6 +10,9 @@ import { loadTc3Vectors, type Tc3Vector } from '../../test/fixtures/tc3_vectors.
 const vectors = loadTc3Vectors();
 const KEYS = { secretId: 'AKIDqu0rletDev0000000000000000000001', secretKey: 'qu0rletDevKey0000000000000000001' };
 const CONTENT_TYPE = 'application/json; charset=utf-8';
+// What the stand-in would print on the server console.
+const logged: string[] = [];
+const logLine = (line: string) => void logged.push(line);
 
 type Reply = { status: number; headers: Record<string, string | string[] | undefined>; json: any };
 
@@ -80,7 +83,7 @@ describe('recognition stand-in: reference signatures', () => {
     test(`accepts the request signed in vector "${v.name}"`, async () => {
       const recognizer = echoRecognizer();
       const clock = { nowMs: (v.timestamp + 200) * 1000 };
-      const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, secretId: v.secretId, secretKey: v.secretKey, now: () => clock.nowMs, recognizer });
+      const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, log: logLine, secretId: v.secretId, secretKey: v.secretKey, now: () => clock.nowMs, recognizer });
       try {
         const reply = await send(asr.port, vectorHeaders(v), v.body);
         assert.equal(reply.status, 200);
@@ -115,7 +118,7 @@ describe('recognition stand-in: refused requests', () => {
   let port = 0;
   let close = async () => {};
   before(async () => {
-    const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, ...KEYS, now: () => v.timestamp * 1000, recognizer });
+    const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, log: logLine, ...KEYS, now: () => v.timestamp * 1000, recognizer });
     port = asr.port;
     close = asr.close;
   });
@@ -151,7 +154,7 @@ describe('recognition stand-in: refused requests', () => {
   }
 
   test('a request signed at 23:30 UTC with the next day (UTC+8) in its scope is refused', async () => {
-    const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, secretId: late.secretId, secretKey: late.secretKey, now: () => late.timestamp * 1000, recognizer });
+    const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, log: logLine, secretId: late.secretId, secretKey: late.secretKey, now: () => late.timestamp * 1000, recognizer });
     try {
       const headers = vectorHeaders(late);
       const good = await send(asr.port, headers, late.body);
@@ -206,33 +209,69 @@ describe('recognition stand-in: refused requests', () => {
 describe('recognition stand-in: without a recogniser, and for the browser', () => {
   test('a good request gets a service error saying no recogniser is installed', async () => {
     const nowS = 1_800_000_000;
-    const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, ...KEYS, now: () => nowS * 1000, recognizer: null });
+    const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, log: logLine, ...KEYS, now: () => nowS * 1000, recognizer: null });
     try {
       const body = recognitionBody(encodeWav(tone(100)));
       const reply = await send(asr.port, signed(body, nowS, `127.0.0.1:${asr.port}`), body);
       assert.equal(reply.json.Response.Error.Code, 'FailedOperation.NoRecognizer');
       assert.equal(reply.json.Response.Result, undefined);
+      assert.match(reply.json.Response.Error.Message, /apt-get install -y pocketsphinx pocketsphinx-en-us/);
     } finally {
       await asr.close();
     }
   });
 
-  test('CORS preflight is answered for local origins only', async () => {
-    const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, ...KEYS, recognizer: null });
+  test('CORS preflight is answered for the web origins of the settings only', async () => {
+    const webOrigins = ['http://localhost:28080', 'http://192.168.1.20:8080'];
+    const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, log: logLine, ...KEYS, recognizer: null, webOrigins });
     try {
       const preflight = (origin: string) =>
         send(asr.port, { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-tc-action' }, '', 'OPTIONS');
-      const local = await preflight('http://localhost:8080');
+      for (const origin of webOrigins) {
+        assert.equal((await preflight(origin)).headers['access-control-allow-origin'], origin);
+      }
+      const local = await preflight('http://localhost:28080');
       assert.equal(local.status, 204);
-      assert.equal(local.headers['access-control-allow-origin'], 'http://localhost:8080');
       const allowed = String(local.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
       for (const h of ['content-type', 'authorization', 'x-tc-action', 'x-tc-version', 'x-tc-timestamp', 'x-tc-region']) {
         assert.ok(allowed.includes(h), h);
       }
-      const foreign = await preflight('https://evil.example.com');
-      assert.equal(foreign.headers['access-control-allow-origin'], undefined);
+      for (const origin of ['https://evil.example.com', 'http://localhost:8080']) {
+        assert.equal((await preflight(origin)).headers['access-control-allow-origin'], undefined, origin);
+      }
     } finally {
       await asr.close();
+    }
+  });
+});
+
+describe('recognition stand-in: the console', () => {
+  test('gets one line for each failed recognition, naming the request and the cause, and none for a good one', async () => {
+    const nowS = 1_800_000_000;
+    const lines: string[] = [];
+    const heard = { name: 'fixed', recognize: async () => 'go forward ten meters' };
+    const failing = { name: 'broken', recognize: async () => Promise.reject(new Error('decoder crashed')) };
+    for (const [recognizer, expect] of [[heard, null], [failing, /ErrorRecognize: Recognition failed: decoder crashed/], [null, /NoRecognizer/]] as const) {
+      const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, ...KEYS, now: () => nowS * 1000, recognizer, log: (l) => void lines.push(l) });
+      try {
+        lines.length = 0;
+        const body = recognitionBody(encodeWav(tone(100)));
+        const reply = await send(asr.port, signed(body, nowS, `127.0.0.1:${asr.port}`), body);
+        if (expect === null) {
+          assert.equal(reply.json.Response.Result, 'go forward ten meters');
+          assert.deepEqual(lines, []);
+        } else {
+          assert.equal(lines.length, 1);
+          assert.match(lines[0]!, expect);
+          assert.ok(lines[0]!.includes(reply.json.Response.RequestId), lines[0]);
+        }
+        lines.length = 0;
+        await send(asr.port, signed(body, nowS, `127.0.0.1:${asr.port}`, { ...KEYS, secretKey: 'x'.repeat(32) }), body);
+        assert.equal(lines.length, 1);
+        assert.match(lines[0]!, /AuthFailure\.SignatureFailure/);
+      } finally {
+        await asr.close();
+      }
     }
   });
 });

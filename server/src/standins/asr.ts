@@ -14,11 +14,20 @@ export type AsrStandInOptions = {
   port: number;
   secretId: string;
   secretKey: string;
+  /** Origins of the web app that may call from a browser (the web-origin setting); none when absent. */
+  webOrigins?: readonly string[];
   /** Milliseconds since the epoch; the signature's time window is checked against it. */
   now?: () => number;
   /** Defaults to pocketsphinx when installed; null (or nothing installed) answers every request with an error. */
   recognizer?: Recognizer | null;
+  /** Where each failed recognition is told, one line each (the server console by default). */
+  log?: (line: string) => void;
 };
+
+export type RunningAsrStandIn = RunningStandIn & { recognizer: string | null };
+
+/** The Debian packages the stand-in recognises with. */
+export const recognizerPackages = 'pocketsphinx pocketsphinx-en-us';
 
 const ACTION = 'SentenceRecognition';
 const VERSION = '2019-06-14';
@@ -31,8 +40,9 @@ const CORS = {
   headers: 'Content-Type, Authorization, X-TC-Action, X-TC-Version, X-TC-Timestamp, X-TC-Region, X-TC-Language',
 };
 
-export async function startAsrStandIn(opts: AsrStandInOptions): Promise<RunningStandIn> {
+export async function startAsrStandIn(opts: AsrStandInOptions): Promise<RunningAsrStandIn> {
   const now = opts.now ?? Date.now;
+  const log = opts.log ?? ((line: string) => console.error(line));
   let recognizer: Recognizer | null;
   if (opts.recognizer !== undefined) {
     recognizer = opts.recognizer;
@@ -42,10 +52,12 @@ export async function startAsrStandIn(opts: AsrStandInOptions): Promise<RunningS
   }
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (handleCors(req, res, CORS)) return;
+    if (handleCors(req, res, { ...CORS, origins: opts.webOrigins ?? [] })) return;
     const requestId = randomUUID();
-    const fail = (error: ServiceError, status = 200): void =>
+    const fail = (error: ServiceError, status = 200): void => {
+      log(`speech recognition stand-in: request ${requestId} failed: ${error.code}: ${error.message}`);
       sendJson(res, status, { Response: { Error: { Code: error.code, Message: error.message }, RequestId: requestId } }, CONTENT_TYPE);
+    };
 
     if (req.method !== 'POST') {
       fail({ code: 'UnsupportedProtocol', message: 'Only POST requests with a JSON body are supported.' }, 405);
@@ -77,7 +89,7 @@ export async function startAsrStandIn(opts: AsrStandInOptions): Promise<RunningS
     if (!recognizer) {
       fail({
         code: 'FailedOperation.NoRecognizer',
-        message: 'No speech recogniser is installed on this server (Debian packages pocketsphinx and pocketsphinx-en-us).',
+        message: `No speech recogniser is installed on this server: sudo apt-get install -y ${recognizerPackages}`,
       });
       return;
     }
@@ -85,8 +97,7 @@ export async function startAsrStandIn(opts: AsrStandInOptions): Promise<RunningS
     try {
       result = await recognizer.recognize(checked.value);
     } catch (e) {
-      console.error(`asr stand-in: recognition ${requestId} failed: ${e instanceof Error ? e.message : String(e)}`);
-      fail({ code: 'FailedOperation.ErrorRecognize', message: 'Recognition failed.' });
+      fail({ code: 'FailedOperation.ErrorRecognize', message: `Recognition failed: ${e instanceof Error ? e.message : String(e)}` });
       return;
     }
     sendJson(
@@ -105,12 +116,13 @@ export async function startAsrStandIn(opts: AsrStandInOptions): Promise<RunningS
     );
   };
 
-  return listen(opts.host, opts.port, (req, res) => {
+  const running = await listen(opts.host, opts.port, (req, res) => {
     handle(req, res).catch((e: unknown) => {
-      console.error(`asr stand-in: ${e instanceof Error ? e.message : String(e)}`);
+      log(`speech recognition stand-in: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) sendJson(res, 500, { Response: { Error: { Code: 'InternalError', Message: 'Internal error.' } } }, CONTENT_TYPE);
     });
   });
+  return { ...running, recognizer: recognizer?.name ?? null };
 }
 
 /** Action, version, timestamp window, key id and signature; null when the request may go on. */

@@ -31,7 +31,7 @@ describe('recognition stand-in with pocketsphinx', { skip: needTools }, () => {
   let asr: { port: number; close(): Promise<void> };
   before(async () => {
     dir = await mkdtemp(join(tmpdir(), 'asr-roundtrip-'));
-    asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, ...KEYS });
+    asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, ...KEYS, log: () => undefined });
   });
   after(async () => {
     await asr?.close();

@@ -3,18 +3,18 @@ import { createServer, type IncomingMessage, type RequestListener, type ServerRe
 
 export type RunningStandIn = { port: number; close(): Promise<void> };
 
-// The web build is served from this machine; nothing else gets CORS access.
-const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
-
-/** Adds CORS headers for a local origin; answers a preflight and returns true when the request was one. */
+/**
+ * Adds CORS headers for one of the web app's origins (the web-origin setting); answers a preflight and
+ * returns true when the request was one.
+ */
 export function handleCors(
   req: IncomingMessage,
   res: ServerResponse,
-  allow: { methods: string; headers: string },
+  allow: { methods: string; headers: string; origins: readonly string[] },
 ): boolean {
   const origin = req.headers.origin;
   res.setHeader('Vary', 'Origin');
-  if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
+  if (typeof origin === 'string' && allow.origins.includes(origin)) {
     res.setHeader('Access-Control-Allow-Origin', origin);
   }
   if (req.method !== 'OPTIONS') return false;

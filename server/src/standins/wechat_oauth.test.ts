@@ -20,7 +20,7 @@ describe('WeChat OAuth stand-in', () => {
   let base = '';
   let close = async () => {};
   before(async () => {
-    const s = await startWechatOAuthStandIn({ host: '127.0.0.1', port: 0, appId: APP_ID, appSecret: SECRET, devUser: USER, now: () => clock.nowMs });
+    const s = await startWechatOAuthStandIn({ host: '127.0.0.1', port: 0, appId: APP_ID, appSecret: SECRET, devUser: USER, now: () => clock.nowMs, webOrigins: ['http://localhost:28080'] });
     base = `http://127.0.0.1:${s.port}`;
     close = s.close;
   });
@@ -143,16 +143,18 @@ describe('WeChat OAuth stand-in', () => {
     assert.deepEqual(await get(profile), { errcode: 42001, errmsg: 'access_token expired' });
   });
 
-  test('the browser app may call it from a local origin', async () => {
+  test('the browser app may call it from the web origin of the settings, and no other', async () => {
     const res = await fetch(`${base}/dev/authorize`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8080', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: { Origin: 'http://localhost:28080', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
     assert.equal(res.status, 204);
-    assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8080');
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:28080');
     assert.match(res.headers.get('access-control-allow-headers') ?? '', /Content-Type/);
-    const fromElsewhere = await fetch(`${base}/dev/user`, { headers: { Origin: 'https://evil.example.com' } });
-    assert.equal(fromElsewhere.headers.get('access-control-allow-origin'), null);
-    await fromElsewhere.arrayBuffer();
+    for (const origin of ['https://evil.example.com', 'http://localhost:8080']) {
+      const fromElsewhere = await fetch(`${base}/dev/user`, { headers: { Origin: origin } });
+      assert.equal(fromElsewhere.headers.get('access-control-allow-origin'), null, origin);
+      await fromElsewhere.arrayBuffer();
+    }
   });
 });

@@ -20,6 +20,8 @@ export type WechatOAuthStandInOptions = {
   appId: string;
   appSecret: string;
   devUser: WechatDevUser;
+  /** Origins of the web app that may call from a browser (the web-origin setting); none when absent. */
+  webOrigins?: readonly string[];
   /** Milliseconds since the epoch; codes and tokens expire against it. */
   now?: () => number;
 };
@@ -128,7 +130,7 @@ export async function startWechatOAuthStandIn(opts: WechatOAuthStandInOptions): 
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (handleCors(req, res, CORS)) return;
+    if (handleCors(req, res, { ...CORS, origins: opts.webOrigins ?? [] })) return;
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const reply = (body: object, status = 200): void => sendJson(res, status, body, CONTENT_TYPE);
     const isGet = req.method === 'GET' || req.method === 'HEAD';

@@ -1,20 +1,21 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { migrations } from './migrations.js';
+import { migrations, type Migration } from './migrations.js';
 
 export type Db = Database.Database;
 
 /** Brings the schema up to the newest version, one transaction per step. */
-export function migrate(db: Db, steps: readonly string[] = migrations): number {
+export function migrate(db: Db, steps: readonly Migration[] = migrations): number {
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > steps.length) {
     throw new Error(`database schema ${current} is newer than this server (${steps.length})`);
   }
   for (let v = current; v < steps.length; v++) {
-    const sql = steps[v] as string;
+    const step = steps[v] as Migration;
     db.transaction(() => {
-      db.exec(sql);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

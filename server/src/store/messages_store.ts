@@ -1,5 +1,8 @@
 import type { Db } from './db.js';
 
+/** Of a user's utterance: waiting for its reply, answered, or given up on (and marked in "remark"). */
+export const Answered = { pending: 0, yes: 1, givenUp: 2 } as const;
+
 export type MessageRow = {
   id: number;
   user_id: string;
@@ -9,31 +12,48 @@ export type MessageRow = {
   translate: string | null;
   remark: string | null;
   created_at: number;
+  answered: number;
 };
 
-export type NewMessage = Omit<MessageRow, 'id' | 'remark'> & { remark?: string | null };
+export type NewMessage = Omit<MessageRow, 'id' | 'remark' | 'answered'> & { remark?: string | null; answered?: number };
 
 // Every partner turn runs these, so they are prepared once.
 export class MessagesStore {
   private readonly insertStmt;
   private readonly byIdStmt;
   private readonly threadStmt;
+  private readonly threadBeforeStmt;
   private readonly translationStmt;
+  private readonly pendingStmt;
+  private readonly pendingThreadsStmt;
+  private readonly answeredStmt;
+  private readonly claimStmt;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.insertStmt = db.prepare(
-      'INSERT INTO messages (user_id, banner_id, type, message, translate, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO messages (user_id, banner_id, type, message, translate, remark, created_at, answered)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.byIdStmt = db.prepare('SELECT * FROM messages WHERE id = ?');
     this.threadStmt = db.prepare(
       `SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND banner_id = ? ORDER BY id DESC LIMIT ?)
        ORDER BY id ASC`,
     );
+    this.threadBeforeStmt = db.prepare(
+      `SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND banner_id = ? AND id < ? ORDER BY id DESC LIMIT ?)
+       ORDER BY id ASC`,
+    );
     this.translationStmt = db.prepare('UPDATE messages SET translate = ? WHERE id = ?');
+    this.pendingStmt = db.prepare('SELECT * FROM messages WHERE user_id = ? AND answered = 0 ORDER BY id LIMIT ?');
+    this.pendingThreadsStmt = db.prepare('SELECT DISTINCT user_id FROM messages WHERE answered = 0');
+    this.answeredStmt = db.prepare('UPDATE messages SET answered = ?, remark = COALESCE(?, remark) WHERE id = ?');
+    this.claimStmt = db.prepare('UPDATE messages SET answered = 1 WHERE id = ? AND answered = 0');
   }
 
   insert(m: NewMessage): number {
-    const r = this.insertStmt.run(m.user_id, m.banner_id, m.type, m.message, m.translate, m.remark ?? null, m.created_at);
+    const r = this.insertStmt.run(
+      m.user_id, m.banner_id, m.type, m.message, m.translate, m.remark ?? null, m.created_at, m.answered ?? Answered.yes,
+    );
     return Number(r.lastInsertRowid);
   }
 
@@ -41,12 +61,37 @@ export class MessagesStore {
     return this.byIdStmt.get(id) as MessageRow | undefined;
   }
 
-  /** Oldest first. */
-  thread(userId: string, bannerId: number, limit = 500): MessageRow[] {
-    return this.threadStmt.all(userId, bannerId, limit) as MessageRow[];
+  /** Oldest first; with `beforeId`, only what was stored before that message. */
+  thread(userId: string, bannerId: number, limit = 500, beforeId?: number): MessageRow[] {
+    return (
+      beforeId === undefined ? this.threadStmt.all(userId, bannerId, limit) : this.threadBeforeStmt.all(userId, bannerId, beforeId, limit)
+    ) as MessageRow[];
   }
 
   setTranslation(id: number, translate: string): void {
     this.translationStmt.run(translate, id);
+  }
+
+  /** A thread's utterances that wait for a reply, oldest first. */
+  pending(userId: string, limit: number): MessageRow[] {
+    return this.pendingStmt.all(userId, limit) as MessageRow[];
+  }
+
+  threadsWithPending(): string[] {
+    return (this.pendingThreadsStmt.all() as { user_id: string }[]).map((r) => r.user_id);
+  }
+
+  setAnswered(id: number, state: number, remark: string | null = null): void {
+    this.answeredStmt.run(state, remark, id);
+  }
+
+  /** Marks a waiting utterance answered; false when it was not waiting (answered elsewhere meanwhile). */
+  claimAnswer(id: number): boolean {
+    return this.claimStmt.run(id).changes === 1;
+  }
+
+  /** Runs the function in one transaction: all of its writes are committed together, or none. */
+  atomically<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
   }
 }

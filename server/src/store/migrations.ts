@@ -1,6 +1,28 @@
+import type { Db } from './db.js';
+import { newPublicId } from './users_store.js';
+
+/** SQL text, or a function for a step that needs more than SQL (fresh random values). */
+export type Migration = string | ((db: Db) => void);
+
+/**
+ * Users get an unguessable public id for their conversation; their threads, stored under the numeric
+ * row id until now, move to it. Threads of no user keep their names.
+ */
+function publicUserIds(db: Db): void {
+  db.exec('ALTER TABLE users ADD COLUMN public_id TEXT');
+  const setId = db.prepare('UPDATE users SET public_id = ? WHERE id = ?');
+  const moveThread = db.prepare('UPDATE messages SET user_id = ? WHERE user_id = ?');
+  for (const { id } of db.prepare('SELECT id FROM users').all() as { id: number }[]) {
+    const publicId = newPublicId();
+    setId.run(publicId, id);
+    moveThread.run(publicId, String(id));
+  }
+  db.exec('CREATE UNIQUE INDEX users_public_id ON users(public_id)');
+}
+
 // Each entry moves the schema one version up; the index + 1 is the version it leaves behind.
 // Never edit a released entry: add a new one.
-export const migrations: readonly string[] = [
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -90,5 +112,17 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX messages_thread ON messages(user_id, banner_id, id);
+  `,
+  publicUserIds,
+  // The caps on SMS codes count what went out per client address and in all.
+  `
+  ALTER TABLE sms_codes ADD COLUMN client_ip TEXT;
+  CREATE INDEX sms_codes_time ON sms_codes(created_at);
+  CREATE INDEX sms_codes_client ON sms_codes(client_ip, created_at);
+  `,
+  // An utterance is stored before the broker acknowledges it, and waits there until it has its reply.
+  `
+  ALTER TABLE messages ADD COLUMN answered INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX messages_pending ON messages(user_id, id) WHERE answered = 0;
   `,
 ];

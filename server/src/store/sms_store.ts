@@ -10,6 +10,7 @@ export type SmsCodeRow = {
   expires_at: number;
   failed_attempts: number;
   used: number;
+  client_ip: string | null;
 };
 
 export class SmsStore {
@@ -27,10 +28,21 @@ export class SmsStore {
       this.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(row.mobile);
       this.db
         .prepare(
-          'INSERT INTO sms_codes (mobile, scene, code_hash, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+          'INSERT INTO sms_codes (mobile, scene, code_hash, salt, created_at, expires_at, client_ip) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(row.mobile, row.scene, row.code_hash, row.salt, row.created_at, row.expires_at);
+        .run(row.mobile, row.scene, row.code_hash, row.salt, row.created_at, row.expires_at, row.client_ip);
     })();
+  }
+
+  /** Codes sent after the given time: to one number, to one client address, or in all. */
+  sentSince(since: number, who: { mobile: string } | { clientIp: string } | null = null): number {
+    const row =
+      who === null
+        ? this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?').get(since)
+        : 'mobile' in who
+          ? this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(who.mobile, since)
+          : this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client_ip = ? AND created_at > ?').get(who.clientIp, since);
+    return (row as { n: number }).n;
   }
 
   countFailure(id: number): void {

@@ -1,7 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from './db.js';
+
+/** The "userId" apps see and name their thread with: 128 random bits, so no one can guess another's. */
+export function newPublicId(): string {
+  return randomBytes(16).toString('hex');
+}
 
 export type UserRow = {
   id: number;
+  public_id: string;
   sign_id: string;
   user_name: string | null;
   nick_name: string | null;
@@ -38,10 +45,19 @@ export type NewUser = {
 };
 
 export class UsersStore {
-  constructor(private readonly db: Db) {}
+  // Asked on every publication and subscription of the broker, so prepared once.
+  private readonly byPublicIdStmt;
+
+  constructor(private readonly db: Db) {
+    this.byPublicIdStmt = db.prepare('SELECT * FROM users WHERE public_id = ?');
+  }
 
   byId(id: number): UserRow | undefined {
     return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  byPublicId(publicId: string): UserRow | undefined {
+    return this.byPublicIdStmt.get(publicId) as UserRow | undefined;
   }
 
   byOpenId(openId: string): UserRow | undefined {
@@ -59,11 +75,11 @@ export class UsersStore {
   insert(u: NewUser): number {
     const r = this.db
       .prepare(
-        `INSERT INTO users (sign_id, user_name, nick_name, user_type, head_image_url, avatar, open_id, union_id,
+        `INSERT INTO users (public_id, sign_id, user_name, nick_name, user_type, head_image_url, avatar, open_id, union_id,
            phonenumber, sex, create_by, create_time)
-         VALUES (?, ?, ?, '00', ?, ?, ?, ?, ?, '0', ?, ?)`,
+         VALUES (?, ?, ?, ?, '00', ?, ?, ?, ?, ?, '0', ?, ?)`,
       )
-      .run(u.signId, u.userName, u.nickName, u.headImageUrl, u.avatar, u.openId, u.unionId, u.phonenumber, u.createBy, u.createTime);
+      .run(newPublicId(), u.signId, u.userName, u.nickName, u.headImageUrl, u.avatar, u.openId, u.unionId, u.phonenumber, u.createBy, u.createTime);
     return Number(r.lastInsertRowid);
   }
 

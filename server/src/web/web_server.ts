@@ -52,7 +52,7 @@ async function isFile(file: string): Promise<boolean> {
 export async function buildWebServer(webDir: string): Promise<FastifyInstance> {
   const root = path.resolve(webDir);
   const index = path.join(root, 'index.html');
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, forceCloseConnections: true });
   app.get('/*', async (request, reply) => {
     const wanted = resolveInside(root, request.url);
     let file = wanted !== null && (await isFile(wanted)) ? wanted : null;

@@ -31,7 +31,11 @@ describe('WeChat login, sessions and logout', () => {
     assert.deepEqual(Object.keys(data).sort(), ['token', 'user']);
     assert.match(String(data.token), /^[0-9a-f]{64}$/);
     assertUserRecord(data.user);
-    assert.match(data.user.userId ?? '', /^\d+$/);
+    // 128 random bits: the thread topic and history of a user cannot be guessed from anyone else's.
+    assert.match(data.user.userId ?? '', /^[0-9a-f]{32}$/);
+    const second = (await api.login('o_second')).user;
+    assert.match(String(second.userId), /^[0-9a-f]{32}$/);
+    assert.notEqual(second.userId, data.user.userId);
     assert.match(data.user.signId ?? '', /^\d{8}$/);
     assert.equal(data.user.nickName, '小红');
     assert.equal(data.user.headImageUrl, 'http://img.test/1.png');
@@ -65,11 +69,66 @@ describe('WeChat login, sessions and logout', () => {
     });
   }
 
-  it('refuses an openId whose account is bound to another unionId', async () => {
-    await api.login('o_bound');
-    const env = await api.post('/ai/login/wechat', { headImageUrl: '', nickName: 'x', openId: 'o_bound', unionId: 'u_someone_else' });
-    assert.equal(env.code, 400);
+  const wrongTypes: [string, Record<string, unknown> | unknown[]][] = [
+    ['an openId as a number', { openId: 12345, unionId: '', nickName: 'n', headImageUrl: '' }],
+    ['a nickname as an object', { openId: 'o_typed', unionId: '', nickName: { a: 1 }, headImageUrl: '' }],
+    ['an avatar as an array', { openId: 'o_typed', unionId: '', nickName: 'n', headImageUrl: [] }],
+    ['a unionId as true', { openId: 'o_typed', unionId: true, nickName: 'n', headImageUrl: '' }],
+    ['a body that is an array', [{ openId: 'o_typed' }]],
+  ];
+  for (const [name, body] of wrongTypes) {
+    it(`answers 400 for a WeChat login with ${name}, changing nothing`, async () => {
+      await api.login('o_typed');
+      const before = api.store.users.byOpenId('o_typed');
+      assert.deepEqual(await api.postJson('/ai/login/wechat', body), { code: 400, message: '请求参数错误', data: null });
+      assert.deepEqual(api.store.users.byOpenId('o_typed'), before);
+      assert.equal(api.store.users.byOpenId('12345'), undefined);
+    });
+  }
+
+  it('takes JSON strings and nulls as a form would give them', async () => {
+    const env = await api.postJson('/ai/login/wechat', { openId: 'o_json', unionId: null, nickName: 'J', headImageUrl: 'https://img.test/j.png' });
+    assert.equal(env.code, 1);
+    assert.equal((env.data as { user: { nickName: string } }).user.nickName, 'J');
   });
+
+  const avatars: [string, boolean][] = [
+    ['', true],
+    ['http://img.test/a.png', true],
+    ['https://img.test/a.png', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['data:image/svg+xml,<svg/>', false],
+    ['ftp://img.test/a.png', false],
+    ['img.test/a.png', false],
+  ];
+  for (const [url, accepted] of avatars) {
+    it(`${accepted ? 'takes' : 'refuses'} the avatar address "${url}"`, async () => {
+      const env = await api.post('/ai/login/wechat', { headImageUrl: url, nickName: 'a', openId: 'o_avatar', unionId: 'u_o_avatar' });
+      assert.equal(env.code, accepted ? 1 : 400);
+      if (accepted) assert.equal(api.store.users.byOpenId('o_avatar')!.head_image_url, url);
+      else assert.notEqual(api.store.users.byOpenId('o_avatar')?.head_image_url, url);
+    });
+  }
+
+  // Each sequence ends with the real user's own login, which must get into the same account.
+  const lockOutAttempts: [string, [unionId: string, who: 'victim' | 'attacker'][]][] = [
+    ['a made-up unionId registered first', [['u_fake', 'attacker'], ['u_real', 'victim']]],
+    ['a made-up unionId attached to an account that had none', [['', 'victim'], ['u_fake', 'attacker'], ['', 'victim']]],
+    ['another unionId against an account that has one', [['u_real', 'victim'], ['u_fake', 'attacker'], ['u_real', 'victim']]],
+  ];
+  for (const [i, [what, steps]] of lockOutAttempts.entries()) {
+    it(`lets the real user in after ${what}`, async () => {
+      const openId = `o_victim_${i}`;
+      const userIds = new Set<unknown>();
+      for (const [unionId, who] of steps) {
+        const env = await api.post('/ai/login/wechat', { headImageUrl: '', nickName: who, openId, unionId });
+        assert.equal(env.code, 1, `${who} with "${unionId}": ${String(env.message)}`);
+        userIds.add((env.data as { user: { userId: string } }).user.userId);
+      }
+      assert.equal(userIds.size, 1);
+    });
+  }
 
   it('accepts the token in either header and revokes it at logout', async () => {
     const { token } = await api.login('o_logout');
@@ -134,6 +193,19 @@ describe('WeChat login, sessions and logout', () => {
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8080');
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
     for (const h of ['authorization', 'token', 'x-client-type', 'version', 'platform', 'content-type']) assert.ok(allowed.includes(h), h);
+  });
+
+  it('grants CORS to the origins of the web-origin setting, not to the default one', async () => {
+    const other = await startTestApi({ env: { QUORLET_SERVER_WEB_ORIGIN: 'http://192.168.1.20:9000, http://localhost:28080' } });
+    try {
+      const originOf = async (origin: string) =>
+        (await fetch(`${other.baseUrl}/ai/banner/tab`, { headers: { Origin: origin } })).headers.get('access-control-allow-origin');
+      assert.equal(await originOf('http://192.168.1.20:9000'), 'http://192.168.1.20:9000');
+      assert.equal(await originOf('http://localhost:28080'), 'http://localhost:28080');
+      assert.equal(await originOf('http://localhost:8080'), null);
+    } finally {
+      await other.close();
+    }
   });
 
   it('gives no CORS grant to another origin', async () => {

@@ -3,43 +3,38 @@ import type { AccountService } from '../../services/account_service.js';
 import type { SessionService } from '../../services/session_service.js';
 import type { SmsService } from '../../services/sms_service.js';
 import { sendOutcome, success } from '../envelope.js';
-import { field } from '../params.js';
+import { bodyFields } from '../params.js';
 import { requireSession } from '../auth_guard.js';
 
 export type AccountDeps = { accounts: AccountService; sms: SmsService; sessions: SessionService };
 
 export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   app.post('/ai/login/wechat', async (request, reply) => {
-    const b = request.body;
+    const b = bodyFields(request.body, { openId: 'text', unionId: 'text', nickName: 'text', headImageUrl: 'text' });
+    if (!b.ok) return sendOutcome(reply, b);
+    const f = b.value;
     return sendOutcome(
       reply,
       deps.accounts.wechatLogin(
-        {
-          openId: field(b, 'openId') ?? '',
-          unionId: field(b, 'unionId') ?? '',
-          nickName: field(b, 'nickName') ?? '',
-          headImageUrl: field(b, 'headImageUrl') ?? '',
-        },
+        { openId: f.openId ?? '', unionId: f.unionId ?? '', nickName: f.nickName ?? '', headImageUrl: f.headImageUrl ?? '' },
         request.ip,
       ),
     );
   });
 
   app.post('/api/v1/user/sms', async (request, reply) => {
-    const b = request.body;
-    return sendOutcome(reply, deps.sms.requestCode((field(b, 'mobile') ?? '').trim(), field(b, 'scene') ?? ''));
+    const b = bodyFields(request.body, { mobile: 'digits', scene: 'digits' });
+    if (!b.ok) return sendOutcome(reply, b);
+    return sendOutcome(reply, deps.sms.requestCode((b.value.mobile ?? '').trim(), b.value.scene ?? '', request.ip));
   });
 
   app.post('/api/v1/user/login', async (request, reply) => {
-    const b = request.body;
+    const b = bodyFields(request.body, { mobile: 'digits', login_type: 'digits', code: 'digits' });
+    if (!b.ok) return sendOutcome(reply, b);
+    const f = b.value;
     return sendOutcome(
       reply,
-      deps.accounts.mobileLogin(
-        (field(b, 'mobile') ?? '').trim(),
-        field(b, 'login_type') ?? '',
-        (field(b, 'code') ?? '').trim(),
-        request.ip,
-      ),
+      deps.accounts.mobileLogin((f.mobile ?? '').trim(), f.login_type ?? '', (f.code ?? '').trim(), request.ip),
     );
   });
 

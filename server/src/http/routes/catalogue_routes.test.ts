@@ -106,6 +106,20 @@ describe('catalogue', () => {
     });
   }
 
+  it('serves a 32×32 site icon for the pages, with a see-through corner and an opaque middle', async () => {
+    const res = await fetch(`${api.baseUrl}/favicon.ico`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/x-icon');
+    const ico = Buffer.from(await res.arrayBuffer());
+    // ICONDIR: an icon with one image; its entry: 32×32, 32 bits, the image right after the directory.
+    assert.deepEqual([ico.readUInt16LE(2), ico.readUInt16LE(4), ico[6], ico[7], ico.readUInt16LE(12)], [1, 1, 32, 32, 32]);
+    assert.equal(ico.readUInt32LE(18), 22);
+    assert.equal(ico.length, 22 + ico.readUInt32LE(14));
+    const alphaAt = (x: number, y: number) => ico[22 + 40 + ((31 - y) * 32 + x) * 4 + 3];
+    assert.equal(alphaAt(0, 0), 0);
+    assert.equal(alphaAt(16, 16), 255);
+  });
+
   it('has a tel: and a mailto: link on the customer service page', async () => {
     const html = await (await fetch(`${api.baseUrl}/pages/customer_service.html`)).text();
     assert.match(html, /href="tel:\d+"/);

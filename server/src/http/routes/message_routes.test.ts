@@ -5,6 +5,10 @@ import { startTestApi, testPublicUrl, type TestApi } from '../../../test/harness
 
 const chatKeys = ['bannerId', 'createTime', 'id', 'message', 'remark', 'translate', 'type', 'userId'];
 
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 describe('chat messages over HTTP', () => {
   let api: TestApi;
   let me: { token: string; userId: string };
@@ -128,6 +132,35 @@ describe('chat messages over HTTP', () => {
       assert.equal(api.synth.calls.length, calls);
     });
   }
+
+  it("voice_gen speaks only the partner's lines, and none longer than the limit", async () => {
+    const chat = new ChatService(api.store, api.clock.read);
+    const long = chat.storeReply(me.userId, 101, 'word '.repeat(api.config.speechMaxChars / 5 + 1), null).id;
+    const calls = api.synth.calls.length;
+    for (const [id, message] of [[mine.user, '只有对话伙伴的消息可以播放'], [long, '这条消息太长，无法生成语音']] as const) {
+      assert.deepEqual(await api.get(`/ai/message/voice_gen?messageId=${id}`, me.token), { code: 400, message, data: null });
+    }
+    assert.equal(api.synth.calls.length, calls);
+  });
+
+  it("holds each user to a few syntheses at a time, without holding up anyone else's", async () => {
+    const chat = new ChatService(api.store, api.clock.read);
+    const lines = [1, 2, 3].map((n) => chat.storeReply(me.userId, 103, `Line number ${n}.`, null).id);
+    const theirLine = chat.storeReply(other.userId, 103, 'Their line.', null).id;
+    const release = api.synth.hold();
+    const voice = (token: string, id: number) => api.get(`/ai/message/voice_gen?messageId=${id}`, token);
+    const running = [voice(me.token, lines[0]!), voice(me.token, lines[1]!), voice(me.token, lines[0]!)];
+    // The same line twice is one synthesis for the cap (this fake runs it twice; the real one shares it).
+    await waitFor(() => api.synth.calls.filter((c) => lines.includes(c.messageId)).length === 3);
+    assert.equal(api.config.speechPerUser, 2);
+    assert.deepEqual(await voice(me.token, lines[2]!), { code: 429, message: '语音正在生成，请稍后再试', data: null });
+    const theirs = voice(other.token, theirLine);
+    await waitFor(() => api.synth.calls.some((c) => c.messageId === theirLine));
+    release();
+    for (const env of [...(await Promise.all(running)), await theirs]) assert.equal(env.code, 1);
+    // Done, the user may ask again.
+    assert.equal((await voice(me.token, lines[2]!)).code, 1);
+  });
 
   it('serves no voice file without a valid signature or with a bad name', async () => {
     const good = String((await api.get(`/ai/message/voice_gen?messageId=${mine.reply}`, me.token)).data).replace(testPublicUrl, api.baseUrl);

@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatService } from '../../services/chat_service.js';
 import type { SessionService } from '../../services/session_service.js';
 import type { MediaLinks } from '../../services/media_links.js';
-import type { SpeechSynth } from '../../speech/types.js';
+import type { VoiceService } from '../../services/voice_service.js';
 import { requireSession, sessionUser } from '../auth_guard.js';
+import { ok } from '../../services/outcome.js';
 import { sendOutcome } from '../envelope.js';
 import { field } from '../params.js';
 
@@ -12,7 +13,7 @@ export type SendFile = (request: FastifyRequest, reply: FastifyReply, absFilePat
 export type MessageDeps = {
   chat: ChatService;
   sessions: SessionService;
-  speech: SpeechSynth;
+  voice: VoiceService;
   sendFile: SendFile;
   publicUrl: string;
   links: MediaLinks;
@@ -35,14 +36,11 @@ export function messageRoutes(app: FastifyInstance, deps: MessageDeps): void {
     sendOutcome(reply, await deps.chat.translate(sessionUser(request), field(request.query, 'messageId'))),
   );
 
-  app.get('/ai/message/voice_gen', guarded, async (request, reply) =>
-    sendOutcome(
-      reply,
-      await deps.chat.voice(sessionUser(request), field(request.query, 'messageId'), deps.speech, (id) =>
-        deps.links.voiceUrl(deps.publicUrl, id),
-      ),
-    ),
-  );
+  app.get('/ai/message/voice_gen', guarded, async (request, reply) => {
+    const messageId = field(request.query, 'messageId');
+    const spoken = await deps.voice.speechOf(sessionUser(request), messageId);
+    return sendOutcome(reply, spoken.ok ? ok(deps.links.voiceUrl(deps.publicUrl, Number(messageId))) : spoken);
+  });
 
   // The player streams this URL without the app's headers: the signature from voice_gen stands in for the session.
   app.get<{ Params: { file: string } }>('/media/voice/:file', async (request, reply) => {
@@ -53,7 +51,7 @@ export function messageRoutes(app: FastifyInstance, deps: MessageDeps): void {
     }
     let filePath: string | null;
     try {
-      filePath = await deps.chat.voiceFileOf(id, deps.speech);
+      filePath = await deps.voice.fileOf(id);
     } catch {
       filePath = null;
     }

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { faviconIco } from '../favicon.js';
 
 const assetDirs = new Set(['figures', 'banners', 'avatars']);
 const svgName = /^[a-z0-9_]+\.svg$/;
@@ -22,6 +23,12 @@ export function staticRoutes(app: FastifyInstance, dirs: { staticDir: string; pa
     if (!assetDirs.has(dir) || !svgName.test(file)) return reply.code(404).type('text/plain').send('Not found');
     return sendIfExists(reply, path.join(dirs.staticDir, dir, file), 'image/svg+xml');
   });
+
+  // Browsers ask every host for its icon, the agreement pages' host too.
+  const icon = faviconIco();
+  app.get('/favicon.ico', async (_request, reply) =>
+    reply.type('image/x-icon').header('Cache-Control', 'public, max-age=86400').send(icon),
+  );
 
   app.get<{ Params: { file: string } }>('/pages/:file', async (request, reply) => {
     const { file } = request.params;

@@ -1,0 +1,41 @@
+import type { Clock } from '../clock.js';
+import type { AppRules } from '../mqtt/broker.js';
+import { threadIdOf } from '../mqtt/thread_topic.js';
+import { aiChatModelFromPayload } from '../model/ai_chat_model.js';
+import { MessageType, type ChatService } from './chat_service.js';
+import { RateBuckets } from './rate_buckets.js';
+
+/** Turns a thread may publish: a burst at once, then so many a minute (settings). */
+export type TurnLimits = { burst: number; perMinute: number };
+
+/**
+ * The broker's rules for app logins. An app may subscribe to and publish on the thread of an existing
+ * user only, and publish only that user's utterances (type 1, "userId" = the thread's), each stored
+ * before the broker acknowledges it. Turns past the limit are dropped unstored.
+ */
+export class TurnIntake implements AppRules {
+  private readonly buckets: RateBuckets;
+
+  constructor(
+    private readonly chat: ChatService,
+    private readonly clock: Clock,
+    limits: TurnLimits,
+  ) {
+    this.buckets = new RateBuckets(limits.burst, limits.perMinute);
+  }
+
+  subscription(topic: string): boolean {
+    const threadId = threadIdOf(topic);
+    return threadId !== null && this.chat.threadExists(threadId);
+  }
+
+  publication(topic: string, payload: Buffer): 'deliver' | 'drop' | 'refuse' {
+    const threadId = threadIdOf(topic);
+    if (threadId === null || !this.chat.threadExists(threadId)) return 'refuse';
+    const record = aiChatModelFromPayload(payload);
+    if (record === null || record.type !== MessageType.user || record.userId !== threadId) return 'refuse';
+    if (!this.buckets.take(threadId, this.clock())) return 'drop';
+    this.chat.receiveUtterance(threadId, record.bannerId ?? 0, record.message ?? '');
+    return 'deliver';
+  }
+}

@@ -1,0 +1,71 @@
+import type { SpeechSynth } from '../speech/types.js';
+import type { MessageRow } from '../store/messages_store.js';
+import type { Store } from '../store/store.js';
+import type { UserRow } from '../store/users_store.js';
+import { MessageType } from './chat_service.js';
+import { Codes, failure, ok, type Outcome } from './outcome.js';
+
+/** Settings: syntheses one user may have running, and the longest text spoken. */
+export type SpeechLimits = { perUser: number; maxChars: number };
+
+export const VoiceTexts = {
+  badParams: '参数错误',
+  noMessage: '消息不存在',
+  notSpoken: '只有对话伙伴的消息可以播放',
+  tooLong: '这条消息太长，无法生成语音',
+  busy: '语音正在生成，请稍后再试',
+  failed: '语音生成失败，请稍后再试',
+} as const;
+
+const idPattern = /^\d{1,15}$/;
+
+/**
+ * The speech of partner replies. One user cannot hold the one speech engine for everyone: each has
+ * at most `perUser` messages being synthesised at a time, and no text is longer than `maxChars`.
+ */
+export class VoiceService {
+  // Per conversation, the ids of the messages being synthesised (asking for one twice adds no work).
+  private readonly running = new Map<string, Set<number>>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly synth: SpeechSynth,
+    private readonly limits: SpeechLimits,
+    private readonly log: (line: string) => void = (line) => console.error(line),
+  ) {}
+
+  /** The speech file of one of the requester's partner replies, made now when needed. */
+  async speechOf(requester: UserRow, messageId: string | undefined): Promise<Outcome<string>> {
+    if (messageId === undefined || !idPattern.test(messageId)) return failure(Codes.badRequest, VoiceTexts.badParams);
+    const m = this.store.messages.byId(Number(messageId));
+    // Someone else's message answers like a missing one, so ids cannot be probed.
+    if (m === undefined || m.user_id !== requester.public_id) return failure(Codes.notFound, VoiceTexts.noMessage);
+    return this.speak(m);
+  }
+
+  /** The file behind a signed speech URL (made again if the cache let it go); null when there is none. */
+  async fileOf(messageId: number): Promise<string | null> {
+    const m = this.store.messages.byId(messageId);
+    if (m === undefined) return null;
+    const spoken = await this.speak(m);
+    return spoken.ok ? spoken.value : null;
+  }
+
+  private async speak(m: MessageRow): Promise<Outcome<string>> {
+    if (m.type === MessageType.user) return failure(Codes.badRequest, VoiceTexts.notSpoken);
+    if (m.message.length > this.limits.maxChars) return failure(Codes.badRequest, VoiceTexts.tooLong);
+    const mine = this.running.get(m.user_id) ?? new Set<number>();
+    if (!mine.has(m.id) && mine.size >= this.limits.perUser) return failure(Codes.tooMany, VoiceTexts.busy);
+    mine.add(m.id);
+    this.running.set(m.user_id, mine);
+    try {
+      return ok(await this.synth.synthesize(m.id, m.message));
+    } catch (err) {
+      this.log(`voice_gen ${m.id} failed: ${err instanceof Error ? err.message : String(err)}`);
+      return failure(Codes.unavailable, VoiceTexts.failed);
+    } finally {
+      mine.delete(m.id);
+      if (mine.size === 0) this.running.delete(m.user_id);
+    }
+  }
+}

@@ -1,11 +1,14 @@
 // Partner throughput and latency under N simulated app clients, on loopback only.
 // Baseline: the raw broker round trip (publish → own echo) measured in the same run.
 import mqtt, { type MqttClient } from 'mqtt';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isolatedEnv } from '../server/test/harness.js';
+import { mosquittoMissing, startMosquitto } from '../server/test/mosquitto.js';
 import { defaultSeedFile } from '../server/src/bootstrap.js';
 import { startBroker } from '../server/src/mqtt/broker.js';
 import { createScriptEngine } from '../server/src/partner/script_engine.js';
@@ -16,10 +19,15 @@ import { TurnIntake } from '../server/src/services/turn_intake.js';
 import { readSeedFile } from '../server/src/store/seed.js';
 import { Store } from '../server/src/store/store.js';
 
-export type BenchRow = { name: string; value: number; unit: string; baseline: number; ratio: number };
+import { percentile, row, type BenchRow } from './lib/rows.js';
+export type { BenchRow };
 
 export type BenchOptions = {
   clientCounts?: number[];
+  /** How often each user of the paced row sends a turn. */
+  pacedEveryMs?: number;
+  /** Partner processes on Mosquitto, the first being the baseline. */
+  processCounts?: number[];
   /** Length of each measured phase. */
   phaseMs?: number;
   /** Upper bound on turns per client per phase, so a fast machine stays bounded too. */
@@ -29,11 +37,6 @@ export type BenchOptions = {
 const user = 'bench';
 const pass = 'bench-pass';
 const utterances = ['hello', 'I would like a latte please', 'hot please', 'a large one', 'to go', 'how much is it', 'thanks bye'];
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 async function connectAll(url: string, n: number, login = { username: user, password: pass }): Promise<MqttClient[]> {
   const clients: MqttClient[] = [];
@@ -98,7 +101,94 @@ async function runPhase(clients: MqttClient[], topics: string[], withPartner: bo
   return { completed, elapsedMs: performance.now() - start, replyMs: replyMs.sort((a, b) => a - b), echoMs: echoMs.sort((a, b) => a - b) };
 }
 
-async function benchClients(n: number, phaseMs: number, maxTurns: number): Promise<BenchRow[]> {
+function addUsers(store: Store, n: number, from = 0): string[] {
+  return Array.from({ length: n }, (_, k) => {
+    const i = from + k;
+    const now = new Date().toISOString();
+    const id = store.users.insert({
+      signId: String(10_000_000 + i),
+      userName: `bench${i}`,
+      nickName: null,
+      headImageUrl: null,
+      avatar: null,
+      openId: `o_bench_${i}`,
+      unionId: null,
+      phonenumber: null,
+      createBy: 'bench',
+      createTime: now,
+    });
+    return `/topic/thread/${store.users.byId(id)!.public_id}`;
+  });
+}
+
+const turnJson = (topic: string, text: string) =>
+  JSON.stringify({ bannerId: 101, createTime: null, id: null, message: text, remark: null, translate: null, type: 1, userId: topic.split('/').pop() });
+
+/**
+ * Users at a person's pace: each sends one turn every `everyMs` (first at a random offset), for `rounds`
+ * rounds. For each turn: the partner's reply minus the broker's echo of the utterance, i.e. what the
+ * partner adds to a turn, and the echo itself.
+ */
+async function pacedPhase(clients: MqttClient[], topics: string[], everyMs: number, rounds: number): Promise<{ addedMs: number[]; echoMs: number[] }> {
+  const addedMs: number[] = [];
+  const echoMs: number[] = [];
+  await Promise.all(
+    clients.map(async (client, i) => {
+      const topic = topics[i]!;
+      let next = performance.now() + Math.random() * everyMs;
+      for (let turn = 0; turn < rounds; turn++) {
+        await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
+        next += everyMs;
+        const sent = performance.now();
+        let echoAt = NaN;
+        const done = new Promise<void>((resolve) => {
+          const onMessage = (t: string, payload: Buffer) => {
+            if (t !== topic) return;
+            const type = (JSON.parse(payload.toString('utf8')) as { type?: unknown }).type;
+            if (type === 1 && Number.isNaN(echoAt)) {
+              echoAt = performance.now();
+              echoMs.push(echoAt - sent);
+            } else if (type === 2 && !Number.isNaN(echoAt)) {
+              addedMs.push(performance.now() - echoAt);
+              client.off('message', onMessage);
+              resolve();
+            }
+          };
+          client.on('message', onMessage);
+        });
+        await client.publishAsync(topic, turnJson(topic, utterances[turn % utterances.length]!), { qos: 1 });
+        await done;
+      }
+    }),
+  );
+  return { addedMs, echoMs };
+}
+
+/** Starts a process and waits for its "Partner ready" line. */
+function startChild(args: string[], env: Record<string, string>, cwd: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString('utf8');
+      if (out.includes('Partner ready')) resolve(child);
+    });
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString('utf8')));
+    child.once('exit', (code) => reject(new Error(`partner process exited (${code}): ${out.slice(-500)}`)));
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(benchDir, '..', 'server');
+
+async function benchEmbedded(n: number, opts: Required<BenchOptions>): Promise<BenchRow[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorlet-bench-'));
   const store = Store.open(dir);
   store.catalogue.applySeed(readSeedFile(defaultSeedFile), '2026-12-01 10:00:00');
@@ -108,7 +198,7 @@ async function benchClients(n: number, phaseMs: number, maxTurns: number): Promi
   const intake = new TurnIntake(chat, Date.now, { burst: 1_000_000, perMinute: 1_000_000_000 });
   const broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, username: user, password: pass, partner, appRules: intake });
   const url = `mqtt://127.0.0.1:${broker.tcpPort}`;
-  const worker = await startPartnerWorker({
+  let worker: Awaited<ReturnType<typeof startPartnerWorker>> | null = await startPartnerWorker({
     url,
     ...partner,
     intake: 'broker',
@@ -117,62 +207,140 @@ async function benchClients(n: number, phaseMs: number, maxTurns: number): Promi
     engine: createScriptEngine(),
     log: () => undefined,
   });
+  let child: ChildProcess | null = null;
   const clients = await connectAll(url, n);
   // Raw round trips on topics the partner does not listen to: the broker's own cost. App logins may use
   // threads only, so these clients use the partner's login, which the app rules do not check.
   const rawClients = await connectAll(url, n, partner);
   try {
     const rawTopics = clients.map((_, i) => `/bench/echo/${i}`);
-    const threadTopics = clients.map((_, i) => {
-      const now = new Date().toISOString();
-      const id = store.users.insert({
-        signId: String(10_000_000 + i),
-        userName: `bench${i}`,
-        nickName: null,
-        headImageUrl: null,
-        avatar: null,
-        openId: `o_bench_${i}`,
-        unionId: null,
-        phonenumber: null,
-        createBy: 'bench',
-        createTime: now,
-      });
-      return `/topic/thread/${store.users.byId(id)!.public_id}`;
-    });
+    const threadTopics = addUsers(store, n);
     await Promise.all(rawClients.map((c, i) => c.subscribeAsync(rawTopics[i]!, { qos: 1 })));
     await Promise.all(clients.map((c, i) => c.subscribeAsync(threadTopics[i]!, { qos: 1 })));
-    const raw = await runPhase(rawClients, rawTopics, false, phaseMs, maxTurns);
-    const turns = await runPhase(clients, threadTopics, true, phaseMs, maxTurns);
+    const raw = await runPhase(rawClients, rawTopics, false, opts.phaseMs, opts.maxTurnsPerClient);
+    const inProcess = await runPhase(clients, threadTopics, true, opts.phaseMs, opts.maxTurnsPerClient);
     await worker.idle();
+    const paced = await pacedPhase(clients, threadTopics, opts.pacedEveryMs, 2);
+    await worker.idle();
+    await worker.close();
+    worker = null;
+    child = await startChild(
+      [path.join(benchDir, 'partner_child.ts')],
+      {
+        BENCH_DATA_DIR: dir,
+        BENCH_MQTT_URL: url,
+        BENCH_MQTT_USERNAME: partner.username,
+        BENCH_MQTT_PASSWORD: partner.password,
+      },
+      benchDir,
+    );
+    const ownProcess = await runPhase(clients, threadTopics, true, opts.phaseMs, opts.maxTurnsPerClient);
 
-    const rawRate = (raw.completed / raw.elapsedMs) * 1000;
-    const turnRate = (turns.completed / turns.elapsedMs) * 1000;
-    const row = (name: string, value: number, unit: string, baseline: number): BenchRow => ({
-      name,
-      value: Number(value.toFixed(2)),
-      unit,
-      baseline: Number(baseline.toFixed(2)),
-      ratio: Number((value / baseline).toFixed(2)),
-    });
+    const rate = (p: PhaseResult) => (p.completed / p.elapsedMs) * 1000;
     return [
-      row(`partner turns/s, ${n} clients (baseline: raw broker round trips/s)`, turnRate, 'turns/s', rawRate),
-      row(`partner p50 publish→reply, ${n} clients (baseline: p50 publish→echo)`, percentile(turns.replyMs, 50), 'ms', percentile(turns.echoMs, 50)),
-      row(`partner p99 publish→reply, ${n} clients (baseline: p99 publish→echo)`, percentile(turns.replyMs, 99), 'ms', percentile(turns.echoMs, 99)),
+      row(
+        `partner turns/s, ${n} clients back to back, worker in the broker's process (baseline: raw broker round trips/s)`,
+        rate(inProcess),
+        'turns/s',
+        rate(raw),
+      ),
+      row(
+        `partner saturation turns/s, ${n} clients, worker in its own process; goal ≥ 2× (baseline: worker in the broker's process)`,
+        rate(ownProcess),
+        'turns/s',
+        rate(inProcess),
+      ),
+      row(
+        `paced: ${paced.addedMs.length} turns of ${n} users, one each ${opts.pacedEveryMs / 1000} s: p50 reply − echo (baseline: p50 publish→echo)`,
+        percentile(
+          paced.addedMs.sort((a, b) => a - b),
+          50,
+        ),
+        'ms',
+        percentile(
+          paced.echoMs.sort((a, b) => a - b),
+          50,
+        ),
+      ),
+      row(`paced: p99 reply − echo; goal ≤ 5 ms (baseline: p99 publish→echo)`, percentile(paced.addedMs, 99), 'ms', percentile(paced.echoMs, 99)),
     ];
   } finally {
     await Promise.all([...clients, ...rawClients].map((c) => c.endAsync(true)));
-    await worker.close();
+    if (child !== null) await stopChild(child);
+    await worker?.close();
     await broker.close();
     store.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-export async function run(opts: BenchOptions = {}): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [];
-  for (const n of opts.clientCounts ?? [200, 1000]) {
-    rows.push(...(await benchClients(n, opts.phaseMs ?? 4000, opts.maxTurnsPerClient ?? 200)));
+/** Saturation throughput of `k` partner processes (the server's partner role) sharing one Mosquitto subscription. */
+async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>): Promise<number> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorlet-bench-mosq-'));
+  const store = Store.open(dir);
+  store.catalogue.applySeed(readSeedFile(defaultSeedFile), '2026-12-01 10:00:00');
+  const app = { username: user, password: pass };
+  const partner = { username: 'bench-partner', password: 'bench-partner-pass' };
+  const broker = await startMosquitto(dir, [app, partner]);
+  const children: ChildProcess[] = [];
+  let clients: MqttClient[] = [];
+  try {
+    for (let i = 1; i <= k; i++) {
+      const env = isolatedEnv(dir, {
+        QUORLET_SERVER_ROLE: 'partner',
+        QUORLET_PARTNER_MQTT_URL: broker.url,
+        QUORLET_PARTNER_MQTT_USERNAME: partner.username,
+        QUORLET_PARTNER_MQTT_PASSWORD: partner.password,
+        QUORLET_PARTNER_SHARE_GROUP: 'bench',
+        QUORLET_PARTNER_CLIENT_ID: `bench-partner-${i}`,
+        QUORLET_TURNS_BURST: '1000000',
+        QUORLET_TURNS_PER_MINUTE: '1000000000',
+      });
+      children.push(await startChild([path.join('src', 'main.ts')], env, serverDir));
+    }
+    const topics = addUsers(store, n);
+    clients = await connectAll(broker.url, n, app);
+    await Promise.all(clients.map((c, i) => c.subscribeAsync(topics[i]!, { qos: 1 })));
+    const phase = await runPhase(clients, topics, true, opts.phaseMs, opts.maxTurnsPerClient);
+    return (phase.completed / phase.elapsedMs) * 1000;
+  } finally {
+    await Promise.all(clients.map((c) => c.endAsync(true)));
+    await Promise.all(children.map(stopChild));
+    await broker.stop();
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function benchMosquitto(opts: Required<BenchOptions>): Promise<BenchRow[]> {
+  const missing = mosquittoMissing();
+  if (missing !== null) throw new Error(missing);
+  // Fewer clients than on the embedded broker: each holds a descriptor in Mosquitto, which runs with the default limit.
+  const n = 400;
+  const rates: number[] = [];
+  for (const k of opts.processCounts) rates.push(await mosquittoRate(k, n, opts));
+  return opts.processCounts.map((k, i) =>
+    row(
+      `Mosquitto: saturation turns/s, ${n} clients, ${k} partner process(es) on one share group (baseline: ${opts.processCounts[0]} process)`,
+      rates[i]!,
+      'turns/s',
+      rates[0]!,
+    ),
+  );
+}
+
+export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
+  const opts: Required<BenchOptions> = {
+    clientCounts: [1000],
+    phaseMs: 4000,
+    maxTurnsPerClient: 200,
+    pacedEveryMs: 10_000,
+    processCounts: [1, 2, 4],
+    ...options,
+  };
+  const rows: BenchRow[] = [];
+  for (const n of opts.clientCounts) rows.push(...(await benchEmbedded(n, opts)));
+  rows.push(...(await benchMosquitto(opts)));
   return rows;
 }
 

@@ -59,6 +59,69 @@ export function partnerLoginFor(config: ServerConfig): { username: string; passw
   throw new Error('QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set for the outside broker');
 }
 
+const turnRulesFor = (config: ServerConfig, chat: ChatService, clock: Clock) =>
+  new TurnIntake(chat, clock, { burst: config.turnsBurst, perMinute: config.turnsPerMinute });
+
+/** What every partner worker of these settings shares; the caller adds where it connects and how it takes turns in. */
+function partnerSettings(
+  config: ServerConfig,
+  store: Store,
+  chat: ChatService,
+  engine: ReplyEngine,
+  login: { username: string; password: string },
+  rules: TurnIntake,
+  log: (line: string) => void,
+) {
+  return {
+    username: login.username,
+    password: login.password,
+    shareGroup: config.partnerShareGroup,
+    clientId: config.partnerClientId ?? undefined,
+    // An outside broker applies no app rules of ours: the worker applies them before storing.
+    rules,
+    // Workers on one share group split a thread's turns between them.
+    sharedStore: config.partnerShareGroup !== null,
+    chat,
+    catalogue: new CatalogueService(store, config.publicUrl),
+    engine,
+    defaultTopicId: store.catalogue.bannersOfType(1)[0]?.id,
+    log,
+  };
+}
+
+export type PartnerOnly = { store: Store; worker: PartnerWorker; engine: ReplyEngine; url: string; close(): Promise<void> };
+
+/**
+ * Only a partner worker, on the data directory the rest of the backend uses, against an outside broker:
+ * start several of these on one share group to spread the turns over processes.
+ */
+export async function startPartnerOnly(config: ServerConfig, opts: { clock?: Clock; log?: (line: string) => void } = {}): Promise<PartnerOnly> {
+  const url = config.partnerMqttUrl;
+  if (url === null) throw new Error('QUORLET_SERVER_ROLE=partner needs an outside broker: set QUORLET_PARTNER_MQTT_URL');
+  const clock = opts.clock ?? systemClock;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const store = openStore(config.dataDir, () => undefined);
+  try {
+    const engine = engineFor(config, log);
+    const chat = new ChatService(store, clock);
+    const rules = turnRulesFor(config, chat, clock);
+    const worker = await startPartnerWorker({ ...partnerSettings(config, store, chat, engine, partnerLoginFor(config), rules, log), url, intake: 'self' });
+    return {
+      store,
+      worker,
+      engine,
+      url,
+      async close() {
+        await worker.close();
+        store.close();
+      },
+    };
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+}
+
 /** Opens the store and runs its first writes; what goes wrong there is the data directory's fault. */
 function openStore(dataDir: string, firstWrites: (store: Store) => void): Store {
   let store: Store | null = null;
@@ -97,6 +160,7 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
 
     const partnerLogin = partnerLoginFor(config);
     const chat = new ChatService(store, clock);
+    const turnRules = turnRulesFor(config, chat, clock);
     const broker = await startBroker({
       host: config.host,
       tcpPort: config.mqttPort,
@@ -104,22 +168,15 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
       username: config.mqttUsername,
       password: config.mqttPassword,
       partner: config.partnerMqttUrl === null ? partnerLogin : null,
-      appRules: new TurnIntake(chat, clock, { burst: config.turnsBurst, perMinute: config.turnsPerMinute }),
+      appRules: turnRules,
     });
     closers.push(() => broker.close());
 
     const worker = await startPartnerWorker({
+      ...partnerSettings(config, store, chat, engine, partnerLogin, turnRules, log),
       url: config.partnerMqttUrl ?? `mqtt://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${broker.tcpPort}`,
-      username: partnerLogin.username,
-      password: partnerLogin.password,
-      shareGroup: config.partnerShareGroup,
       // The embedded broker stores each utterance before acknowledging it; an outside one cannot.
       intake: config.partnerMqttUrl === null ? 'broker' : 'self',
-      chat,
-      catalogue: new CatalogueService(store, config.publicUrl),
-      engine,
-      defaultTopicId: store.catalogue.bannersOfType(1)[0]?.id,
-      log,
     });
     closers.push(() => worker.close());
 

@@ -8,6 +8,8 @@ export const repoRoot = path.resolve(serverRoot, '..');
 export const defaultEnvFile = path.join(repoRoot, 'config', 'dev.env');
 
 export type ServerConfig = {
+  /** "all": the whole backend; "partner": only a partner worker, for running several against an outside broker. */
+  role: 'all' | 'partner';
   host: string;
   httpPort: number;
   publicUrl: string;
@@ -43,6 +45,8 @@ export type ServerConfig = {
   partnerMqttPassword: string | null;
   /** When set, workers share the thread subscription ("$share/<group>/..."). */
   partnerShareGroup: string | null;
+  /** A fixed MQTT client id gives the partner a persistent session on the outside broker (one id per process). */
+  partnerClientId: string | null;
   aiBaseUrl: string | null;
   aiApiKey: string | null;
   aiModel: string | null;
@@ -121,7 +125,10 @@ export function loadConfig(
   const mqttPort = port(v, 'QUORLET_SERVER_MQTT_PORT', 11883);
   const webDir = optional(v, 'QUORLET_WEB_DIR');
   const webPort = port(v, 'QUORLET_WEB_PORT', 8080);
+  const role = text(v, 'QUORLET_SERVER_ROLE', 'all');
+  if (role !== 'all' && role !== 'partner') throw new Error(`QUORLET_SERVER_ROLE must be "all" or "partner": ${role}`);
   return {
+    role,
     host,
     httpPort,
     publicUrl: text(v, 'QUORLET_SERVER_PUBLIC_URL', `http://localhost:${httpPort}`).replace(/\/+$/, ''),
@@ -156,6 +163,7 @@ export function loadConfig(
     partnerMqttUsername: optional(v, 'QUORLET_PARTNER_MQTT_USERNAME'),
     partnerMqttPassword: optional(v, 'QUORLET_PARTNER_MQTT_PASSWORD'),
     partnerShareGroup: optional(v, 'QUORLET_PARTNER_SHARE_GROUP'),
+    partnerClientId: optional(v, 'QUORLET_PARTNER_CLIENT_ID'),
     aiBaseUrl: optional(v, 'QUORLET_AI_BASE_URL')?.replace(/\/+$/, '') ?? null,
     aiApiKey: optional(v, 'QUORLET_AI_API_KEY'),
     aiModel: optional(v, 'QUORLET_AI_MODEL'),

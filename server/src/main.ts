@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { startCore, type Core } from './bootstrap.js';
+import { startCore, startPartnerOnly, type Core } from './bootstrap.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { speechEngineAvailable, synthesisPackage } from './speech/espeak.js';
 import { createSpeechSynth } from './speech/tts.js';
@@ -24,9 +24,7 @@ async function failStart(err: unknown): Promise<never> {
 
 type Started = { c: ServerConfig; core: Core; oauth: RunningStandIn; asr: RunningAsrStandIn };
 
-async function start(): Promise<Started> {
-  const c = loadConfig();
-  config = c;
+async function start(c: ServerConfig): Promise<Started> {
   const core = await startCore(c, { speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes }) });
   running.push(core);
   const oauth = await startWechatOAuthStandIn({
@@ -58,32 +56,54 @@ async function start(): Promise<Started> {
   return { c, core, oauth, asr };
 }
 
-const { c, core, oauth, asr } = await start().catch(failStart);
-const synthesis = await speechEngineAvailable();
+/** The whole backend: store, HTTP API, broker, partner and the stand-ins; returns what a stop closes. */
+async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
+  const { core, oauth, asr } = await start(c).catch(failStart);
+  const synthesis = await speechEngineAvailable();
 
-const hostShown = c.host === '0.0.0.0' || c.host === '127.0.0.1' ? 'localhost' : c.host;
-const missing = (what: string, packages: string) =>
-  `missing: ${what}\n                      install with: sudo apt-get install -y ${packages}`;
-console.log(`Quorlet server (reply engine: ${core.engine.name})`);
-console.log(`  HTTP API            http://${hostShown}:${core.httpPort}`);
-console.log(`  MQTT (TCP)          mqtt://${hostShown}:${core.broker.tcpPort}`);
-console.log(`  MQTT (WebSocket)    ws://${hostShown}:${core.broker.wsPort}`);
-console.log(`  WeChat OAuth stand-in  http://${hostShown}:${oauth.port}`);
-console.log(`  Speech recognition stand-in  http://${hostShown}:${asr.port}`);
-console.log(`  Data directory      ${c.dataDir}`);
-console.log(`  Speech synthesis    ${synthesis ?? missing('no espeak-ng, so the play button gets no speech', synthesisPackage)}`);
-console.log(
-  `  Speech recognition  ${asr.recognizer ?? missing('no pocketsphinx with its US-English model, so every spoken turn comes back empty', recognizerPackages)}`,
-);
-if (c.partnerShareGroup !== null && c.partnerMqttUrl === null) {
-  console.log('  Note: the embedded broker has no shared subscriptions; the share group only works with an outside broker.');
-}
-if (core.web !== null && c.webDir !== null) {
-  if (!existsSync(path.join(c.webDir, 'index.html'))) {
-    console.log(`  Note: ${c.webDir} has no index.html; build the web app first (npm start at the repo root does).`);
+  const hostShown = c.host === '0.0.0.0' || c.host === '127.0.0.1' ? 'localhost' : c.host;
+  const missing = (what: string, packages: string) =>
+    `missing: ${what}\n                      install with: sudo apt-get install -y ${packages}`;
+  console.log(`Quorlet server (reply engine: ${core.engine.name})`);
+  console.log(`  HTTP API            http://${hostShown}:${core.httpPort}`);
+  console.log(`  MQTT (TCP)          mqtt://${hostShown}:${core.broker.tcpPort}`);
+  console.log(`  MQTT (WebSocket)    ws://${hostShown}:${core.broker.wsPort}`);
+  console.log(`  WeChat OAuth stand-in  http://${hostShown}:${oauth.port}`);
+  console.log(`  Speech recognition stand-in  http://${hostShown}:${asr.port}`);
+  console.log(`  Data directory      ${c.dataDir}`);
+  console.log(`  Speech synthesis    ${synthesis ?? missing('no espeak-ng, so the play button gets no speech', synthesisPackage)}`);
+  console.log(
+    `  Speech recognition  ${asr.recognizer ?? missing('no pocketsphinx with its US-English model, so every spoken turn comes back empty', recognizerPackages)}`,
+  );
+  if (c.partnerShareGroup !== null && c.partnerMqttUrl === null) {
+    console.log('  Note: the embedded broker has no shared subscriptions; the share group only works with an outside broker.');
   }
-  console.log(`Open http://localhost:${core.web.port}`);
+  if (core.web !== null && c.webDir !== null) {
+    if (!existsSync(path.join(c.webDir, 'index.html'))) {
+      console.log(`  Note: ${c.webDir} has no index.html; build the web app first (npm start at the repo root does).`);
+    }
+    console.log(`Open http://localhost:${core.web.port}`);
+  }
+  return () => Promise.allSettled([oauth.close(), asr.close(), core.close()]);
 }
+
+/** One partner worker against the outside broker; several such processes share its turns. */
+async function runPartner(c: ServerConfig): Promise<() => Promise<unknown>> {
+  const partner = await startPartnerOnly(c).catch(failStart);
+  running.push(partner);
+  console.log(`Quorlet partner (reply engine: ${partner.engine.name})`);
+  console.log(`  MQTT broker         ${partner.url.replace(/\/\/[^@/]*@/, '//')}`);
+  console.log(`  Share group         ${c.partnerShareGroup ?? 'none: this process takes every turn it is sent'}`);
+  console.log(`  Data directory      ${c.dataDir}`);
+  console.log('Partner ready');
+  return () => partner.close();
+}
+
+const loaded = await Promise.resolve()
+  .then(() => loadConfig())
+  .catch(failStart);
+config = loaded;
+const stop = loaded.role === 'partner' ? await runPartner(loaded) : await runAll(loaded);
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {
@@ -96,7 +116,7 @@ async function shutdown(signal: string): Promise<void> {
     process.exit(1);
   }, forcedExitMs);
   timer.unref();
-  await Promise.allSettled([oauth.close(), asr.close(), core.close()]);
+  await stop();
   process.exit(0);
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));

@@ -16,9 +16,9 @@ export type ServerProcess = {
 
 /**
  * Runs the server as `npm start -w server` does (src/main.ts under tsx) and waits for its banner, or
- * for it to exit first; then `ports` is empty and `exited` tells how it ended.
+ * for it to exit first (or for `readyLine`, when given); then `ports` is empty and `exited` tells how it ended.
  */
-export async function runServer(env: Record<string, string>): Promise<ServerProcess> {
+export async function runServer(env: Record<string, string>, readyLine?: RegExp): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: serverRoot,
     env: { ...process.env, ...env },
@@ -28,7 +28,7 @@ export async function runServer(env: Record<string, string>): Promise<ServerProc
   let err = '';
   const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   // The banner ends with the web app's address when there is one, else with the speech lines.
-  const bannerEnd = env.QUORLET_WEB_DIR ? /\nOpen http:\/\/localhost:\d+\n/ : /\n {2}Speech recognition .*\n(?: {22}.*\n)?/;
+  const bannerEnd = readyLine ?? (env.QUORLET_WEB_DIR ? /\nOpen http:\/\/localhost:\d+\n/ : /\n {2}Speech recognition .*\n(?: {22}.*\n)?/);
   const ready = new Promise<boolean>((resolve) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');

@@ -6,6 +6,7 @@ import { connectClient, Inbox, partnerLogin, startTestBroker, utterance } from '
 import type { RunningBroker } from '../mqtt/broker.js';
 import { CatalogueService } from '../services/catalogue_service.js';
 import { ChatService } from '../services/chat_service.js';
+import { TurnIntake } from '../services/turn_intake.js';
 import { Answered } from '../store/messages_store.js';
 import type { ReplyEngine, ReplyRequest } from './engine.js';
 import { createScriptEngine } from './script_engine.js';
@@ -83,9 +84,18 @@ describe('AI partner over a real broker', () => {
         assert.equal(typeof reply!.message, 'string');
 
         const history = (await api.get(`/ai/message/all?bannerId=101&userId=${userId}`, token)).data as Record<string, unknown>[];
-        assert.deepEqual(history.map((m) => [m.type, m.message]), [[1, 'Hi, can I have a latte please?'], [2, reply!.message]]);
+        assert.deepEqual(
+          history.map((m) => [m.type, m.message]),
+          [
+            [1, 'Hi, can I have a latte please?'],
+            [2, reply!.message],
+          ],
+        );
         assert.equal(history[1]!.id, reply!.id);
-        assert.deepEqual(api.store.messages.thread(userId, 101).map((m) => m.answered), [Answered.yes, Answered.yes]);
+        assert.deepEqual(
+          api.store.messages.thread(userId, 101).map((m) => m.answered),
+          [Answered.yes, Answered.yes],
+        );
         const translation = await api.get(`/ai/message/translate?messageId=${String(reply!.id)}`, token);
         assert.equal(translation.code, 1);
         assert.match(String(translation.data), /[\u4e00-\u9fff]/);
@@ -101,11 +111,20 @@ describe('AI partner over a real broker', () => {
         for (const text of said) await client.publishAsync(topic, utterance(userId, text), { qos: 1 });
         const replies = await inbox.waitFor((r) => r.type === 2, 4);
         const ids = replies.map((r) => r.id as number);
-        assert.deepEqual([...ids].sort((a, b) => a - b), ids);
+        assert.deepEqual(
+          [...ids].sort((a, b) => a - b),
+          ids,
+        );
         for (let i = 1; i < replies.length; i++) assert.notEqual(replies[i]!.message, replies[i - 1]!.message);
         const stored = api.store.messages.thread(userId, 101);
-        assert.deepEqual(stored.filter((m) => m.type === 1).map((m) => m.message), said);
-        assert.deepEqual(stored.filter((m) => m.type === 2).map((m) => m.id), ids);
+        assert.deepEqual(
+          stored.filter((m) => m.type === 1).map((m) => m.message),
+          said,
+        );
+        assert.deepEqual(
+          stored.filter((m) => m.type === 2).map((m) => m.id),
+          ids,
+        );
       } finally {
         await client.endAsync();
       }
@@ -117,7 +136,10 @@ describe('AI partner over a real broker', () => {
         await client.publishAsync(topic, utterance(userId, 'hello', null), { qos: 1 });
         const [reply] = await inbox.waitFor((r) => r.type === 2);
         assert.equal(reply!.bannerId, 0);
-        assert.deepEqual(api.store.messages.thread(userId, 0).map((m) => m.type), [1, 2]);
+        assert.deepEqual(
+          api.store.messages.thread(userId, 0).map((m) => m.type),
+          [1, 2],
+        );
       } finally {
         await client.endAsync();
       }
@@ -143,7 +165,10 @@ describe('AI partner over a real broker', () => {
         const [reply] = await inbox.waitFor((r) => r.type === 2 && r.message !== 'a partner line');
         await worker.idle();
         assert.equal(typeof reply!.id, 'number');
-        assert.deepEqual(api.store.messages.thread(userId, 101).map((m) => m.message), ['hello there', reply!.message]);
+        assert.deepEqual(
+          api.store.messages.thread(userId, 101).map((m) => m.message),
+          ['hello there', reply!.message],
+        );
       } finally {
         await other.endAsync();
         await client.endAsync();
@@ -163,7 +188,10 @@ describe('AI partner over a real broker', () => {
         const replies = await inbox.waitFor((r) => r.type === 2, 3);
         await worker.idle();
         const history = (await api.get(`/ai/message/all?bannerId=101&userId=${userId}`, token)).data as { id: number; type: number }[];
-        assert.deepEqual(history.map((m) => m.id), [...waiting, ...replies.map((r) => r.id as number)]);
+        assert.deepEqual(
+          history.map((m) => m.id),
+          [...waiting, ...replies.map((r) => r.id as number)],
+        );
         assert.equal(api.store.messages.byId(orphan)!.answered, Answered.givenUp);
         assert.match(api.store.messages.byId(orphan)!.remark ?? '', /unanswered/);
         assert.deepEqual(chat.threadsWithPending(), []);
@@ -211,7 +239,7 @@ describe('AI partner over a real broker', () => {
     }
   });
 
-  it('storing utterances itself (an outside broker), answers only threads of users and holds a bounded queue', async () => {
+  it('storing utterances itself (an outside broker), acknowledges each only once it is stored, answers only threads of users, drops turns past the limit', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const engine: ReplyEngine = {
@@ -223,19 +251,42 @@ describe('AI partner over a real broker', () => {
     };
     const { client, inbox, topic, userId } = await appClient('o_self_intake');
     const publisher = await connectClient(url(), partnerLogin);
+    const rules = new TurnIntake(new ChatService(api.store, api.clock.read), api.clock.read, { burst: 3, perMinute: 1 });
     try {
-      await withWorker({ intake: 'self', engine, maxQueued: 2 }, async (worker) => {
+      await withWorker({ intake: 'self', engine, rules }, async (worker) => {
+        // What was stored when the worker acknowledged each publication it received.
+        const received = new Map<number, string>();
+        const storedAtAck: { text: string; stored: boolean }[] = [];
+        worker.client.on('packetreceive', (p) => {
+          if (p.cmd === 'publish' && p.messageId !== undefined) received.set(p.messageId, p.payload.toString());
+        });
+        worker.client.on('packetsend', (p) => {
+          if (p.cmd !== 'puback' || p.messageId === undefined) return;
+          const payload = received.get(p.messageId) ?? '';
+          const text = /"message":"([^"]*)"/.exec(payload)?.[1] ?? '';
+          const stored = api.store.messages.thread(userId, 101).some((m) => m.type === 1 && m.message === text);
+          storedAtAck.push({ text, stored });
+        });
         const heardLast = new Promise<void>((resolve) => worker.client.on('message', (_t, p) => p.toString().includes('"e"') && resolve()));
         // The partner login is not held to the app rules, so it can reach the worker with a thread of no user.
         await publisher.publishAsync('/topic/thread/nobody', utterance('nobody', 'hello'), { qos: 1 });
         for (const text of ['a', 'b', 'c', 'd', 'e']) await publisher.publishAsync(topic, utterance(userId, text), { qos: 1 });
         await heardLast;
+        assert.deepEqual(storedAtAck, [
+          { text: 'hello', stored: false },
+          ...['a', 'b', 'c'].map((text) => ({ text, stored: true })),
+          // Past the burst: acknowledged (so not sent again) but never stored.
+          ...['d', 'e'].map((text) => ({ text, stored: false })),
+        ]);
         release();
         await inbox.waitFor((r) => r.type === 2, 3);
         await worker.idle();
       });
-      // One was being answered and two waited; the other two found the queue full.
-      assert.deepEqual(api.store.messages.thread(userId, 101).map((m) => m.message), ['a', 'answer to a', 'b', 'answer to b', 'c', 'answer to c']);
+      assert.deepEqual(
+        api.store.messages.thread(userId, 101).map((m) => m.message),
+        ['a', 'b', 'c', 'answer to a', 'answer to b', 'answer to c'],
+      );
+      assert.deepEqual(new ChatService(api.store, api.clock.read).threadsWithPending(), []);
       assert.deepEqual(api.store.messages.thread('nobody', 101), []);
     } finally {
       await publisher.endAsync();
@@ -248,13 +299,16 @@ describe('AI partner over a real broker', () => {
     const other = await connectClient(url(), partnerLogin);
     try {
       await other.publishAsync(topic, utterance(userId, 'retained hello'), { qos: 1, retain: true });
-      await withWorker({ intake: 'self' }, async (late) => {
-        // One connection delivers in order: once this marker reached the late worker, so had the retained record.
-        const marker = new Promise<void>((resolve) => late.client.on('message', (_t, p) => p.toString().includes('marker') && resolve()));
-        await other.publishAsync(topic, JSON.stringify({ type: 2, message: 'marker' }), { qos: 1 });
-        await marker;
-        await late.idle();
-      });
+      await withWorker(
+        { intake: 'self', rules: new TurnIntake(new ChatService(api.store, api.clock.read), api.clock.read, { burst: 5, perMinute: 20 }) },
+        async (late) => {
+          // One connection delivers in order: once this marker reached the late worker, so had the retained record.
+          const marker = new Promise<void>((resolve) => late.client.on('message', (_t, p) => p.toString().includes('marker') && resolve()));
+          await other.publishAsync(topic, JSON.stringify({ type: 2, message: 'marker' }), { qos: 1 });
+          await marker;
+          await late.idle();
+        },
+      );
       assert.equal(inbox.records.filter((r) => r.type === 2 && r.message !== 'marker').length, 0);
       assert.deepEqual(api.store.messages.thread(userId, 101), []);
     } finally {

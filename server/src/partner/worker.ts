@@ -1,5 +1,6 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { randomUUID } from 'node:crypto';
+import type { AppRules } from '../mqtt/broker.js';
 import { threadFilter, threadIdOf, threadPrefix } from '../mqtt/thread_topic.js';
 import { aiChatModelFromPayload, aiChatModelToJson, type AiChatModel } from '../model/ai_chat_model.js';
 import type { CatalogueService, TopicScript } from '../services/catalogue_service.js';
@@ -19,17 +20,24 @@ export type PartnerOptions = {
   engine: ReplyEngine;
   /**
    * "broker": the embedded broker stored each utterance before acknowledging it; a publication only
-   * says that its thread has one waiting. "self": an outside broker acknowledged on receipt, so the
-   * worker stores each utterance with its reply.
+   * says that its thread has one waiting. "self": an outside broker, which cannot store: the worker
+   * applies `rules` to each publication and acknowledges an utterance only once it is stored.
    */
   intake: 'broker' | 'self';
+  /** With "self" intake: what the embedded broker checks for app logins (users' threads, well-formed utterances, turn limits). */
+  rules?: Pick<AppRules, 'publication'>;
+  /**
+   * A fixed client id gives a persistent session: what the broker sent and this worker had not yet
+   * acknowledged is sent again when it reconnects. Without one the session is clean.
+   */
+  clientId?: string;
+  /** Other processes answer from the same store: each reply starts from the stored conversation when another process answered in it meanwhile. */
+  sharedStore?: boolean;
   /** The banner whose partner answers for a record without a known topic. */
   defaultTopicId?: number;
   historyTurns?: number;
   /** Threads answered at the same time. */
   concurrency?: number;
-  /** With "self" intake: utterances held in memory at most; more are dropped with a log line. */
-  maxQueued?: number;
   log?: (line: string) => void;
 };
 
@@ -59,13 +67,38 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
   const { chat, engine } = opts;
   const historyTurns = opts.historyTurns ?? 20;
   const turns = new RecentTurns(historyTurns);
-  const maxQueued = opts.maxQueued ?? 10_000;
+  const rules = opts.rules;
+  if (opts.intake === 'self' && rules === undefined) throw new Error('a partner storing utterances itself needs the rules to store them by');
+  let closing = false;
+  const scheduler = new ThreadScheduler(drainStored, opts.concurrency ?? 64);
+
+  // "self" intake: mqtt.js sends a QoS 1 PUBACK only when this calls back, so an accepted utterance is
+  // committed first. Whatever is refused or dropped is acknowledged too, so the broker does not send it again.
+  const storeThenAck: MqttClient['handleMessage'] = (packet, callback) => {
+    const topic = packet.topic;
+    let verdict: ReturnType<AppRules['publication']>;
+    try {
+      verdict = packet.retain ? 'drop' : rules!.publication(topic, Buffer.from(packet.payload));
+    } catch (err) {
+      log(
+        `partner: an utterance on ${topic} could not be stored (${err instanceof Error ? err.message : String(err)}); reconnecting so the broker sends it again`,
+      );
+      callback(err instanceof Error ? err : new Error(String(err)));
+      client.stream.destroy();
+      return;
+    }
+    callback();
+    const threadId = threadIdOf(topic);
+    // Stored even while closing: a turn left waiting is answered by whichever worker starts or drains next.
+    if (verdict === 'deliver' && threadId !== null && !closing) scheduler.wake(threadId);
+  };
+
   const client = mqtt.connect(opts.url, {
-    clientId: `quorlet-partner-${randomUUID()}`,
+    clientId: opts.clientId ?? `quorlet-partner-${randomUUID()}`,
     username: opts.username,
     password: opts.password,
     protocolVersion: 4,
-    clean: true,
+    clean: opts.clientId === undefined,
     keepalive: 60,
     reconnectPeriod: 2000,
     connectTimeout: 10_000,
@@ -74,20 +107,24 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
   const noDelay = () => (client.stream as { setNoDelay?: (on: boolean) => void } | undefined)?.setNoDelay?.(true);
   noDelay();
   client.on('connect', noDelay);
-  let closing = false;
+  if (opts.intake === 'self') client.handleMessage = storeThenAck;
 
   const scriptFor = (bannerId: number): TopicScript | null =>
     opts.catalogue.script(bannerId) ?? (opts.defaultTopicId === undefined ? null : opts.catalogue.script(opts.defaultTopicId));
 
-  async function answer(threadId: string, bannerId: number, userText: string, source: TurnSource, beforeId?: number): Promise<void> {
+  async function answer(threadId: string, bannerId: number, userText: string, source: TurnSource): Promise<void> {
     const script = scriptFor(bannerId);
     if (script === null) {
       log(`partner: no partner answers topic ${bannerId}; the turn on ${threadId} stays unanswered`);
       if ('storedId' in source) chat.giveUp(source.storedId, 'unanswered: no partner for this topic');
       return;
     }
-    const history = turns.get(threadId, bannerId, () =>
-      chat.recent(threadId, bannerId, historyTurns, beforeId).map((m): Turn => ({ type: m.type, message: m.message })),
+    const mark = opts.sharedStore ? chat.lastReplyId(threadId, bannerId) : undefined;
+    const history = turns.get(
+      threadId,
+      bannerId,
+      () => chat.recent(threadId, bannerId, historyTurns).map((m): Turn => ({ type: m.type, message: m.message })),
+      mark,
     );
     let reply;
     try {
@@ -100,10 +137,15 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     if (closing) return;
     const stored = chat.commitTurn(threadId, bannerId, source, reply);
     if (stored === null) return;
-    turns.append(threadId, bannerId, [
-      { type: MessageType.user, message: userText },
-      { type: MessageType.partner, message: stored.message },
-    ]);
+    turns.append(
+      threadId,
+      bannerId,
+      [
+        { type: MessageType.user, message: userText },
+        { type: MessageType.partner, message: stored.message },
+      ],
+      opts.sharedStore ? stored.id : undefined,
+    );
     const out: AiChatModel = {
       bannerId,
       createTime: null,
@@ -120,52 +162,27 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     });
   }
 
-  // "broker" intake: the thread's waiting utterances, oldest first, straight from the store.
+  // The thread's waiting utterances, oldest first, straight from the store. With several processes on
+  // one thread each may try the same utterance; the claim in the commit lets only one answer it.
   async function drainStored(threadId: string): Promise<void> {
     for (;;) {
       const waiting = chat.pendingTurns(threadId, 16);
       if (waiting.length === 0) return;
       for (const row of waiting) {
         if (closing) return;
-        await answer(threadId, row.banner_id, row.message, { storedId: row.id }, row.id);
+        await answer(threadId, row.banner_id, row.message, { storedId: row.id });
       }
     }
   }
 
-  // "self" intake: utterances held here until their turn, bounded in number.
-  const queued = new Map<string, { bannerId: number; text: string }[]>();
-  let queuedCount = 0;
-  async function drainQueued(threadId: string): Promise<void> {
-    const list = queued.get(threadId) ?? [];
-    while (list.length > 0 && !closing) {
-      const next = list.shift()!;
-      queuedCount--;
-      await answer(threadId, next.bannerId, next.text, { text: next.text });
-    }
-    if (list.length === 0) queued.delete(threadId);
-  }
-
-  const scheduler = new ThreadScheduler(opts.intake === 'broker' ? drainStored : drainQueued, opts.concurrency ?? 64);
-
   client.on('message', (topic, payload, packet) => {
-    // A retained record would be answered again on every restart.
-    if (closing || packet.retain) return;
+    // With "self" intake the acknowledgement above already took it in. A retained record would be answered again on every restart.
+    if (opts.intake === 'self' || closing || packet.retain) return;
     const threadId = threadIdOf(topic);
     if (threadId === null) return;
     const record = aiChatModelFromPayload(payload);
     // Our own type-2 answers come back on the same topic; only the user's utterances get a reply.
     if (record === null || record.type !== MessageType.user || record.userId !== threadId) return;
-    if (opts.intake === 'self') {
-      if (!chat.threadExists(threadId)) return;
-      if (queuedCount >= maxQueued) {
-        log(`partner: ${maxQueued} utterances already wait; one on ${threadId} is dropped`);
-        return;
-      }
-      const list = queued.get(threadId) ?? [];
-      list.push({ bannerId: record.bannerId ?? 0, text: record.message ?? '' });
-      queued.set(threadId, list);
-      queuedCount++;
-    }
     scheduler.wake(threadId);
   });
   client.on('error', (err) => log(`partner: mqtt error: ${err.message}`));
@@ -181,17 +198,15 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
       resolve();
     });
   });
-  // Resubscribe after every reconnect: the session is clean.
+  // Resubscribe after every reconnect: a clean session forgot the subscription (a persistent one takes it as a no-op).
   const subscribe = () => client.subscribeAsync(subscriptionFor(opts.shareGroup), { qos: 1 });
   await subscribe();
   client.on('connect', () => void subscribe().catch(() => undefined));
 
-  if (opts.intake === 'broker') {
-    // Utterances acknowledged before a crash or a stop: answered now, in order, thread by thread.
-    const left = chat.threadsWithPending();
-    if (left.length > 0) log(`partner: answering the utterances left waiting on ${left.length} thread(s)`);
-    for (const threadId of left) scheduler.wake(threadId);
-  }
+  // Utterances acknowledged before a crash or a stop: answered now, in order, thread by thread.
+  const left = chat.threadsWithPending();
+  if (left.length > 0) log(`partner: answering the utterances left waiting on ${left.length} thread(s)`);
+  for (const threadId of left) scheduler.wake(threadId);
 
   return {
     client,

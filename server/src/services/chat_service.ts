@@ -115,9 +115,17 @@ export class ChatService {
     return this.store.users.byPublicId(threadId) !== undefined;
   }
 
-  /** The last turns of a conversation, oldest first, for composing the next reply. */
-  recent(threadId: string, bannerId: number, limit: number, beforeId?: number): MessageRow[] {
-    return this.store.messages.thread(threadId, bannerId, limit, beforeId);
+  /**
+   * The last turns of a conversation, oldest first, for composing the next reply: utterances still
+   * waiting (the one being answered among them) are left out, replies to earlier ones are in.
+   */
+  recent(threadId: string, bannerId: number, limit: number): MessageRow[] {
+    return this.store.messages.settled(threadId, bannerId, limit);
+  }
+
+  /** Changes whenever any process answers in this conversation. */
+  lastReplyId(threadId: string, bannerId: number): number | null {
+    return this.store.messages.lastReplyId(threadId, bannerId);
   }
 
   private add(threadId: string, bannerId: number, type: number, text: string, translate: string | null, answered: number = Answered.yes): MessageRow {

@@ -23,6 +23,8 @@ export class MessagesStore {
   private readonly byIdStmt;
   private readonly threadStmt;
   private readonly threadBeforeStmt;
+  private readonly settledStmt;
+  private readonly lastReplyStmt;
   private readonly translationStmt;
   private readonly pendingStmt;
   private readonly pendingThreadsStmt;
@@ -43,6 +45,11 @@ export class MessagesStore {
       `SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND banner_id = ? AND id < ? ORDER BY id DESC LIMIT ?)
        ORDER BY id ASC`,
     );
+    this.settledStmt = db.prepare(
+      `SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND banner_id = ? AND answered <> 0 ORDER BY id DESC LIMIT ?)
+       ORDER BY id ASC`,
+    );
+    this.lastReplyStmt = db.prepare('SELECT id FROM messages WHERE user_id = ? AND banner_id = ? AND type = 2 ORDER BY id DESC LIMIT 1');
     this.translationStmt = db.prepare('UPDATE messages SET translate = ? WHERE id = ?');
     this.pendingStmt = db.prepare('SELECT * FROM messages WHERE user_id = ? AND answered = 0 ORDER BY id LIMIT ?');
     this.pendingThreadsStmt = db.prepare('SELECT DISTINCT user_id FROM messages WHERE answered = 0');
@@ -51,9 +58,7 @@ export class MessagesStore {
   }
 
   insert(m: NewMessage): number {
-    const r = this.insertStmt.run(
-      m.user_id, m.banner_id, m.type, m.message, m.translate, m.remark ?? null, m.created_at, m.answered ?? Answered.yes,
-    );
+    const r = this.insertStmt.run(m.user_id, m.banner_id, m.type, m.message, m.translate, m.remark ?? null, m.created_at, m.answered ?? Answered.yes);
     return Number(r.lastInsertRowid);
   }
 
@@ -66,6 +71,16 @@ export class MessagesStore {
     return (
       beforeId === undefined ? this.threadStmt.all(userId, bannerId, limit) : this.threadBeforeStmt.all(userId, bannerId, beforeId, limit)
     ) as MessageRow[];
+  }
+
+  /** The last rows of a conversation without the utterances still waiting, oldest first. */
+  settled(userId: string, bannerId: number, limit: number): MessageRow[] {
+    return this.settledStmt.all(userId, bannerId, limit) as MessageRow[];
+  }
+
+  /** Id of the conversation's latest partner reply; null before the first. */
+  lastReplyId(userId: string, bannerId: number): number | null {
+    return (this.lastReplyStmt.get(userId, bannerId) as { id: number } | undefined)?.id ?? null;
   }
 
   setTranslation(id: number, translate: string): void {
@@ -92,6 +107,7 @@ export class MessagesStore {
 
   /** Runs the function in one transaction: all of its writes are committed together, or none. */
   atomically<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    // Immediate: with several processes on one file, the write lock is taken (or waited for) up front.
+    return this.db.transaction(fn).immediate();
   }
 }

@@ -7,7 +7,7 @@ type Waiting = { priority: number; seq: number; start: () => void; drop: () => v
 
 export type QueuedJob<T> = {
   done: Promise<T>;
-  /** Moves a waiting job up (a lower number runs sooner); does nothing once it runs. */
+  /** Moves a waiting job up (a lower number runs sooner), behind others already there; does nothing once it runs. */
   raise(priority: number): void;
 };
 
@@ -54,7 +54,10 @@ export class SpeechQueue {
     return {
       done,
       raise: (to) => {
-        if (to < entry.priority) entry.priority = to;
+        if (to >= entry.priority) return;
+        entry.priority = to;
+        // Among equals, the one asked for first goes first.
+        entry.seq = this.seq++;
       },
     };
   }

@@ -1,6 +1,6 @@
 // Message speech as cached MP3 files, one per message id.
 import { randomBytes } from 'node:crypto';
-import type { Stats } from 'node:fs';
+import { statSync, type Stats } from 'node:fs';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { SpeechEngine } from './espeak.js';
@@ -20,7 +20,7 @@ export type SpeechSynthOptions = {
   maxBackground?: number;
 };
 
-type Job = { done: Promise<string>; priority: SpeechPriority; raise: (priority: number) => void };
+type Job = { done: Promise<string>; raise: (priority: number) => void };
 
 export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   const cacheDir = resolve(opts.cacheDir);
@@ -71,17 +71,20 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
         running.raise(priority);
         return running.done;
       }
-      const job: Job = { done: Promise.resolve(''), priority, raise: (p) => (job.priority = Math.min(job.priority, p) as SpeechPriority) };
-      job.done = (async () => {
-        const hit = await cachedFile(messageId);
-        if (hit !== null) return hit;
-        // A tap may have raised the job while the cache was looked at.
-        const queued = queue.add(job.priority, () => make(messageId, text), () => jobs.delete(messageId));
-        job.raise = (p) => queued.raise(p);
-        return queued.done;
-      })().finally(() => {
-        if (jobs.get(messageId) === job) jobs.delete(messageId);
-      });
+      // Looked up at once (a local stat, far cheaper than a synthesis), so jobs queue in the order they were asked for.
+      const hit = fileStatsNow(fileOf(messageId));
+      if (hit !== null) {
+        const name = `${messageId}.mp3`;
+        return cache.touch(name, hit.size).then(() => fileOf(messageId));
+      }
+      cache.forget(`${messageId}.mp3`);
+      const queued = queue.add(priority, () => make(messageId, text), () => jobs.delete(messageId));
+      const job: Job = {
+        done: queued.done.finally(() => {
+          if (jobs.get(messageId) === job) jobs.delete(messageId);
+        }),
+        raise: queued.raise,
+      };
       jobs.set(messageId, job);
       return job.done;
     },
@@ -97,6 +100,15 @@ function inThreadMp3Maker(engine: SpeechEngine): Mp3Maker {
     return encodeMp3(wav);
   };
   return { make, warm: async () => undefined };
+}
+
+function fileStatsNow(path: string): Stats | null {
+  try {
+    const s = statSync(path);
+    return s.isFile() ? s : null;
+  } catch {
+    return null;
+  }
 }
 
 async function fileStats(path: string): Promise<Stats | null> {

@@ -11,7 +11,7 @@ import { apiGet, apiWechatLogin, presetStorage, signedInStorage, type Session } 
 import { newPhoneContext, setting } from '../e2e/src/harness.js';
 import { median, row, type BenchRow } from './lib/rows.js';
 
-export type PlayOptions = { users?: number; turnsPerUser?: number; bannerTitle?: string; bannerId?: number };
+export type PlayOptions = { users?: number; turnsPerUser?: number; bannerTitle?: string; bannerId?: number; readMs?: number };
 
 type PlayWindow = { __plays: { t: number; src: string }[]; __downs: number[] };
 
@@ -93,6 +93,8 @@ export async function run(browser: Browser, appUrl: string, staticDir: string, o
     for (let u = 0; u < users; u++) {
       const session = await apiWechatLogin(`bench_player_${u}_${randomUUID()}`, 'Player');
       await talk(session, bannerId, turns);
+      // A learner reads a reply before playing it; meanwhile the backend speaks the burst of replies, one at a time.
+      await new Promise((resolve) => setTimeout(resolve, opts.readMs ?? 2000));
       await presetStorage(context, signedInStorage(session));
       const page = await context.newPage();
       await page.goto(appUrl);
@@ -138,7 +140,7 @@ export async function run(browser: Browser, appUrl: string, staticDir: string, o
       for (let i = 0; i < taps.length; i++) baseline.push(await pressToPlaying(page, () => page.locator('#bench-static-play').click(), name));
       return [
         row(
-          `tap "播放" to speech playing (median of ${taps.length}, vs a static MP3 of the same size, ${Math.round(size / 1024)} KiB)`,
+          `tap "播放" to speech playing, ${(opts.readMs ?? 2000) / 1000} s after ${turns} replies (median of ${taps.length}, vs a static MP3 of the same size, ${Math.round(size / 1024)} KiB)`,
           median(taps),
           'ms',
           median(baseline),

@@ -15,8 +15,9 @@ import * as partnerBench from './partner_bench.js';
 import * as startupBench from './startup_bench.js';
 import * as turnBench from './turn_bench.js';
 import * as voiceBench from './voice_bench.js';
+import * as voicePlayBench from './voice_play_bench.js';
 
-// BENCH_ONLY=bundle,startup,chat,turn,partner,voice runs a subset while working on one of them.
+// BENCH_ONLY=bundle,startup,chat,turn,partner,voice,play runs a subset while working on one of them.
 const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (key: string) => only === null || only.has(key);
 
@@ -62,6 +63,7 @@ try {
   const b = browser;
   if (wanted('startup')) sections.push(await section('Cold start', 180_000, () => startupBench.run(b, WEB_URL, blankServer!.url, session)));
   if (wanted('chat')) sections.push(await section('Chat room, long history', 150_000, () => chatListBench.run(b, WEB_URL, listServer!.url, session)));
+  if (wanted('play')) sections.push(await section('Speech on tap', 120_000, () => voicePlayBench.run(b, WEB_URL, appDist)));
 
   if (wanted('turn')) {
     micBrowser = await launchBrowser(goForwardWav());

@@ -3,7 +3,8 @@
 //   controller itself imports react-native, so the bench loads the signer module it delegates to)
 //   against the same steps done with Node's built-in crypto;
 // - the app's WAV encoder (and the web path: 48 kHz resampling then encoding), as seconds of audio
-//   per second of CPU, against real time (1 s of audio per second).
+//   per second of CPU, against the floor of the same job (copying the samples into a WAV-sized buffer;
+//   for the web path, keeping every third sample first).
 // App TypeScript is imported straight from ../app/src; tsx transpiles it.
 import { createHash, createHmac } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
@@ -82,15 +83,39 @@ function tone(rate: number, seconds: number): Float32Array {
   return out;
 }
 
+/** The floor of any encoder: one pass writing every byte of a WAV file of that many samples (header plus a copy of the data). */
+function copyFloor(samples: Int16Array): Uint8Array {
+  const file = new Uint8Array(44 + samples.length * 2);
+  file.set(new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength), 44);
+  return file;
+}
+
 function encoderRows(phaseMs: number): BenchRow[] {
   const seconds = 3;
   const at16k = tone(16000, seconds);
   const at48k = tone(48000, seconds);
+  const pcm16k = floatToPcm16(at16k);
+  const pcm48k = floatToPcm16(at48k);
   const encode = perCpuSecond(() => encodeWav(floatToPcm16(at16k), 16000), phaseMs) * seconds;
+  const encodeFloor = perCpuSecond(() => copyFloor(pcm16k), phaseMs) * seconds;
   const web = perCpuSecond(() => encodeWav(floatToPcm16(resample(at48k, 48000, 16000)), 16000), phaseMs) * seconds;
+  // The cheapest 48 to 16 kHz path: keep every third sample, then the same copy.
+  const webFloor = perCpuSecond(() => copyFloor(pcm48k.filter((_, i) => i % 3 === 0)), phaseMs) * seconds;
   return [
-    { name: 'WAV encoding, 16 kHz float to 16-bit WAV (vs real time)', value: round(encode), unit: 'audio s/CPU s', baseline: 1, ratio: round(encode) },
-    { name: 'Web recording path, 48 kHz resampled then encoded (vs real time)', value: round(web), unit: 'audio s/CPU s', baseline: 1, ratio: round(web) },
+    {
+      name: 'WAV encoding, 16 kHz float to 16-bit WAV (vs copying the samples into a WAV-sized buffer)',
+      value: round(encode),
+      unit: 'audio s/CPU s',
+      baseline: round(encodeFloor),
+      ratio: round(encode / encodeFloor),
+    },
+    {
+      name: 'Web recording path, 48 kHz resampled then encoded (vs keeping every third sample, then copying)',
+      value: round(web),
+      unit: 'audio s/CPU s',
+      baseline: round(webFloor),
+      ratio: round(web / webFloor),
+    },
   ];
 }
 

@@ -13,7 +13,9 @@ describe('server start-up', () => {
     mkdirSync(webDir);
     writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Quorlet</title>');
     const config = testConfig(path.join(tmp.dir, 'data'), { QUORLET_WEB_DIR: webDir });
-    const core = await startCore(config, { speech: new FakeSynth(path.join(tmp.dir, 'voice')), smsGateway: new CapturingSms(), log: () => undefined });
+    const synth = new FakeSynth(path.join(tmp.dir, 'voice'));
+    const core = await startCore(config, { speech: synth, smsGateway: new CapturingSms(), log: () => undefined });
+    assert.equal(synth.warms, 1, 'the speech engine is loaded at start');
     try {
       const api = `http://127.0.0.1:${core.httpPort}`;
       const login = (await (
@@ -29,6 +31,8 @@ describe('server start-up', () => {
       await ws.publishAsync(topic, JSON.stringify({ bannerId: 1, message: 'hello', type: 1, userId: login.data.user.userId }), { qos: 1 });
       const [reply] = await inbox.waitFor((r) => r.type === 2);
       assert.equal(typeof reply!.message, 'string');
+      // The partner's reply was spoken as it was stored, before anyone asked.
+      assert.deepEqual(synth.calls, [{ messageId: reply!.id, text: reply!.message }]);
       await ws.endAsync();
 
       assert.ok(core.web !== null);

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { formatTime, systemClock, type Clock } from './clock.js';
 import { serverRoot, type ServerConfig } from './config.js';
-import { buildApp } from './http/app.js';
+import { buildApp, voiceServiceFor } from './http/app.js';
 import { startBroker, type RunningBroker } from './mqtt/broker.js';
 import type { ReplyEngine } from './partner/engine.js';
 import { createOpenAiEngine } from './partner/openai_engine.js';
@@ -152,7 +152,10 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
     const engine = engineFor(config, log);
     const translator = engine.translate ? (text: string) => engine.translate!(text) : null;
 
-    const http = await buildApp({ config, store, speech: opts.speech, clock, smsGateway: opts.smsGateway, translator });
+    // Loaded now, so the first reply's speech does not wait for the engine.
+    void opts.speech.warm().catch((err: unknown) => log(`speech engine did not load: ${err instanceof Error ? err.message : String(err)}`));
+    const voice = voiceServiceFor(config, store, opts.speech);
+    const http = await buildApp({ config, store, speech: opts.speech, voice, clock, smsGateway: opts.smsGateway, translator });
     await http.listen({ host: config.host, port: config.httpPort });
     closers.push(() => http.close());
     const address = http.server.address();
@@ -161,6 +164,8 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
     const partnerLogin = partnerLoginFor(config);
     const chat = new ChatService(store, clock);
     const turnRules = turnRulesFor(config, chat, clock);
+    // Each reply's speech is made as it is stored, so the tap on it finds a file.
+    chat.onReplyStored((m) => voice.replyStored(m));
     const broker = await startBroker({
       host: config.host,
       tcpPort: config.mqttPort,

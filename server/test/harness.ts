@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -78,6 +78,14 @@ export class FakeSynth implements SpeechSynth {
       this.gate = null;
       release();
     };
+  }
+  warms = 0;
+  async warm(): Promise<void> {
+    this.warms++;
+  }
+  async cachedFile(messageId: number): Promise<string | null> {
+    const file = path.join(this.dir, `${messageId}.mp3`);
+    return existsSync(file) ? file : null;
   }
   async synthesize(messageId: number, text: string): Promise<string> {
     this.calls.push({ messageId, text });

@@ -25,6 +25,8 @@ export type AppDeps = {
   config: ServerConfig;
   store: Store;
   speech: SpeechSynth;
+  /** The speech service, when the caller also feeds it stored replies; else one over `speech`. */
+  voice?: VoiceService;
   clock?: Clock;
   smsGateway?: SmsGateway;
   translator?: Translator | null;
@@ -38,6 +40,10 @@ export const clientHeaders = ['Authorization', 'Token', 'X-Client-Type', 'versio
 
 export function defaultAvatarUrl(publicUrl: string): string {
   return `${publicUrl}/static/avatars/dev_user.svg`;
+}
+
+export function voiceServiceFor(config: ServerConfig, store: Store, speech: SpeechSynth): VoiceService {
+  return new VoiceService(store, speech, { perUser: config.speechPerUser, maxChars: config.speechMaxChars });
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -78,7 +84,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   messageRoutes(app, {
     chat,
     sessions,
-    voice: new VoiceService(store, deps.speech, { perUser: config.speechPerUser, maxChars: config.speechMaxChars }),
+    voice: deps.voice ?? voiceServiceFor(config, store, deps.speech),
     sendFile: deps.sendFile ?? sendFileWithRange,
     publicUrl: config.publicUrl,
     links: new MediaLinks(),

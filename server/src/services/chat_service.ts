@@ -41,6 +41,8 @@ export function chatRecord(m: MessageRow): AiChatModel {
 }
 
 export class ChatService {
+  private replyListeners: ((m: MessageRow) => void)[] = [];
+
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
@@ -75,8 +77,13 @@ export class ChatService {
     return this.add(threadId, bannerId, MessageType.user, text, null);
   }
 
+  /** Tells `listener` of every partner reply once it is committed. */
+  onReplyStored(listener: (m: MessageRow) => void): void {
+    this.replyListeners.push(listener);
+  }
+
   storeReply(threadId: string, bannerId: number, text: string, translate: string | null): MessageRow {
-    return this.add(threadId, bannerId, MessageType.partner, text, translate);
+    return this.replied(this.add(threadId, bannerId, MessageType.partner, text, translate));
   }
 
   /** An utterance as it arrives: stored (committed on return), waiting for its reply. */
@@ -89,12 +96,13 @@ export class ChatService {
    * the stored utterance no longer waits: someone else answered it, and this reply is not kept.
    */
   commitTurn(threadId: string, bannerId: number, source: TurnSource, reply: { message: string; translate: string | null }): MessageRow | null {
-    return this.store.messages.atomically(() => {
+    const stored = this.store.messages.atomically(() => {
       if ('storedId' in source) {
         if (!this.store.messages.claimAnswer(source.storedId)) return null;
       } else this.add(threadId, bannerId, MessageType.user, source.text.slice(0, TextLimits.utteranceChars), null);
       return this.add(threadId, bannerId, MessageType.partner, reply.message.slice(0, TextLimits.replyChars), reply.translate);
     });
+    return stored === null ? null : this.replied(stored);
   }
 
   /** Marks a stored utterance that will get no reply, so it is neither retried forever nor silently lost. */
@@ -126,6 +134,17 @@ export class ChatService {
   /** Changes whenever any process answers in this conversation. */
   lastReplyId(threadId: string, bannerId: number): number | null {
     return this.store.messages.lastReplyId(threadId, bannerId);
+  }
+
+  private replied(m: MessageRow): MessageRow {
+    for (const listener of this.replyListeners) {
+      try {
+        listener(m);
+      } catch {
+        // A listener's fault must not undo or fail a stored turn.
+      }
+    }
+    return m;
   }
 
   private add(threadId: string, bannerId: number, type: number, text: string, translate: string | null, answered: number = Answered.yes): MessageRow {

@@ -1,12 +1,17 @@
-import type { SpeechSynth } from '../speech/types.js';
+import { SpeechDropped } from '../speech/speech_queue.js';
+import { SpeechPriority, type SpeechSynth } from '../speech/types.js';
 import type { MessageRow } from '../store/messages_store.js';
 import type { Store } from '../store/store.js';
 import type { UserRow } from '../store/users_store.js';
+import type { AiChatModel } from '../model/ai_chat_model.js';
 import { MessageType } from './chat_service.js';
 import { Codes, failure, ok, type Outcome } from './outcome.js';
 
-/** Settings: syntheses one user may have running, and the longest text spoken. */
-export type SpeechLimits = { perUser: number; maxChars: number };
+/**
+ * Settings: syntheses one user may have running, the longest text spoken, and how many of a fetched history's
+ * newest replies get their speech made ahead of time (10).
+ */
+export type SpeechLimits = { perUser: number; maxChars: number; backfill?: number };
 
 export const VoiceTexts = {
   badParams: '参数错误',
@@ -21,10 +26,12 @@ const idPattern = /^\d{1,15}$/;
 
 /**
  * The speech of partner replies. One user cannot hold the one speech engine for everyone: each has
- * at most `perUser` messages being synthesised at a time, and no text is longer than `maxChars`.
+ * at most `perUser` messages being synthesised at a time on request, and no text is longer than `maxChars`.
+ * Replies are also spoken ahead of time, when stored and when their history is fetched, so a tap finds a file;
+ * that work waits behind every request and never counts against anyone's cap.
  */
 export class VoiceService {
-  // Per conversation, the ids of the messages being synthesised (asking for one twice adds no work).
+  // Per conversation, the ids of the messages being synthesised on request (asking for one twice adds no work).
   private readonly running = new Map<string, Set<number>>();
 
   constructor(
@@ -51,21 +58,61 @@ export class VoiceService {
     return spoken.ok ? spoken.value : null;
   }
 
+  /** A reply was just stored: its speech is made now, ahead of the tap. */
+  replyStored(m: MessageRow): void {
+    if (this.speakable(m)) this.ahead(m.id, m.message, SpeechPriority.reply);
+  }
+
+  /** A history was fetched: its newest replies without a file get one, newest first, behind everything else. */
+  historyFetched(records: readonly AiChatModel[]): void {
+    void this.synth.warm().catch((err: unknown) => this.log(`speech engine did not load: ${describe(err)}`));
+    const want = this.limits.backfill ?? 10;
+    let taken = 0;
+    for (let i = records.length - 1; i >= 0 && taken < want; i--) {
+      const r = records[i]!;
+      if (r.id === null || r.message === null || !this.speakable({ type: r.type ?? MessageType.partner, message: r.message })) continue;
+      taken++;
+      this.ahead(r.id, r.message, SpeechPriority.backfill);
+    }
+  }
+
+  private speakable(m: Pick<MessageRow, 'type' | 'message'>): boolean {
+    return m.type !== MessageType.user && m.message.trim() !== '' && m.message.length <= this.limits.maxChars;
+  }
+
+  private ahead(id: number, text: string, priority: SpeechPriority): void {
+    this.synth.synthesize(id, text, priority).catch((err: unknown) => {
+      // A dropped job is made on the tap instead; nothing is wrong.
+      if (!(err instanceof SpeechDropped)) this.log(`speech of ${id} made ahead failed: ${describe(err)}`);
+    });
+  }
+
   private async speak(m: MessageRow): Promise<Outcome<string>> {
     if (m.type === MessageType.user) return failure(Codes.badRequest, VoiceTexts.notSpoken);
     if (m.message.length > this.limits.maxChars) return failure(Codes.badRequest, VoiceTexts.tooLong);
+    try {
+      // A file made ahead of time is handed out without touching the cap.
+      const cached = await this.synth.cachedFile(m.id);
+      if (cached !== null) return ok(cached);
+    } catch (err) {
+      this.log(`voice_gen ${m.id}: cache lookup failed: ${describe(err)}`);
+    }
     const mine = this.running.get(m.user_id) ?? new Set<number>();
     if (!mine.has(m.id) && mine.size >= this.limits.perUser) return failure(Codes.tooMany, VoiceTexts.busy);
     mine.add(m.id);
     this.running.set(m.user_id, mine);
     try {
-      return ok(await this.synth.synthesize(m.id, m.message));
+      return ok(await this.synth.synthesize(m.id, m.message, SpeechPriority.tap));
     } catch (err) {
-      this.log(`voice_gen ${m.id} failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`voice_gen ${m.id} failed: ${describe(err)}`);
       return failure(Codes.unavailable, VoiceTexts.failed);
     } finally {
       mine.delete(m.id);
       if (mine.size === 0) this.running.delete(m.user_id);
     }
   }
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }

@@ -2,11 +2,18 @@
 import { Worker } from 'node:worker_threads';
 import type { SynthAnswer } from './synth_worker.js';
 
-export type Mp3Maker = (text: string) => Promise<Buffer>;
+export type Mp3Maker = {
+  make(text: string): Promise<Buffer>;
+  /** Gets the engine loaded and compiled before the first real job. */
+  warm(): Promise<void>;
+};
+
+// Short, but enough to load the engine and run the encoder once.
+const WARM_UP_TEXT = 'Hello.';
 
 const IDLE_MS = 120_000; // the engine holds a few hundred MB; let it go when nobody is listening
 
-/** Speech to MP3 off the main thread. The worker starts on first use and stops after a quiet spell. */
+/** Speech to MP3 off the main thread. The worker starts on first use or `warm`, and stops after a quiet spell. */
 export function workerMp3Maker(): Mp3Maker {
   let worker: Worker | undefined;
   let idleTimer: NodeJS.Timeout | undefined;
@@ -56,7 +63,7 @@ export function workerMp3Maker(): Mp3Maker {
     idleTimer.unref();
   };
 
-  return (text) =>
+  const make = (text: string): Promise<Buffer> =>
     new Promise<Buffer>((resolve, reject) => {
       clearTimeout(idleTimer);
       worker ??= start();
@@ -66,4 +73,15 @@ export function workerMp3Maker(): Mp3Maker {
       pending.set(id, { resolve, reject });
       worker.postMessage({ id, text });
     });
+  return {
+    make,
+    async warm() {
+      if (worker !== undefined) {
+        // Already loaded: only the quiet spell starts again.
+        if (pending.size === 0) scheduleStop();
+        return;
+      }
+      await make(WARM_UP_TEXT);
+    },
+  };
 }

@@ -1,12 +1,13 @@
 // Message speech as cached MP3 files, one per message id.
 import { randomBytes } from 'node:crypto';
-import type { Stats } from 'node:fs';
+import { statSync, type Stats } from 'node:fs';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { SpeechEngine } from './espeak.js';
 import { encodeMp3 } from './mp3.js';
+import { SpeechQueue } from './speech_queue.js';
 import { workerMp3Maker, type Mp3Maker } from './synth_thread.js';
-import type { SpeechSynth } from './types.js';
+import { SpeechPriority, type SpeechSynth } from './types.js';
 import { VoiceCache } from './voice_cache.js';
 
 export type SpeechSynthOptions = {
@@ -15,23 +16,36 @@ export type SpeechSynthOptions = {
   maxCacheBytes: number;
   /** Runs in this thread when given; by default eSpeak NG (npm build, else Debian's) runs on a worker thread. */
   engine?: SpeechEngine;
+  /** Syntheses made ahead of time that may wait; past it the least urgent, oldest go (64). */
+  maxBackground?: number;
 };
+
+type Job = { done: Promise<string>; raise: (priority: number) => void };
 
 export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   const cacheDir = resolve(opts.cacheDir);
-  const makeMp3 = opts.engine ? inThreadMp3Maker(opts.engine) : workerMp3Maker();
-  const inFlight = new Map<number, Promise<string>>();
+  const maker = opts.engine ? inThreadMp3Maker(opts.engine) : workerMp3Maker();
   const cache = new VoiceCache(cacheDir, opts.maxCacheBytes);
+  // The engine speaks one text at a time, so one job runs and the queue decides which is next.
+  const queue = new SpeechQueue(1, opts.maxBackground ?? 64);
+  const jobs = new Map<number, Job>();
+  const fileOf = (messageId: number) => join(cacheDir, `${messageId}.mp3`);
 
-  const produce = async (messageId: number, text: string, target: string): Promise<string> => {
+  const cachedFile = async (messageId: number): Promise<string | null> => {
     const name = `${messageId}.mp3`;
-    const cached = await fileStats(target);
-    if (cached !== null) {
-      await cache.touch(name, cached.size);
-      return target;
+    const target = fileOf(messageId);
+    const found = await fileStats(target);
+    if (found === null) {
+      cache.forget(name);
+      return null;
     }
-    cache.forget(name);
-    const mp3 = await makeMp3(text);
+    await cache.touch(name, found.size);
+    return target;
+  };
+
+  const make = async (messageId: number, text: string): Promise<string> => {
+    const target = fileOf(messageId);
+    const mp3 = await maker.make(text);
     await mkdir(cacheDir, { recursive: true });
     // Readers never see a half-written file: write beside it, then rename over.
     const temp = join(cacheDir, `.${messageId}.${randomBytes(6).toString('hex')}.tmp`);
@@ -42,32 +56,59 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
       await unlink(temp).catch(() => undefined);
       throw e;
     }
-    await cache.add(name, mp3.length);
+    await cache.add(`${messageId}.mp3`, mp3.length);
     return target;
   };
 
   return {
-    synthesize(messageId, text) {
+    synthesize(messageId, text, priority = SpeechPriority.tap) {
       if (!Number.isSafeInteger(messageId) || messageId < 0) {
         return Promise.reject(new Error(`invalid message id ${String(messageId)}`));
       }
       if (text.trim() === '') return Promise.reject(new Error(`message ${messageId} has no text to speak`));
-      const pending = inFlight.get(messageId);
-      if (pending) return pending;
-      const target = join(cacheDir, `${messageId}.mp3`);
-      const job = produce(messageId, text, target).finally(() => inFlight.delete(messageId));
-      inFlight.set(messageId, job);
-      return job;
+      const running = jobs.get(messageId);
+      if (running) {
+        running.raise(priority);
+        return running.done;
+      }
+      // Looked up at once (a local stat, far cheaper than a synthesis), so jobs queue in the order they were asked for.
+      const hit = fileStatsNow(fileOf(messageId));
+      if (hit !== null) {
+        const name = `${messageId}.mp3`;
+        return cache.touch(name, hit.size).then(() => fileOf(messageId));
+      }
+      cache.forget(`${messageId}.mp3`);
+      const queued = queue.add(priority, () => make(messageId, text), () => jobs.delete(messageId));
+      const job: Job = {
+        done: queued.done.finally(() => {
+          if (jobs.get(messageId) === job) jobs.delete(messageId);
+        }),
+        raise: queued.raise,
+      };
+      jobs.set(messageId, job);
+      return job.done;
     },
+    cachedFile,
+    warm: () => maker.warm(),
   };
 }
 
 function inThreadMp3Maker(engine: SpeechEngine): Mp3Maker {
-  return async (text) => {
+  const make = async (text: string): Promise<Buffer> => {
     const wav = await engine.synthesizeWav(text);
     if (wav.samples.length === 0) throw new Error('speech synthesis failed: no speech produced');
     return encodeMp3(wav);
   };
+  return { make, warm: async () => undefined };
+}
+
+function fileStatsNow(path: string): Stats | null {
+  try {
+    const s = statSync(path);
+    return s.isFile() ? s : null;
+  } catch {
+    return null;
+  }
 }
 
 async function fileStats(path: string): Promise<Stats | null> {

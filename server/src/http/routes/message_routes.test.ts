@@ -119,9 +119,12 @@ describe('chat messages over HTTP', () => {
   });
 
   it('voice_gen answers a failure envelope when the engine fails', async () => {
+    // A line with no file yet, so the engine is asked.
+    const fresh = new ChatService(api.store, api.clock.read).storeReply(me.userId, 101, 'Never spoken yet.', null).id;
     api.synth.failNext = true;
-    const env = await api.get(`/ai/message/voice_gen?messageId=${mine.reply}`, me.token);
+    const env = await api.get(`/ai/message/voice_gen?messageId=${fresh}`, me.token);
     assert.equal(env.code, 503);
+    assert.equal(api.synth.failNext, false, 'the engine was asked');
   });
 
   for (const [name, id] of [['an unknown id', () => '999999'], ["another user's message", () => String(theirs)], ['a text id', () => '1;rm']] as const) {

@@ -25,12 +25,11 @@ const voiceFile = /^(\d{1,15})\.mp3$/;
 export function messageRoutes(app: FastifyInstance, deps: MessageDeps): void {
   const guarded = { preHandler: requireSession(deps.sessions) };
 
-  app.get('/ai/message/all', guarded, async (request, reply) =>
-    sendOutcome(
-      reply,
-      deps.chat.history(sessionUser(request), field(request.query, 'bannerId'), field(request.query, 'userId')),
-    ),
-  );
+  app.get('/ai/message/all', guarded, async (request, reply) => {
+    const history = deps.chat.history(sessionUser(request), field(request.query, 'bannerId'), field(request.query, 'userId'));
+    if (history.ok) deps.voice.historyFetched(history.value);
+    return sendOutcome(reply, history);
+  });
 
   app.get('/ai/message/translate', guarded, async (request, reply) =>
     sendOutcome(reply, await deps.chat.translate(sessionUser(request), field(request.query, 'messageId'))),

@@ -4,8 +4,11 @@ const root = path.join(__dirname, '..');
 const nativePreset = require('jest-expo/jest-preset');
 
 // jest-expo's web preset drops the Babel options of its main preset; the app's code needs them on the web too.
-const babelJest = nativePreset.transform['\\.[jt]sx?$'];
-const webBabelJest = ['babel-jest', { ...babelJest[1], caller: { ...babelJest[1].caller, platform: 'web' } }];
+const presetBabelJest = nativePreset.transform['\\.[jt]sx?$'];
+// Metro splits a bundle at import(); under jest the same call becomes a require on a later tick.
+const babelOptions = { ...presetBabelJest[1], plugins: ['@babel/plugin-transform-dynamic-import'] };
+const babelJest = ['babel-jest', babelOptions];
+const webBabelJest = ['babel-jest', { ...babelOptions, caller: { ...babelOptions.caller, platform: 'web' } }];
 
 // Tests named *.web.test.ts(x) run in a browser-like page with react-native-web, as the web build does.
 const WEB_TESTS = '\\.web\\.test\\.tsx?$';
@@ -15,6 +18,7 @@ const native = {
   preset: 'jest-expo',
   rootDir: __dirname,
   setupFiles: ['<rootDir>/test/jest_setup.js'],
+  transform: { ...nativePreset.transform, '\\.[jt]sx?$': babelJest },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', WEB_TESTS],
   // Real sockets in tests: the browser builds of these picked by the react-native condition do not speak TCP.
   moduleNameMapper: {

@@ -1,5 +1,5 @@
-// Cold start in Chromium: navigation start to the first screen painted, and to the home tab
-// answering input with a session preset; baseline the blank Expo app's first paint.
+// Cold start in Chromium: navigation start to the first screen painted, and to the home tab's topic
+// cards drawn and answering input with a session preset; baseline the blank Expo app's first paint.
 import type { Browser, Page } from 'playwright-core';
 import { presetStorage, signedInStorage, type Session } from '../e2e/src/app_kit.js';
 import { newPhoneContext } from '../e2e/src/harness.js';
@@ -41,7 +41,8 @@ async function coldLoad(browser: Browser, url: string, session?: Session, marker
 
 export async function run(browser: Browser, appUrl: string, blankUrl: string, session: Session, opts: StartupOptions = {}): Promise<BenchRow[]> {
   const runs = opts.runs ?? 10;
-  const marker = opts.homeMarker ?? '专项提升';
+  // The last card of the first tab: the home counts only once the catalogue is on screen.
+  const marker = opts.homeMarker ?? '周末计划';
   const blank: number[] = [];
   const signedOut: number[] = [];
   const home: number[] = [];
@@ -58,6 +59,6 @@ export async function run(browser: Browser, appUrl: string, blankUrl: string, se
   return [
     row(`first screen painted, no session (median of ${runs}, vs blank app first paint)`, median(signedOut), 'ms', base),
     row(`first paint with a session (median of ${runs}, vs blank app first paint)`, median(homePaint), 'ms', base),
-    row(`home tab interactive with a session (median of ${runs}, vs blank app first paint)`, median(home), 'ms', base),
+    row(`home tab interactive, topic cards drawn, with a session (median of ${runs}, vs blank app first paint)`, median(home), 'ms', base),
   ];
 }

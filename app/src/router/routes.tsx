@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type React from 'react';
 
-import { ChatRoomPage } from '../module/chat_room/chat_room_page';
+import { ChatRoomEntry } from '../module/chat_room/chat_room_entry';
 import { CaptchaLoginView } from '../module/login/view/captcha_login_view';
 import { LoginView } from '../module/login/view/login_view';
 import { SettingPage } from '../module/mine/view/setting_page';
@@ -23,7 +23,7 @@ export const ROUTES: readonly RouteDef[] = [
   { name: RouteNames.splashView, component: SplashView },
   { name: RouteNames.loginView, component: LoginView },
   { name: RouteNames.homeView, component: HomeTabBarView },
-  { name: PageNames.chatRoomPage, component: ChatRoomPage },
+  { name: PageNames.chatRoomPage, component: ChatRoomEntry },
   { name: PageNames.webviewPage, component: WebviewPage },
   { name: PageNames.settingPage, component: SettingPage },
   { name: PageNames.captchaLoginView, component: CaptchaLoginView },

@@ -15,6 +15,7 @@ import { SpUtils } from '../../utils/sp_utils';
 import { REFRESH_LINGER_MS } from '../../widget/refresh/refresh_controller';
 import { ToastHost } from '../../widget/toast_host';
 import { LoginManager } from '../login/manager/login_manager';
+import { chatRoomScreen } from '../chat_room/chat_room_entry';
 import { UserInfoModel } from '../login/model/login_model';
 import { MyHomePage } from './home_page';
 
@@ -182,5 +183,51 @@ describe('MyHomePage', () => {
     act(() => jest.advanceTimersByTime(REFRESH_LINGER_MS + 500));
     expect(screen.queryByText('刷新完成')).toBeNull();
     jest.useRealTimers();
+  });
+});
+
+describe("fetching the chat room's code ahead", () => {
+  type IdleGlobal = { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+  const host = globalThis as IdleGlobal;
+  const saved = { request: host.requestIdleCallback, cancel: host.cancelIdleCallback };
+  let idleTasks: (() => void)[];
+  let load: jest.SpyInstance;
+
+  beforeEach(() => {
+    idleTasks = [];
+    host.requestIdleCallback = (task: () => void) => idleTasks.push(task);
+    host.cancelIdleCallback = () => undefined;
+    load = jest.spyOn(chatRoomScreen, 'load').mockResolvedValue();
+  });
+  afterEach(() => {
+    host.requestIdleCallback = saved.request;
+    host.cancelIdleCallback = saved.cancel;
+  });
+
+  const runIdle = () => act(() => idleTasks.splice(0).forEach((task) => task()));
+
+  it('starts once the cards are drawn and the page is idle, and only once', async () => {
+    renderHome();
+    await runIdle();
+    expect(load).not.toHaveBeenCalled();
+    await screen.findByText('Coffee shop');
+    expect(load).not.toHaveBeenCalled();
+    await runIdle();
+    expect(load).toHaveBeenCalledTimes(1);
+    fireEvent.press(tab('职场', false));
+    await screen.findByText('Job interview');
+    await runIdle();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits while there is nothing to open', async () => {
+    backend.banners = ok([]);
+    backend.tabs = ok([]);
+    renderHome();
+    await waitFor(() => expect(backend.paths).toContain('/ai/banner/tab'));
+    // The empty answer has been drawn.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await runIdle();
+    expect(load).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { runWhenIdle } from '../../utils/run_when_idle';
 import { AppColors } from '../../widget/colors';
 import { ProviderWidget } from '../../widget/provider/provider_widget';
 import { RefreshWidget } from '../../widget/refresh/refresh_widget';
+import { chatRoomScreen } from '../chat_room/chat_room_entry';
 import type { GeneralTabModel, GeneralTopicModel } from './model/general_topic_model';
 import { HomeNetImage } from './view/home_net_image';
 import { HomeStrings } from './view/home_strings';
@@ -82,6 +84,9 @@ function TopicGrid({ topics, onOpen }: { topics: GeneralTopicModel[]; onOpen: (t
 function HomeContent({ model }: { model: HomePageViewModel }) {
   const banner = model.bannerList[0];
   const open = (topic: GeneralTopicModel) => void model.openTopic(topic);
+  const drawn = banner !== undefined || model.topicList.length > 0;
+  // Once there is something to open, the chat room's code comes in while the user looks.
+  useEffect(() => (drawn ? runWhenIdle(() => void chatRoomScreen.load()) : undefined), [drawn]);
   return (
     <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
       <View style={styles.greeting}>

@@ -1,0 +1,10 @@
+import { ChatRoomPage } from './chat_room_page';
+import { chatRoomScreen } from './chat_room_entry';
+
+describe("the chat room's lazy entry", () => {
+  it('loads the room itself', async () => {
+    await chatRoomScreen.load();
+    expect(chatRoomScreen.status).toBe('ready');
+    expect(chatRoomScreen.component).toBe(ChatRoomPage);
+  });
+});

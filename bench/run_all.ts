@@ -67,7 +67,7 @@ try {
     micBrowser = await launchBrowser(goForwardWav());
     const mb = micBrowser;
     const talker = await apiWechatLogin('bench_talker', 'Talker');
-    sections.push(await section('Voice turn', 120_000, () => turnBench.run(mb, WEB_URL, talker)));
+    sections.push(await section('Voice turn', 240_000, () => turnBench.run(mb, WEB_URL, talker)));
   }
 } finally {
   await micBrowser?.close();

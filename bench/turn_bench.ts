@@ -47,7 +47,7 @@ export type TurnOptions = { turns?: number; bannerTitle?: string; holdMs?: numbe
 
 /** `browser` must have been launched with the fake microphone. */
 export async function run(browser: Browser, appUrl: string, session: Session, opts: TurnOptions = {}): Promise<BenchRow[]> {
-  const turns = opts.turns ?? 4;
+  const turns = opts.turns ?? 12;
   const context = await newPhoneContext(browser);
   try {
     await addProbes(context);

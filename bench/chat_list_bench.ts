@@ -132,7 +132,14 @@ export async function measureApp(browser: Browser, appUrl: string, session: Sess
   }
 }
 
-export async function measureFlatList(browser: Browser, flatListUrl: string, historyUrl: string, body: string, count: number): Promise<Measure> {
+export async function measureFlatList(
+  browser: Browser,
+  flatListUrl: string,
+  historyUrl: string,
+  userId: string,
+  body: string,
+  count: number,
+): Promise<Measure> {
   const context = await newPhoneContext(browser);
   try {
     await addProbes(context);
@@ -143,6 +150,7 @@ export async function measureFlatList(browser: Browser, flatListUrl: string, his
       broker: setting('QUORLET_MQTT_WS_URL'),
       user: setting('QUORLET_MQTT_USERNAME'),
       pass: setting('QUORLET_MQTT_PASSWORD'),
+      thread: `/topic/thread/${userId}`,
     });
     await page.goto(`${flatListUrl}/?${query.toString()}`);
     const openButton = page.getByRole('button', { name: 'open' });
@@ -170,7 +178,7 @@ export async function run(browser: Browser, appUrl: string, flatListUrl: string,
   const userId = String(session.user.userId ?? '');
   const body = historyBody(count, userId, bannerId);
   const historyUrl = `${API_URL}/ai/message/all?bannerId=${bannerId}&userId=${encodeURIComponent(userId)}`;
-  const list = await measureFlatList(browser, flatListUrl, historyUrl, body, count);
+  const list = await measureFlatList(browser, flatListUrl, historyUrl, userId, body, count);
   const app = await measureApp(browser, appUrl, session, body, count, opts.bannerTitle ?? '和Emma聊聊天');
   const rows = [
     row(`chat room first render, ${count} entries (vs plain FlatList)`, app.firstRender, 'ms', list.firstRender),

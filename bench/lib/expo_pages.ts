@@ -51,7 +51,7 @@ function Chat() {
       clientId: 'flatlist_' + Math.random().toString(16).slice(2),
       reconnectPeriod: 0,
     });
-    client.on('connect', () => client.subscribe('/topic/thread/flatlist', { qos: 1 }));
+    client.on('connect', () => client.subscribe(query.get('thread') ?? '', { qos: 1 }));
     client.on('error', () => {});
     void (async () => {
       const body = (await (await fetch(query.get('history') ?? '')).json()) as { data: Entry[] };

@@ -1,9 +1,11 @@
 // The chat room with a history of 5,000 entries against the same entries in a plain FlatList page:
-// time from the tap to the newest entry drawn, and frame times while scrolling to the oldest one.
-// Both pages get the history from the same in-browser answer to /ai/message/all.
+// time from the tap to the newest entry drawn, and frame times while scrolling towards the oldest one,
+// at fling speed (all the way to the oldest) and at finger speed (a fixed number of frames).
+// Both pages get the history from the same in-browser answer to /ai/message/all, and both open a
+// broker connection on the way in.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { presetStorage, signedInStorage, type Session } from '../e2e/src/app_kit.js';
-import { API_URL, newPhoneContext } from '../e2e/src/harness.js';
+import { API_URL, newPhoneContext, setting } from '../e2e/src/harness.js';
 import { addProbes, probeState, watchText } from '../e2e/src/probes.js';
 import { median, percentile, row, type BenchRow } from './lib/rows.js';
 
@@ -47,10 +49,19 @@ async function answerHistory(context: BrowserContext, body: string): Promise<voi
 
 type ScrollResult = { frames: number[]; reachedTop: boolean; ms: number };
 
-/** Scrolls the page's biggest scroller one step per frame towards the oldest entry, timing frames. */
-async function scrollToOldest(page: Page, inverted: boolean, oldestText: string): Promise<ScrollResult> {
+/** A fling draws a fresh window each frame (more than the 844 px viewport); a finger moves a little. */
+export const FLING_PX = 1200;
+export const FINGER_PX = 40;
+const FINGER_FRAMES = 300;
+const SLOW_FRAME_MS = 32;
+
+/**
+ * Scrolls the page's biggest scroller one step per frame towards the oldest entry, timing frames, until
+ * the oldest is drawn or `maxFrames` have passed (then `reachedTop` is false).
+ */
+async function scrollTowardsOldest(page: Page, oldestText: string, step: number, maxFrames: number): Promise<ScrollResult> {
   return page.evaluate(
-    async ([inv, oldest]) => {
+    async ([oldest, step, maxFrames]) => {
       const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter((el) => {
         const style = getComputedStyle(el);
         return /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 10;
@@ -58,12 +69,13 @@ async function scrollToOldest(page: Page, inverted: boolean, oldestText: string)
       scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight);
       const el = scrollers[0];
       if (!el) return { frames: [], reachedTop: false, ms: 0 };
+      // An inverted list is flipped with a transform: its oldest entry is at the far end of scrollTop.
+      const inv = /matrix\(1, 0, 0, -1,/.test(getComputedStyle(el).transform);
       const frames: number[] = [];
       const start = performance.now();
       let last = start;
       let still = 0;
-      const step = 1200;
-      while (performance.now() - start < 60_000 && frames.length < 5000) {
+      while (performance.now() - start < 60_000 && frames.length < maxFrames) {
         const before = el.scrollTop;
         el.scrollTop = inv ? before + step : Math.max(0, before - step);
         await new Promise((r) => requestAnimationFrame(r));
@@ -78,13 +90,13 @@ async function scrollToOldest(page: Page, inverted: boolean, oldestText: string)
       }
       return { frames, reachedTop: false, ms: performance.now() - start };
     },
-    [inverted, oldestText] as const,
+    [oldestText, step, maxFrames] as const,
   );
 }
 
-export type Measure = { firstRender: number; scroll: ScrollResult };
+export type Measure = { firstRender: number; fling: ScrollResult; finger: ScrollResult };
 
-async function measure(page: Page, open: () => Promise<void>, count: number, inverted: boolean): Promise<Measure> {
+async function measure(page: Page, open: () => Promise<void>, count: number): Promise<Measure> {
   await page.evaluate(() => {
     const w = window as unknown as { __tap?: number };
     document.addEventListener('pointerup', () => (w.__tap = performance.now()), { capture: true, once: true });
@@ -96,8 +108,10 @@ async function measure(page: Page, open: () => Promise<void>, count: number, inv
   });
   const tap = await page.evaluate(() => (window as unknown as { __tap?: number }).__tap ?? NaN);
   const firstRender = (await probeState(page)).seen.newest! - tap;
-  const scroll = await scrollToOldest(page, inverted, 'Entry 1:');
-  return { firstRender, scroll };
+  // Finger speed first, from the newest; then the fling carries on to the oldest.
+  const finger = await scrollTowardsOldest(page, 'Entry 1:', FINGER_PX, FINGER_FRAMES);
+  const fling = await scrollTowardsOldest(page, 'Entry 1:', FLING_PX, 5000);
+  return { firstRender, fling, finger };
 }
 
 export type ChatListOptions = { count?: number; bannerTitle?: string; bannerId?: number };
@@ -112,25 +126,50 @@ export async function measureApp(browser: Browser, appUrl: string, session: Sess
     await page.goto(appUrl);
     const banner = page.getByRole('button', { name: bannerTitle, exact: true });
     await banner.waitFor({ timeout: 30_000 });
-    return await measure(page, () => banner.click(), count, false);
+    return await measure(page, () => banner.click(), count);
   } finally {
     await context.close();
   }
 }
 
-export async function measureFlatList(browser: Browser, flatListUrl: string, historyUrl: string, body: string, count: number): Promise<Measure> {
+export async function measureFlatList(
+  browser: Browser,
+  flatListUrl: string,
+  historyUrl: string,
+  userId: string,
+  body: string,
+  count: number,
+): Promise<Measure> {
   const context = await newPhoneContext(browser);
   try {
     await addProbes(context);
     await answerHistory(context, body);
     const page = await context.newPage();
-    await page.goto(`${flatListUrl}/?history=${encodeURIComponent(historyUrl)}`);
+    const query = new URLSearchParams({
+      history: historyUrl,
+      broker: setting('QUORLET_MQTT_WS_URL'),
+      user: setting('QUORLET_MQTT_USERNAME'),
+      pass: setting('QUORLET_MQTT_PASSWORD'),
+      thread: `/topic/thread/${userId}`,
+    });
+    await page.goto(`${flatListUrl}/?${query.toString()}`);
     const openButton = page.getByRole('button', { name: 'open' });
     await openButton.waitFor({ timeout: 30_000 });
-    return await measure(page, () => openButton.click(), count, true);
+    return await measure(page, () => openButton.click(), count);
   } finally {
     await context.close();
   }
+}
+
+function frameRows(label: string, app: number[], list: number[]): BenchRow[] {
+  const slow = (frames: number[]) => frames.filter((ms) => ms > SLOW_FRAME_MS).length;
+  return [
+    row(`${label}: frame time, median (vs plain FlatList)`, median(app), 'ms', median(list)),
+    row(`${label}: frame time, p95 (vs plain FlatList)`, percentile(app, 95), 'ms', percentile(list, 95)),
+    row(`${label}: frame time, max (vs plain FlatList)`, Math.max(...app), 'ms', Math.max(...list)),
+    // Counts can be 0 on both sides; the ratio is then n/a, and the goal is 0 for the app.
+    row(`${label}: frames over ${SLOW_FRAME_MS} ms, of ${app.length} (vs plain FlatList, of ${list.length})`, slow(app), 'frames', slow(list)),
+  ];
 }
 
 export async function run(browser: Browser, appUrl: string, flatListUrl: string, session: Session, opts: ChatListOptions = {}): Promise<BenchRow[]> {
@@ -139,17 +178,17 @@ export async function run(browser: Browser, appUrl: string, flatListUrl: string,
   const userId = String(session.user.userId ?? '');
   const body = historyBody(count, userId, bannerId);
   const historyUrl = `${API_URL}/ai/message/all?bannerId=${bannerId}&userId=${encodeURIComponent(userId)}`;
-  const list = await measureFlatList(browser, flatListUrl, historyUrl, body, count);
+  const list = await measureFlatList(browser, flatListUrl, historyUrl, userId, body, count);
   const app = await measureApp(browser, appUrl, session, body, count, opts.bannerTitle ?? '和Emma聊聊天');
   const rows = [
     row(`chat room first render, ${count} entries (vs plain FlatList)`, app.firstRender, 'ms', list.firstRender),
-    row('frame time while scrolling to the oldest, median (vs plain FlatList)', median(app.scroll.frames), 'ms', median(list.scroll.frames)),
-    row('frame time while scrolling to the oldest, p95 (vs plain FlatList)', percentile(app.scroll.frames, 95), 'ms', percentile(list.scroll.frames, 95)),
-    row('time to scroll to the oldest entry (vs plain FlatList)', app.scroll.ms, 'ms', list.scroll.ms),
+    ...frameRows(`fling, ${FLING_PX} px/frame to the oldest`, app.fling.frames, list.fling.frames),
+    row(`fling: time to scroll to the oldest entry (vs plain FlatList)`, app.fling.ms, 'ms', list.fling.ms),
+    ...frameRows(`finger, ${FINGER_PX} px/frame for ${FINGER_FRAMES} frames`, app.finger.frames, list.finger.frames),
   ];
-  if (!app.scroll.reachedTop || !list.scroll.reachedTop) {
+  if (!app.fling.reachedTop || !list.fling.reachedTop) {
     throw new Error(
-      `did not reach the oldest entry within 60 s (app ${app.scroll.reachedTop}, FlatList ${list.scroll.reachedTop}); rows: ${JSON.stringify(rows)}`,
+      `did not reach the oldest entry within 60 s (app ${app.fling.reachedTop}, FlatList ${list.fling.reachedTop}); rows: ${JSON.stringify(rows)}`,
     );
   }
   return rows;

@@ -55,6 +55,9 @@ let micBrowser: Browser | undefined;
 try {
   if (wanted('bundle')) sections.push(await section('Web bundle', 30_000, () => bundleBench.run(appDist, pages.blankDist)));
 
+  // The bench sends turns faster than a person: lift the per-thread turn limits for its backend only.
+  process.env.QUORLET_TURNS_BURST ??= '1000000';
+  process.env.QUORLET_TURNS_PER_MINUTE ??= '1000000';
   backend = await startBackend(appDist);
   blankServer = await serveDir(pages.blankDist);
   listServer = await serveDir(pages.flatListDist);
@@ -69,7 +72,8 @@ try {
     micBrowser = await launchBrowser(goForwardWav());
     const mb = micBrowser;
     const talker = await apiWechatLogin('bench_talker', 'Talker');
-    sections.push(await section('Voice turn', 120_000, () => turnBench.run(mb, WEB_URL, talker)));
+    const echoUser = await apiWechatLogin('bench_echo', 'Echo');
+    sections.push(await section('Voice turn', 240_000, () => turnBench.run(mb, WEB_URL, talker, echoUser)));
   }
 } finally {
   await micBrowser?.close();

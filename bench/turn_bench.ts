@@ -10,8 +10,12 @@ import { addProbes, probeState, waitReady, watchRecognitions } from '../e2e/src/
 import { hold, OWN_BUBBLE } from '../e2e/src/steps.js';
 import { median, row, type BenchRow } from './lib/rows.js';
 
-/** Median publish → own echo over the broker's WebSocket listener, QoS 0. */
-export async function brokerEcho(rounds = 50): Promise<number> {
+/**
+ * Median publish → own echo over the broker's WebSocket listener. The broker lets an app login use only a
+ * user's thread and only for utterances, so the echo runs on a thread of its own with well-formed ones.
+ */
+export async function brokerEcho(echoUser: Session, rounds = 50): Promise<number> {
+  const userId = String(echoUser.user.userId ?? '');
   const client = await mqtt.connectAsync(setting('QUORLET_MQTT_WS_URL'), {
     username: setting('QUORLET_MQTT_USERNAME'),
     password: setting('QUORLET_MQTT_PASSWORD'),
@@ -19,11 +23,11 @@ export async function brokerEcho(rounds = 50): Promise<number> {
     reconnectPeriod: 0,
   });
   try {
-    const topic = `/bench/echo/${randomUUID()}`;
-    await client.subscribeAsync(topic);
+    const topic = `/topic/thread/${userId}`;
+    await client.subscribeAsync(topic, { qos: 1 });
     const times: number[] = [];
     for (let i = 0; i < rounds; i += 1) {
-      const payload = JSON.stringify({ i, message: 'go forward ten meters', type: 1 });
+      const payload = JSON.stringify({ bannerId: 1, message: `go forward ten meters ${i}`, type: 1, userId });
       const start = performance.now();
       await new Promise<void>((resolve) => {
         const onMessage = (t: string, p: Buffer) => {
@@ -33,7 +37,7 @@ export async function brokerEcho(rounds = 50): Promise<number> {
           }
         };
         client.on('message', onMessage);
-        client.publish(topic, payload);
+        client.publish(topic, payload, { qos: 1 });
       });
       times.push(performance.now() - start);
     }
@@ -46,8 +50,8 @@ export async function brokerEcho(rounds = 50): Promise<number> {
 export type TurnOptions = { turns?: number; bannerTitle?: string; holdMs?: number };
 
 /** `browser` must have been launched with the fake microphone. */
-export async function run(browser: Browser, appUrl: string, session: Session, opts: TurnOptions = {}): Promise<BenchRow[]> {
-  const turns = opts.turns ?? 4;
+export async function run(browser: Browser, appUrl: string, session: Session, echoUser: Session, opts: TurnOptions = {}): Promise<BenchRow[]> {
+  const turns = opts.turns ?? 12;
   const context = await newPhoneContext(browser);
   try {
     await addProbes(context);
@@ -66,7 +70,7 @@ export async function run(browser: Browser, appUrl: string, session: Session, op
       const state = await probeState(page);
       overheads.push(drawn - state.asr[i]!.t);
     }
-    const echo = await brokerEcho();
+    const echo = await brokerEcho(echoUser);
     return [row(`turn overhead, recogniser answer to user bubble (median of ${turns}, vs bare broker echo)`, median(overheads), 'ms', echo)];
   } finally {
     await context.close();

@@ -10,6 +10,8 @@ export class NodeTcpSocket extends EventEmitter {
   private pending = true;
   private destroyed = false;
   private readonly socket: net.Socket;
+  /** TCP_NODELAY as last applied to the open connection; undefined until then. */
+  noDelay: boolean | undefined;
 
   constructor(options: ConnectionOptions, callback?: () => void) {
     super();
@@ -30,6 +32,17 @@ export class NodeTcpSocket extends EventEmitter {
   write(buffer: Uint8Array | string, encoding?: BufferEncoding, cb?: (err?: Error) => void): boolean {
     if (this.pending || this.destroyed) throw new Error('Socket is closed.');
     return this.socket.write(buffer, encoding ?? 'utf8', (err) => cb?.(err ?? undefined));
+  }
+
+  // Like the library: while connecting the call waits for 'connect', since the native socket is not open yet.
+  setNoDelay(noDelay = true): this {
+    if (this.pending) {
+      this.once('connect', () => this.setNoDelay(noDelay));
+      return this;
+    }
+    this.socket.setNoDelay(noDelay);
+    this.noDelay = noDelay;
+    return this;
   }
 
   end(): this {

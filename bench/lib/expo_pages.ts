@@ -19,27 +19,49 @@ export default function App() {
 }
 `;
 
-// The same entries as the chat room gets, in a plain inverted FlatList (newest at the bottom).
-// The history address comes in the query so the bench can answer it.
-const FLATLIST_APP = `import React, { useState } from 'react';
+// The same entries as the chat room gets, in a plain inverted FlatList (newest at the bottom), on a
+// screen pushed from a first one the way the app opens its room, and with a broker connection opened
+// and subscribed on the way in. The history address and the broker come in the query.
+const FLATLIST_APP = `import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { connect } from 'mqtt';
+import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 type Entry = { id: number | null; message: string | null; type: number | null };
+type Routes = { Open: undefined; Chat: undefined };
+const Stack = createNativeStackNavigator<Routes>();
+const query = new URLSearchParams(window.location.search);
 
-export default function App() {
-  const [items, setItems] = useState<Entry[] | null>(null);
-  const open = async () => {
-    const address = new URLSearchParams(window.location.search).get('history') ?? '';
-    const body = (await (await fetch(address)).json()) as { data: Entry[] };
-    setItems([...body.data].reverse());
-  };
-  if (items === null) {
-    return (
-      <Pressable accessibilityRole="button" onPress={open} style={styles.open}>
-        <Text>open</Text>
-      </Pressable>
-    );
-  }
+function Open({ navigation }: NativeStackScreenProps<Routes, 'Open'>) {
+  return (
+    <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Chat')} style={styles.open}>
+      <Text>open</Text>
+    </Pressable>
+  );
+}
+
+function Chat() {
+  const [items, setItems] = useState<Entry[]>([]);
+  useEffect(() => {
+    let live = true;
+    const client = connect(query.get('broker') ?? '', {
+      username: query.get('user') ?? '',
+      password: query.get('pass') ?? '',
+      clientId: 'flatlist_' + Math.random().toString(16).slice(2),
+      reconnectPeriod: 0,
+    });
+    client.on('connect', () => client.subscribe(query.get('thread') ?? '', { qos: 1 }));
+    client.on('error', () => {});
+    void (async () => {
+      const body = (await (await fetch(query.get('history') ?? '')).json()) as { data: Entry[] };
+      if (live) setItems([...body.data].reverse());
+    })();
+    return () => {
+      live = false;
+      client.end(true);
+    };
+  }, []);
   return (
     <FlatList
       inverted
@@ -52,6 +74,17 @@ export default function App() {
         </View>
       )}
     />
+  );
+}
+
+export default function App() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Open" component={Open} />
+        <Stack.Screen name="Chat" component={Chat} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 

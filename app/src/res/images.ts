@@ -3,6 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 /** The app's bundled images, by the asset path the screens name them with. */
 export const Images = {
   'images/ai_default_avatar_icon.png': require('../../assets/images/ai_default_avatar_icon.png'),
+  'images/chat_page_play_icon.png': require('../../assets/images/chat_page_play_icon.png'),
   'images/chat_page_translate_icon.png': require('../../assets/images/chat_page_translate_icon.png'),
   'images/girl_pic.png': require('../../assets/images/girl_pic.png'),
   'images/home_select_icon.png': require('../../assets/images/home_select_icon.png'),

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ChatRoomPeers } from '../../../test/chat_room_peers';
@@ -163,6 +163,20 @@ describe('play', () => {
     fireEvent.press(button);
     await waitFor(() => expect(peers.platform.player.plays).toHaveLength(2));
     expect(peers.calls('/ai/message/voice_gen')).toEqual(['/ai/message/voice_gen?messageId=7', '/ai/message/voice_gen?messageId=7']);
+  });
+
+  it('mounts an animation player only in the bubble that is playing; the others show the still picture', async () => {
+    peers.script.history = [ai(7, 'First.'), ai(8, 'Second.'), ai(9, 'Third.')];
+    await openRoom();
+    const [, second] = await screen.findAllByRole('button', { name: S.play });
+    expect([screen.queryAllByTestId('play-still').length, screen.queryAllByTestId('play-animation').length]).toEqual([3, 0]);
+    fireEvent.press(second!);
+    await waitFor(() => expect(second).toBeBusy());
+    expect(within(second!).getByTestId('play-animation')).toBeTruthy();
+    expect([screen.queryAllByTestId('play-still').length, screen.queryAllByTestId('play-animation').length]).toEqual([2, 1]);
+    act(() => peers.platform.player.plays[0]!.finish());
+    await waitFor(() => expect(second).not.toBeBusy());
+    expect([screen.queryAllByTestId('play-still').length, screen.queryAllByTestId('play-animation').length]).toEqual([3, 0]);
   });
 
   it.each([

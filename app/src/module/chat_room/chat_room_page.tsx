@@ -1,6 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +7,7 @@ import { Images } from '../../res/images';
 import type { RootStackParamList } from '../../router/route_names';
 import { AppColors } from '../../widget/colors';
 import { useNotifier } from '../../widget/provider/use_notifier';
+import { ChatList } from './chat_list';
 import { ChatRoomController } from './viewModel/chat_room_controller';
 import { CustomMsgWidget } from './custom_msg_widget';
 import { type MessageCalls, playAction, translateAction } from './viewModel/message_actions';
@@ -25,20 +25,22 @@ export function ChatRoomPage({ navigation, route }: Props) {
   const [voice] = useState(() => new VoiceInput({ publishUtterance: (text) => room.publishUtterance(text) }));
   useNotifier(room);
   const { messages } = room;
-  // The room keeps newest first; the list draws top to bottom and is pinned to its end.
-  const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
   useEffect(() => {
     void room.open();
     return () => room.close();
   }, [room]);
 
-  const renderItem = ({ item }: { item: ChatEntry }) =>
-    item.kind === 'custom' ? (
-      <View style={[styles.bubble, styles.received]}>{getCustomMessage(item, MESSAGE_WIDTH, room.viewModel)}</View>
-    ) : (
-      <OwnOrReceivedText entry={item} own={item.author.id === room.loginUser.id} />
-    );
+  // Stable, so a new entry does not make the list draw every visible cell again.
+  const renderEntry = useCallback(
+    (item: ChatEntry) =>
+      item.kind === 'custom' ? (
+        <View style={[styles.bubble, styles.received]}>{getCustomMessage(item, MESSAGE_WIDTH, room.viewModel)}</View>
+      ) : (
+        <OwnOrReceivedText entry={item} own={item.author.id === room.loginUser.id} />
+      ),
+    [room],
+  );
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
@@ -50,19 +52,12 @@ export function ChatRoomPage({ navigation, route }: Props) {
         <Text style={styles.name}>{ChatRoomStrings.partnerName}</Text>
       </View>
       <View style={styles.list}>
-        {oldestFirst.length === 0 ? (
+        {messages.length === 0 ? (
           <View style={styles.empty}>
             <Text style={styles.emptyText}>{ChatRoomStrings.empty}</Text>
           </View>
         ) : (
-          <FlashList
-            data={oldestFirst}
-            renderItem={renderItem}
-            keyExtractor={(entry) => entry.id}
-            getItemType={(entry) => entry.kind}
-            maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
-            contentContainerStyle={styles.content}
-          />
+          <ChatList entries={messages} renderEntry={renderEntry} contentContainerStyle={styles.content} />
         )}
       </View>
       <VoiceBar voice={voice} />

@@ -1,12 +1,11 @@
 import React, { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import playAnimation from '../../../assets/IaYkZoEhiV.json';
 import { Images } from '../../res/images';
 import { ToastUtils } from '../../utils/toast_utils';
 import { AppColors } from '../../widget/colors';
-import { LottieView } from '../../widget/lottie/lottie_view';
 import type { AiChatModel } from './model/ai_chat_model';
+import { PlayIcon } from './play_icon';
 import { ChatRoomStrings } from './strings';
 import type { OnPlay, OnTranslate } from './viewModel/message_actions';
 
@@ -55,7 +54,7 @@ export function CustomMsgWidget({ aiChatModel, onPlay, onTranslate }: Props) {
           <Image source={Images['images/chat_page_translate_icon.png']} style={styles.icon} />
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel={ChatRoomStrings.play} aria-busy={playing} onPress={play} hitSlop={8} style={styles.play}>
-          <LottieView source={playAnimation} playing={playing} style={styles.icon} />
+          <PlayIcon playing={playing} style={styles.icon} />
         </Pressable>
       </View>
       {translationShown ? (

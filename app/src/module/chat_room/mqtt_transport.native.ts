@@ -17,6 +17,9 @@ export type TcpLikeSocket = {
   destroy(): unknown;
 };
 
+/** What the transport asks of a fresh native socket before handing it to the stream. */
+type NativeSocket = TcpLikeSocket & { setNoDelay(noDelay?: boolean): unknown };
+
 /**
  * mqtt.js has no TCP transport on React Native; this wraps the native socket as the Duplex it reads and writes.
  * The native socket refuses writes until it is connected, so the CONNECT mqtt.js writes at once waits here.
@@ -67,5 +70,11 @@ export function socketDuplex(socket: TcpLikeSocket): Duplex {
 // Android and iOS: plain TCP to the broker host and port.
 export const createMqttClient: MqttTransport = (options) => {
   const { mqttHost, mqttPort } = getSettings();
-  return new MqttClient(() => socketDuplex(TcpSocket.createConnection({ host: mqttHost, port: mqttPort }, () => {}) as unknown as TcpLikeSocket), options);
+  return new MqttClient(() => {
+    const socket = TcpSocket.createConnection({ host: mqttHost, port: mqttPort }, () => {}) as unknown as NativeSocket;
+    // MQTT packets are small: with Nagle on, each publish waits for the broker's delayed ACK (about 40 ms).
+    // The library holds the call until the socket is connected (the native side needs an open socket).
+    socket.setNoDelay(true);
+    return socketDuplex(socket);
+  }, options);
 };

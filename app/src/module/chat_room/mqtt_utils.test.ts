@@ -1,7 +1,9 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import TcpSocket from 'react-native-tcp-socket';
 
 import { TestBroker } from '../../../test/aedes_broker';
 import { captureLogs } from '../../../test/log_capture';
+import type { NodeTcpSocket } from '../../../test/node_tcp_socket';
 import { RawTcpListener, connackBytes } from '../../../test/raw_tcp_listener';
 import { waitFor } from '../../../test/wait_for';
 import { getSettings, overrideSettings } from '../../config/settings';
@@ -234,6 +236,19 @@ describe('against an Aedes broker', () => {
 
   it('subscribes, publishes with a packet id and receives its own echo over TCP', async () => {
     await echoRoundTrip({}, 'tcp-client');
+  });
+
+  it('turns Nagle off on the native socket once it is connected', async () => {
+    const created = jest.spyOn(TcpSocket, 'createConnection');
+    try {
+      utils = new MqttUtils();
+      await connect(utils, 'tcp-nodelay', callbacks());
+      expect(created).toHaveBeenCalledTimes(1);
+      const socket = created.mock.results[0]!.value as unknown as NodeTcpSocket;
+      expect(socket.noDelay).toBe(true);
+    } finally {
+      created.mockRestore();
+    }
   });
 
   it('does the same over WebSocket with the web transport', async () => {

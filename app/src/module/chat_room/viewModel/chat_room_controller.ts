@@ -229,9 +229,9 @@ export class ChatRoomController extends BaseChangeNotifier {
 
   /** The backend sends the history oldest first, so its last record ends up newest. */
   dealWithHistoryList(list: readonly AiChatModel[]): void {
-    const messages = [...this.entries];
-    for (const record of list) messages.unshift(this.createMQTTMessage(record));
-    this.setMessages(messages);
+    // One copy, not an unshift per record: a long history would move every entry once per record.
+    const older = list.map((record) => this.createMQTTMessage(record)).reverse();
+    this.setMessages([...older, ...this.entries]);
   }
 
   _addMessage(entry: ChatEntry): void {

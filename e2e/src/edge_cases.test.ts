@@ -94,7 +94,10 @@ describe('when things go wrong', () => {
     const p = await openSignedIn('e2e_offline');
     await control(p, '日常生活', 'tab').waitFor();
     await control(p, '咖啡店点单').waitFor();
-    expectFailures({ why: 'the backend is stopped on purpose: every call of the app to it fails', url: under(`${API_URL}/ai/`) });
+    expectFailures({
+      why: 'the backend is stopped on purpose: every request to it fails, API calls and images still loading alike',
+      url: under(`${API_URL}/`),
+    });
     await backend.stop();
     await tap(p, '旅行出行', 'tab');
     await seeToast(p, '网络错误');

@@ -4,13 +4,15 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import playAnimation from '../../../assets/IaYkZoEhiV.json';
 import { Images } from '../../res/images';
+import { LottieView } from '../../widget/lottie/lottie_view';
 import type { RootStackParamList } from '../../router/route_names';
 import { AppColors } from '../../widget/colors';
 import { useNotifier } from '../../widget/provider/use_notifier';
 import { ChatRoomController } from './viewModel/chat_room_controller';
 import { CustomMsgWidget } from './custom_msg_widget';
-import { type MessageCalls, playAction, translateAction } from './viewModel/message_actions';
+import { type MessageCalls, type OnPlay, playAction, playRecordingAction, SLOW_RATE, translateAction } from './viewModel/message_actions';
 import type { ChatEntry, CustomEntry, TextEntry } from './model/chat_entry';
 import { ChatRoomStrings } from './strings';
 import { VoiceBar } from './voice_bar';
@@ -22,7 +24,7 @@ type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
 export function ChatRoomPage({ navigation, route }: Props) {
   const { bannerId, userInfo } = route.params;
   const [room] = useState(() => new ChatRoomController({ bannerId, userInfo }));
-  const [voice] = useState(() => new VoiceInput({ publishUtterance: (text) => room.publishUtterance(text) }));
+  const [voice] = useState(() => new VoiceInput({ publishUtterance: (text, path) => room.publishUtterance(text, path) }));
   useNotifier(room);
   const { messages } = room;
   // The room keeps newest first; the list draws top to bottom and is pinned to its end.
@@ -33,12 +35,13 @@ export function ChatRoomPage({ navigation, route }: Props) {
     return () => room.close();
   }, [room]);
 
-  const renderItem = ({ item }: { item: ChatEntry }) =>
-    item.kind === 'custom' ? (
-      <View style={[styles.bubble, styles.received]}>{getCustomMessage(item, MESSAGE_WIDTH, room.viewModel)}</View>
-    ) : (
-      <OwnOrReceivedText entry={item} own={item.author.id === room.loginUser.id} />
-    );
+  const renderItem = ({ item }: { item: ChatEntry }) => {
+    if (item.kind === 'custom') return <View style={[styles.bubble, styles.received]}>{getCustomMessage(item, MESSAGE_WIDTH, room.viewModel)}</View>;
+    const own = item.author.id === room.loginUser.id;
+    const recording = own ? room.recordingOf(item.id) : undefined;
+    // Keyed by entry: a recycled cell must not carry another bubble's animation.
+    return <OwnOrReceivedText key={item.id} entry={item} own={own} onPlay={recording === undefined ? undefined : playRecordingAction(recording)} />;
+  };
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
@@ -60,6 +63,8 @@ export function ChatRoomPage({ navigation, route }: Props) {
             renderItem={renderItem}
             keyExtractor={(entry) => entry.id}
             getItemType={(entry) => entry.kind}
+            // A bubble whose recording was let go must be drawn again without its control.
+            extraData={room.recordingsRevision}
             maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
             contentContainerStyle={styles.content}
           />
@@ -70,11 +75,28 @@ export function ChatRoomPage({ navigation, route }: Props) {
   );
 }
 
-function OwnOrReceivedText({ entry, own }: { entry: TextEntry; own: boolean }) {
+/** A text bubble; with onPlay (an utterance recorded here) a tap plays the learner's own recording. */
+function OwnOrReceivedText({ entry, own, onPlay }: { entry: TextEntry; own: boolean; onPlay?: OnPlay }) {
+  const [playing, setPlaying] = useState(false);
+  const style = [styles.bubble, own ? styles.own : styles.received, styles.textBubble];
+  const text = <Text style={own ? styles.ownText : styles.receivedText}>{entry.text}</Text>;
+  if (!onPlay) return <View style={style}>{text}</View>;
   return (
-    <View style={[styles.bubble, own ? styles.own : styles.received, styles.textBubble]}>
-      <Text style={own ? styles.ownText : styles.receivedText}>{entry.text}</Text>
-    </View>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={ChatRoomStrings.playMyRecording}
+      aria-busy={playing}
+      onPress={() =>
+        onPlay(
+          () => setPlaying(true),
+          () => setPlaying(false),
+        )
+      }
+      style={[style, styles.withRecording]}
+    >
+      {text}
+      <LottieView source={playAnimation} playing={playing} style={styles.recordingIcon} />
+    </Pressable>
   );
 }
 
@@ -85,7 +107,15 @@ const MESSAGE_WIDTH = 0;
 export function getCustomMessage(message: CustomEntry, _messageWidth: number, calls: MessageCalls): React.ReactElement {
   const record = message.metadata.ai_chat_model;
   // Keyed by entry: a recycled cell must not carry another bubble's toggles.
-  return <CustomMsgWidget key={message.id} aiChatModel={record} onTranslate={translateAction(record, calls)} onPlay={playAction(record, calls)} />;
+  return (
+    <CustomMsgWidget
+      key={message.id}
+      aiChatModel={record}
+      onTranslate={translateAction(record, calls)}
+      onPlay={playAction(record, calls)}
+      onSlowPlay={playAction(record, calls, undefined, SLOW_RATE)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -102,6 +132,8 @@ const styles = StyleSheet.create({
   own: { alignSelf: 'flex-end', backgroundColor: AppColors.ownBubble },
   textBubble: { paddingHorizontal: 16, paddingVertical: 10 },
   received: { alignSelf: 'flex-start', backgroundColor: '#F5F5F7' },
-  ownText: { fontSize: 16, lineHeight: 22, color: '#FFFFFF' },
+  ownText: { fontSize: 16, lineHeight: 22, color: '#FFFFFF', flexShrink: 1 },
+  withRecording: { flexDirection: 'row', alignItems: 'center' },
+  recordingIcon: { width: 22, height: 22, marginLeft: 8 },
   receivedText: { fontSize: 16, lineHeight: 22, color: AppColors.darkText },
 });

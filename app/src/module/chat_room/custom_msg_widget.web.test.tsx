@@ -26,7 +26,7 @@ const playing =
   };
 
 const button = (name: string): HTMLElement => {
-  const found = [...host.querySelectorAll<HTMLElement>('[role="button"]')].filter((el) => el.getAttribute('aria-label') === name);
+  const found = Array.from(host.querySelectorAll<HTMLElement>('[role="button"]')).filter((el) => el.getAttribute('aria-label') === name);
   if (found.length !== 1) throw new Error(`${found.length} buttons named ${name}`);
   return found[0]!;
 };

@@ -16,7 +16,11 @@ beforeEach(() => {
 describe('which echo takes a recording', () => {
   it.each([
     ['the same record', true, mine('go forward')],
-    ['the same record with what the backend adds (an id, a time)', true, mine('go forward', { id: 44, createTime: '2026-12-20 10:00:00' })],
+    [
+      'the same record with what the backend adds (an id, a time)',
+      true,
+      AiChatModel.fromJson({ bannerId: 5, userId: 'u1', message: 'go forward', type: 1, id: 44, createTime: '2026-12-20 10:00:00' }),
+    ],
     ['other words', false, mine('go back')],
     ['another topic card', false, mine('go forward', { bannerId: 6 })],
     ['another user', false, mine('go forward', { userId: 'u2' })],

@@ -164,7 +164,7 @@ describe('hear yourself', () => {
     expect(peers.platform.player.plays.map((p) => p.source.kind)).toEqual(['file', 'url', 'file']);
   });
 
-  it.each([
+  it.each<[string, { history?: unknown[]; live?: object }]>([
     ['history', { history: [{ id: 1, type: 1, message: SENTENCE }] }],
     ['another device', { live: { id: 2, type: 1, bannerId: 5, userId: 'u1', message: SENTENCE } }],
   ])('a bubble from %s shows no control and a tap plays nothing', async (_name, from) => {

@@ -213,6 +213,19 @@ describe('play', () => {
     expect(peers.calls('/ai/message/voice_gen')).toEqual(['/ai/message/voice_gen?messageId=7', '/ai/message/voice_gen?messageId=7']);
   });
 
+  it('a tap on a bubble that is playing starts it anew, and the animation runs on until that playback ends', async () => {
+    peers.script.history = [ai(7, 'Nice to meet you.')];
+    await openRoom();
+    const button = await screen.findByRole('button', { name: S.play });
+    fireEvent.press(button);
+    await waitFor(() => expect(peers.platform.player.plays).toHaveLength(1));
+    fireEvent(button, 'longPress');
+    await waitFor(() => expect(peers.platform.player.plays).toHaveLength(2));
+    expect(button).toBeBusy();
+    act(() => peers.platform.player.plays[1]!.finish());
+    await waitFor(() => expect(button).not.toBeBusy());
+  });
+
   it("stops the first bubble's animation when another bubble's playback cuts it short", async () => {
     peers.script.history = [ai(7, 'First.'), ai(8, 'Second.')];
     await openRoom();

@@ -15,6 +15,7 @@ import { CustomMsgWidget } from './custom_msg_widget';
 import { type MessageCalls, type OnPlay, playAction, playRecordingAction, SLOW_RATE, translateAction } from './viewModel/message_actions';
 import type { ChatEntry, CustomEntry, TextEntry } from './model/chat_entry';
 import { ChatRoomStrings } from './strings';
+import { usePlayAnimation } from './use_play_animation';
 import { VoiceBar } from './voice_bar';
 import { VoiceInput } from './viewModel/voice_input';
 
@@ -77,25 +78,22 @@ export function ChatRoomPage({ navigation, route }: Props) {
 
 /** A text bubble; with onPlay (an utterance recorded here) a tap plays the learner's own recording. */
 function OwnOrReceivedText({ entry, own, onPlay }: { entry: TextEntry; own: boolean; onPlay?: OnPlay }) {
-  const [playing, setPlaying] = useState(false);
-  const style = [styles.bubble, own ? styles.own : styles.received, styles.textBubble];
+  const [playing, play] = usePlayAnimation();
   const text = <Text style={own ? styles.ownText : styles.receivedText}>{entry.text}</Text>;
-  if (!onPlay) return <View style={style}>{text}</View>;
+  if (!onPlay) return <View style={[styles.bubble, own ? styles.own : styles.received, styles.textBubble]}>{text}</View>;
+  // The bubble itself stays a plain view inside the button, drawn as every other own bubble.
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={ChatRoomStrings.playMyRecording}
       aria-busy={playing}
-      onPress={() =>
-        onPlay(
-          () => setPlaying(true),
-          () => setPlaying(false),
-        )
-      }
-      style={[style, styles.withRecording]}
+      onPress={() => play(onPlay)}
+      style={styles.recordingButton}
     >
-      {text}
-      <LottieView source={playAnimation} playing={playing} style={styles.recordingIcon} />
+      <View style={[styles.shape, styles.own, styles.textBubble, styles.withRecording]}>
+        {text}
+        <LottieView source={playAnimation} playing={playing} style={styles.recordingIcon} />
+      </View>
     </Pressable>
   );
 }
@@ -129,6 +127,8 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 14, color: AppColors.greyText },
   bubble: { borderRadius: 20, marginHorizontal: 16, marginVertical: 6, maxWidth: '80%', overflow: 'hidden' },
+  shape: { borderRadius: 20, overflow: 'hidden' },
+  recordingButton: { alignSelf: 'flex-end', marginHorizontal: 16, marginVertical: 6, maxWidth: '80%' },
   own: { alignSelf: 'flex-end', backgroundColor: AppColors.ownBubble },
   textBubble: { paddingHorizontal: 16, paddingVertical: 10 },
   received: { alignSelf: 'flex-start', backgroundColor: '#F5F5F7' },

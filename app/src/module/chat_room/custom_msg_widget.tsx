@@ -9,6 +9,7 @@ import { LottieView } from '../../widget/lottie/lottie_view';
 import type { AiChatModel } from './model/ai_chat_model';
 import { ChatRoomStrings } from './strings';
 import { SlowPlayButton, slowPlayActionProps } from './slow_play_access';
+import { usePlayAnimation } from './use_play_animation';
 import type { OnPlay, OnTranslate } from './viewModel/message_actions';
 
 type Props = {
@@ -22,7 +23,7 @@ type Props = {
 /** The AI partner's message: the reply, a translate toggle and a play control. */
 export function CustomMsgWidget({ aiChatModel, onPlay, onSlowPlay, onTranslate }: Props) {
   const [translationShown, setTranslationShown] = useState(false);
-  const [playing, setPlaying] = useState(false);
+  const [playing, play] = usePlayAnimation();
   // A second tap while the first translation is still out would ask the backend twice.
   const translating = useRef(false);
 
@@ -38,11 +39,6 @@ export function CustomMsgWidget({ aiChatModel, onPlay, onSlowPlay, onTranslate }
   };
 
   // onPlay runs inside the tap itself: on the web playback must be unlocked before anything is awaited.
-  const play = (action: OnPlay) =>
-    action(
-      () => setPlaying(true),
-      () => setPlaying(false),
-    );
   const slowPlay = () => play(onSlowPlay);
 
   return (

@@ -92,7 +92,10 @@ function OwnOrReceivedText({ entry, own, onPlay }: { entry: TextEntry; own: bool
     >
       <View style={[styles.shape, styles.own, styles.textBubble, styles.withRecording]}>
         {text}
-        <LottieView source={playAnimation} playing={playing} style={styles.recordingIcon} />
+        {/* On a white disc: the animation's green would vanish in the green bubble. */}
+        <View style={styles.recordingIconDisc}>
+          <LottieView source={playAnimation} playing={playing} style={styles.recordingIcon} />
+        </View>
       </View>
     </Pressable>
   );
@@ -134,6 +137,7 @@ const styles = StyleSheet.create({
   received: { alignSelf: 'flex-start', backgroundColor: '#F5F5F7' },
   ownText: { fontSize: 16, lineHeight: 22, color: '#FFFFFF', flexShrink: 1 },
   withRecording: { flexDirection: 'row', alignItems: 'center' },
-  recordingIcon: { width: 22, height: 22, marginLeft: 8 },
+  recordingIconDisc: { marginLeft: 8, padding: 3, borderRadius: 14, backgroundColor: '#FFFFFF' },
+  recordingIcon: { width: 22, height: 22 },
   receivedText: { fontSize: 16, lineHeight: 22, color: AppColors.darkText },
 });

@@ -56,7 +56,7 @@ export class FakeMicrophone implements PcmSource {
   }
 }
 
-export type FakePlay = { source: PlaybackSource; bufferSize: number; finish(): void };
+export type FakePlay = { source: PlaybackSource; bufferSize: number; rate: number | undefined; finish(): void };
 
 /** A player whose playbacks end when the test says so. */
 export class FakePlayer implements PlatformPlayer {
@@ -87,7 +87,7 @@ export class FakePlayer implements PlatformPlayer {
     this.intervalMs = ms;
   }
 
-  async start(source: PlaybackSource, bufferSize: number, onFinished: () => void): Promise<void> {
+  async start(source: PlaybackSource, bufferSize: number, onFinished: () => void, rate?: number): Promise<void> {
     if (!this.isOpen) throw new Error('Player is not open');
     if (this.failStart) throw this.failStart;
     this.onFinished = onFinished;
@@ -95,6 +95,7 @@ export class FakePlayer implements PlatformPlayer {
     const play: FakePlay = {
       source,
       bufferSize,
+      rate,
       finish: () => {
         if (this.onFinished !== onFinished) return; // replaced or stopped: the platform stays quiet
         this.onFinished = undefined;

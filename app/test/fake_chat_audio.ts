@@ -31,6 +31,10 @@ export class FakeChatAudio implements ChatRoomAudio, ChatRoomOnlineAudio {
     this.calls.push('cancelPlayerSubscriptions');
   }
 
+  async releaseRecording(path: string): Promise<void> {
+    this.calls.push(`releaseRecording ${path}`);
+  }
+
   async releaseAudio(): Promise<void> {
     this.calls.push('releaseAudio');
   }

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { REACHABILITY_PROBE_CANCELLED, readStored, spyOnPublishes, type Publish } from './app_kit.js';
 import { buildWebExport, goForwardWav, launchBrowser, newPhoneContext, startShots, shot, startBackend, WEB_URL, type Backend } from './harness.js';
 import { closePage, expectFailures } from './page_watch.js';
-import { addProbes, probeState, waitAudioProgress, watchFromStart } from './probes.js';
+import { addProbes, probeState, waitAudioProgress, waitPlaying, watchFromStart } from './probes.js';
 import {
   backOutOfApp,
   control,
@@ -70,6 +70,8 @@ describe('a new user, from the first start to a restart after logging out', () =
   let page: Page;
   let publishes: Publish[];
   let heard: string | null = null;
+  /** The audio of each recognition request (Base64 WAV), in order. */
+  const recognised: string[] = [];
 
   before(async () => {
     requireTestTools();
@@ -81,6 +83,11 @@ describe('a new user, from the first start to a restart after logging out', () =
     await addProbes(context);
     page = await context.newPage();
     publishes = spyOnPublishes(page);
+    page.on('request', (r) => {
+      if (!r.url().includes('localhost:28006') || r.method() !== 'POST') return;
+      const body = JSON.parse(r.postData() ?? '{}') as { Data?: unknown };
+      if (typeof body.Data === 'string') recognised.push(body.Data);
+    });
   });
 
   after(async () => {
@@ -221,6 +228,46 @@ describe('a new user, from the first start to a restart after logging out', () =
     assert.ok((await waitAudioProgress(page, '/media/voice/')) > 0, 'the speech is playing');
     assert.ok(await keepsChanging(play), 'the play animation runs');
     await shot(page, 'chat_playing');
+  });
+
+  step('a long press on play replays the reply slowly: 0.75 with the pitch kept, while the animation runs', async () => {
+    const play = page.getByRole('button', { name: '播放', exact: true }).last();
+    const playsBefore = (await probeState(page)).plays.length;
+    await hold(page, play, 900);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __probe: { plays: { src: string }[] } }).__probe.plays.slice(n).some((p) => p.src.includes('/media/voice/')),
+      playsBefore,
+    );
+    const slow = await waitPlaying(page, '/media/voice/');
+    assert.equal(slow.playbackRate, 0.75);
+    assert.equal(slow.preservesPitch, true);
+    assert.ok(await keepsChanging(play), 'the play animation runs');
+    const later = await waitPlaying(page, '/media/voice/', slow.currentTime);
+    assert.equal(later.playbackRate, 0.75, 'still slow further on');
+    await shot(page, 'chat_playing_slowly');
+    // The slow replay is a button of its own for the keyboard and screen readers.
+    await control(page, '慢速播放').waitFor({ state: 'attached' });
+  });
+
+  step("the user bubble plays back the learner's own recording, reached by keyboard", async () => {
+    const mine = page.getByRole('button', { name: '播放我的录音', exact: true }).last();
+    assert.equal(await mine.textContent(), heard, 'the bubble of the recognised sentence');
+    await mine.focus();
+    await page.keyboard.press('Enter');
+    const first = await waitPlaying(page, 'blob:');
+    assert.equal(first.playbackRate, 1);
+    // The element plays the very audio that was sent for recognition.
+    const played = await page.evaluate(async (src) => {
+      const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    }, first.src);
+    assert.equal(played, recognised.at(-1), 'the recording of the last turn');
+    const later = await waitPlaying(page, 'blob:', first.currentTime);
+    assert.ok(later.currentTime > first.currentTime, 'its currentTime advances');
+    assert.ok(await keepsChanging(mine), 'the bubble animates while it plays');
+    await shot(page, 'chat_own_recording');
   });
 
   step('browser back leaves the chat room for home', async () => {

@@ -5,6 +5,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 export type XhrRecord = { url: string; t0: number; t: number; status: number; body: string };
 export type PlayRecord = { t: number; src: string };
+/** What an audio element is doing: its source, position (seconds), speed and whether it keeps the pitch. */
+export type MediaState = { src: string; paused: boolean; currentTime: number; playbackRate: number; preservesPitch: boolean };
 export type ProbeState = {
   xhr: XhrRecord[];
   /** Recognition answers, in order: the sentence and when it arrived; seen["asr<n>"] is its bubble. */
@@ -20,6 +22,7 @@ type ProbeWindow = Window & {
     watches: Watch[];
     watch: (key: string, text: string) => void;
     progress: (part: string) => number;
+    media: (part: string) => MediaState | null;
     asrUrlPart?: string;
     bubbleColour?: string;
   };
@@ -28,7 +31,17 @@ type ProbeWindow = Window & {
 function installProbe(): void {
   const w = window as unknown as ProbeWindow;
   if (w.__probe) return;
-  const probe: ProbeWindow['__probe'] = { xhr: [], asr: [], plays: [], seen: {}, ready: {}, watches: [], watch: () => {}, progress: () => -1 };
+  const probe: ProbeWindow['__probe'] = {
+    xhr: [],
+    asr: [],
+    plays: [],
+    seen: {},
+    ready: {},
+    watches: [],
+    watch: () => {},
+    progress: () => -1,
+    media: () => null,
+  };
   w.__probe = probe;
 
   const play = HTMLMediaElement.prototype.play;
@@ -37,6 +50,11 @@ function installProbe(): void {
   probe.progress = (part: string) => {
     const el = [...played].reverse().find((m) => (m.src || m.currentSrc).includes(part));
     return el ? el.currentTime : -1;
+  };
+  probe.media = (part: string) => {
+    const el = [...played].reverse().find((m) => (m.src || m.currentSrc).includes(part));
+    if (!el) return null;
+    return { src: el.src || el.currentSrc, paused: el.paused, currentTime: el.currentTime, playbackRate: el.playbackRate, preservesPitch: el.preservesPitch };
   };
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     // src, not currentSrc: currentSrc follows only once the new source starts loading.
@@ -169,6 +187,19 @@ export async function waitSeen(page: Page, key: string, timeout = 30_000): Promi
 export async function waitReady(page: Page, key: string, timeout = 30_000): Promise<number> {
   const handle = await page.waitForFunction((k) => (window as unknown as ProbeWindow).__probe.ready[k] ?? null, key, { timeout });
   return (await handle.jsonValue()) as number;
+}
+
+/** Waits until an element plays a source holding `part` and has got past `after` seconds; its state then. */
+export async function waitPlaying(page: Page, part: string, after = 0, timeout = 20_000): Promise<MediaState> {
+  const handle = await page.waitForFunction(
+    ([p, t]) => {
+      const state = (window as unknown as ProbeWindow).__probe.media(p as string);
+      return state && !state.paused && state.currentTime > (t as number) ? state : null;
+    },
+    [part, after] as const,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as MediaState;
 }
 
 /** Waits until audio from a source holding `part` has played past the start. */

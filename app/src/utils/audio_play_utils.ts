@@ -157,9 +157,10 @@ export class AudioPlayUtils {
    * Plays a remote URL (any path containing "http") or a local WAV file. stateCallback(true) comes
    * only when the playback completes. onInterrupted, an addition for views that animate while
    * playing, fires once instead when a playback that had reported false is cut short: by another
-   * startPlayer, stopPlayer, releasePlayer, or a start that failed.
+   * startPlayer, stopPlayer, releasePlayer, or a start that failed. rate is the speed, 1 by default; the pitch
+   * stays the voice's at any speed.
    */
-  async startPlayer(pathOrUrl: string | null | undefined, stateCallback: AudioStateCallback, onInterrupted?: () => void): Promise<void> {
+  async startPlayer(pathOrUrl: string | null | undefined, stateCallback: AudioStateCallback, onInterrupted?: () => void, rate = 1): Promise<void> {
     if (!pathOrUrl) return;
     const playback: Playback = { callback: stateCallback, onInterrupted, started: false, over: false };
     const remote = pathOrUrl.includes('http');
@@ -176,11 +177,11 @@ export class AudioPlayUtils {
         debugPrint(`----------isMp3---${pathOrUrl.includes('.mp3')}`);
         debugPrint('----------isMp3---播放开始');
         this.beginPlayback(playback);
-        await this.player.start({ kind: 'url', url: pathOrUrl }, PLAYER_BUFFER_SIZE, finish);
+        await this.player.start({ kind: 'url', url: pathOrUrl }, PLAYER_BUFFER_SIZE, finish, rate);
       } else if (await this._fileExists(pathOrUrl)) {
         if (this.player.isPlaying) void this.player.stop().catch(() => undefined);
         this.beginPlayback(playback);
-        await this.player.start({ kind: 'file', path: pathOrUrl, codec: 'pcm16WAV' }, PLAYER_BUFFER_SIZE, finish);
+        await this.player.start({ kind: 'file', path: pathOrUrl, codec: 'pcm16WAV' }, PLAYER_BUFFER_SIZE, finish, rate);
       }
       this.cancelPlayerSubscriptions();
       this.playerSubscription = this.player.onProgress(() => undefined);
@@ -209,7 +210,7 @@ export class AudioPlayUtils {
     }
   }
 
-  /** The caller is done with this recording: the platform may free its file. Failures are of no interest. */
+  /** The caller is done with this recording: its file is deleted. Failures are of no interest. */
   async releaseRecording(path: string): Promise<void> {
     await this.platform.releaseTempFile(path).catch(() => undefined);
   }

@@ -9,7 +9,7 @@ const typeOf = (entry: ChatEntry) => entry.kind;
 
 // Android and iOS: FlashList recycles cells and reads their sizes synchronously from the native layout.
 // It has no inverted mode, so it draws oldest first and stays pinned to its end.
-export function ChatList({ entries, renderEntry, contentContainerStyle }: ChatListProps) {
+export function ChatList({ entries, renderEntry, extraData, contentContainerStyle }: ChatListProps) {
   const oldestFirst = useMemo(() => [...entries].reverse(), [entries]);
   return (
     <FlashList
@@ -17,6 +17,7 @@ export function ChatList({ entries, renderEntry, contentContainerStyle }: ChatLi
       renderItem={({ item }) => renderEntry(item)}
       keyExtractor={keyOf}
       getItemType={typeOf}
+      extraData={extraData}
       maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
       contentContainerStyle={contentContainerStyle}
     />

@@ -7,5 +7,7 @@ export type ChatListProps = {
   /** Newest first, as the room keeps them; the newest is drawn at the bottom. */
   entries: readonly ChatEntry[];
   renderEntry: (entry: ChatEntry) => React.ReactElement;
+  /** Changes when cells must be drawn again although the entries did not change. */
+  extraData?: unknown;
   contentContainerStyle?: StyleProp<ViewStyle>;
 };

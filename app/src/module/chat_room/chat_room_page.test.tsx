@@ -204,6 +204,42 @@ describe('play', () => {
     await waitFor(() => expect(button).not.toBeBusy());
   });
 
+  it.each([
+    ['a long press', (button: ReturnType<typeof screen.getByRole>) => fireEvent(button, 'longPress')],
+    [
+      `the screen reader's action "${S.slowPlay}"`,
+      (button: ReturnType<typeof screen.getByRole>) => fireEvent(button, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } }),
+    ],
+  ])('%s plays the speech at 0.75 with the same animation; a tap plays it at normal speed', async (_name, slow) => {
+    peers.script.history = [ai(7, 'Nice to meet you.')];
+    await openRoom();
+    const button = await screen.findByRole('button', { name: S.play });
+    expect(button.props.accessibilityActions).toEqual([{ name: 'longpress', label: S.slowPlay }]);
+    slow(button);
+    await waitFor(() => expect(button).toBeBusy());
+    expect(peers.platform.unlocks).toBe(1);
+    expect(peers.platform.player.plays.map((p) => [p.source, p.rate])).toEqual([[{ kind: 'url', url: VOICE_URL }, 0.75]]);
+    act(() => peers.platform.player.plays[0]!.finish());
+    await waitFor(() => expect(button).not.toBeBusy());
+    fireEvent.press(button);
+    await waitFor(() => expect(peers.platform.player.plays).toHaveLength(2));
+    expect(peers.platform.player.plays[1]!.rate).toBe(1);
+    expect(peers.calls('/ai/message/voice_gen')).toEqual(['/ai/message/voice_gen?messageId=7', '/ai/message/voice_gen?messageId=7']);
+  });
+
+  it('a tap on a bubble that is playing starts it anew, and the animation runs on until that playback ends', async () => {
+    peers.script.history = [ai(7, 'Nice to meet you.')];
+    await openRoom();
+    const button = await screen.findByRole('button', { name: S.play });
+    fireEvent.press(button);
+    await waitFor(() => expect(peers.platform.player.plays).toHaveLength(1));
+    fireEvent(button, 'longPress');
+    await waitFor(() => expect(peers.platform.player.plays).toHaveLength(2));
+    expect(button).toBeBusy();
+    act(() => peers.platform.player.plays[1]!.finish());
+    await waitFor(() => expect(button).not.toBeBusy());
+  });
+
   it("stops the first bubble's animation when another bubble's playback cuts it short", async () => {
     peers.script.history = [ai(7, 'First.'), ai(8, 'Second.')];
     await openRoom();

@@ -10,9 +10,11 @@ import { useNotifier } from '../../widget/provider/use_notifier';
 import { ChatList } from './chat_list';
 import { ChatRoomController } from './viewModel/chat_room_controller';
 import { CustomMsgWidget } from './custom_msg_widget';
-import { type MessageCalls, playAction, translateAction } from './viewModel/message_actions';
+import { type MessageCalls, type OnPlay, playAction, playRecordingAction, SLOW_RATE, translateAction } from './viewModel/message_actions';
 import type { ChatEntry, CustomEntry, TextEntry } from './model/chat_entry';
+import { PlayIcon } from './play_icon';
 import { ChatRoomStrings } from './strings';
+import { usePlayAnimation } from './use_play_animation';
 import { VoiceBar } from './voice_bar';
 import { VoiceInput } from './viewModel/voice_input';
 
@@ -22,7 +24,7 @@ type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
 export function ChatRoomPage({ navigation, route }: Props) {
   const { bannerId, userInfo } = route.params;
   const [room] = useState(() => new ChatRoomController({ bannerId, userInfo }));
-  const [voice] = useState(() => new VoiceInput({ publishUtterance: (text) => room.publishUtterance(text) }));
+  const [voice] = useState(() => new VoiceInput({ publishUtterance: (text, path) => room.publishUtterance(text, path) }));
   useNotifier(room);
   const { messages } = room;
 
@@ -33,12 +35,13 @@ export function ChatRoomPage({ navigation, route }: Props) {
 
   // Stable, so a new entry does not make the list draw every visible cell again.
   const renderEntry = useCallback(
-    (item: ChatEntry) =>
-      item.kind === 'custom' ? (
-        <View style={[styles.bubble, styles.received]}>{getCustomMessage(item, MESSAGE_WIDTH, room.viewModel)}</View>
-      ) : (
-        <OwnOrReceivedText entry={item} own={item.author.id === room.loginUser.id} />
-      ),
+    (item: ChatEntry) => {
+      if (item.kind === 'custom') return <View style={[styles.bubble, styles.received]}>{getCustomMessage(item, MESSAGE_WIDTH, room.viewModel)}</View>;
+      const own = item.author.id === room.loginUser.id;
+      const recording = own ? room.recordingOf(item.id) : undefined;
+      // Keyed by entry: a recycled cell must not carry another bubble's animation.
+      return <OwnOrReceivedText key={item.id} entry={item} own={own} onPlay={recording === undefined ? undefined : playRecordingAction(recording)} />;
+    },
     [room],
   );
 
@@ -57,7 +60,13 @@ export function ChatRoomPage({ navigation, route }: Props) {
             <Text style={styles.emptyText}>{ChatRoomStrings.empty}</Text>
           </View>
         ) : (
-          <ChatList entries={messages} renderEntry={renderEntry} contentContainerStyle={styles.content} />
+          <ChatList
+            entries={messages}
+            renderEntry={renderEntry}
+            // A bubble whose recording was let go must be drawn again without its control.
+            extraData={room.recordingsRevision}
+            contentContainerStyle={styles.content}
+          />
         )}
       </View>
       <VoiceBar voice={voice} />
@@ -65,11 +74,28 @@ export function ChatRoomPage({ navigation, route }: Props) {
   );
 }
 
-function OwnOrReceivedText({ entry, own }: { entry: TextEntry; own: boolean }) {
+/** A text bubble; with onPlay (an utterance recorded here) a tap plays the learner's own recording. */
+function OwnOrReceivedText({ entry, own, onPlay }: { entry: TextEntry; own: boolean; onPlay?: OnPlay }) {
+  const [playing, play] = usePlayAnimation();
+  const text = <Text style={own ? styles.ownText : styles.receivedText}>{entry.text}</Text>;
+  if (!onPlay) return <View style={[styles.bubble, own ? styles.own : styles.received, styles.textBubble]}>{text}</View>;
+  // The bubble itself stays a plain view inside the button, drawn as every other own bubble.
   return (
-    <View style={[styles.bubble, own ? styles.own : styles.received, styles.textBubble]}>
-      <Text style={own ? styles.ownText : styles.receivedText}>{entry.text}</Text>
-    </View>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={ChatRoomStrings.playMyRecording}
+      aria-busy={playing}
+      onPress={() => play(onPlay)}
+      style={styles.recordingButton}
+    >
+      <View style={[styles.shape, styles.own, styles.textBubble, styles.withRecording]}>
+        {text}
+        {/* On a white disc: the animation's green would vanish in the green bubble. */}
+        <View style={styles.recordingIconDisc}>
+          <PlayIcon playing={playing} style={styles.recordingIcon} />
+        </View>
+      </View>
+    </Pressable>
   );
 }
 
@@ -80,7 +106,15 @@ const MESSAGE_WIDTH = 0;
 export function getCustomMessage(message: CustomEntry, _messageWidth: number, calls: MessageCalls): React.ReactElement {
   const record = message.metadata.ai_chat_model;
   // Keyed by entry: a recycled cell must not carry another bubble's toggles.
-  return <CustomMsgWidget key={message.id} aiChatModel={record} onTranslate={translateAction(record, calls)} onPlay={playAction(record, calls)} />;
+  return (
+    <CustomMsgWidget
+      key={message.id}
+      aiChatModel={record}
+      onTranslate={translateAction(record, calls)}
+      onPlay={playAction(record, calls)}
+      onSlowPlay={playAction(record, calls, undefined, SLOW_RATE)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -94,9 +128,14 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 14, color: AppColors.greyText },
   bubble: { borderRadius: 20, marginHorizontal: 16, marginVertical: 6, maxWidth: '80%', overflow: 'hidden' },
+  shape: { borderRadius: 20, overflow: 'hidden' },
+  recordingButton: { alignSelf: 'flex-end', marginHorizontal: 16, marginVertical: 6, maxWidth: '80%' },
   own: { alignSelf: 'flex-end', backgroundColor: AppColors.ownBubble },
   textBubble: { paddingHorizontal: 16, paddingVertical: 10 },
   received: { alignSelf: 'flex-start', backgroundColor: '#F5F5F7' },
-  ownText: { fontSize: 16, lineHeight: 22, color: '#FFFFFF' },
+  ownText: { fontSize: 16, lineHeight: 22, color: '#FFFFFF', flexShrink: 1 },
+  withRecording: { flexDirection: 'row', alignItems: 'center' },
+  recordingIconDisc: { marginLeft: 8, padding: 3, borderRadius: 14, backgroundColor: '#FFFFFF' },
+  recordingIcon: { width: 22, height: 22 },
   receivedText: { fontSize: 16, lineHeight: 22, color: AppColors.darkText },
 });

@@ -7,18 +7,22 @@ import { AppColors } from '../../widget/colors';
 import type { AiChatModel } from './model/ai_chat_model';
 import { PlayIcon } from './play_icon';
 import { ChatRoomStrings } from './strings';
+import { SlowPlayButton, slowPlayActionProps } from './slow_play_access';
+import { usePlayAnimation } from './use_play_animation';
 import type { OnPlay, OnTranslate } from './viewModel/message_actions';
 
 type Props = {
   aiChatModel: AiChatModel;
   onPlay: OnPlay;
+  /** The same speech at the slow replay's speed: a long press on the play control. */
+  onSlowPlay: OnPlay;
   onTranslate: OnTranslate;
 };
 
 /** The AI partner's message: the reply, a translate toggle and a play control. */
-export function CustomMsgWidget({ aiChatModel, onPlay, onTranslate }: Props) {
+export function CustomMsgWidget({ aiChatModel, onPlay, onSlowPlay, onTranslate }: Props) {
   const [translationShown, setTranslationShown] = useState(false);
-  const [playing, setPlaying] = useState(false);
+  const [playing, play] = usePlayAnimation();
   // A second tap while the first translation is still out would ask the backend twice.
   const translating = useRef(false);
 
@@ -34,11 +38,7 @@ export function CustomMsgWidget({ aiChatModel, onPlay, onTranslate }: Props) {
   };
 
   // onPlay runs inside the tap itself: on the web playback must be unlocked before anything is awaited.
-  const play = () =>
-    onPlay(
-      () => setPlaying(true),
-      () => setPlaying(false),
-    );
+  const slowPlay = () => play(onSlowPlay);
 
   return (
     <View style={styles.block}>
@@ -53,9 +53,20 @@ export function CustomMsgWidget({ aiChatModel, onPlay, onTranslate }: Props) {
         >
           <Image source={Images['images/chat_page_translate_icon.png']} style={styles.icon} />
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel={ChatRoomStrings.play} aria-busy={playing} onPress={play} hitSlop={8} style={styles.play}>
-          <PlayIcon playing={playing} style={styles.icon} />
-        </Pressable>
+        <View style={styles.play}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={ChatRoomStrings.play}
+            aria-busy={playing}
+            onPress={() => play(onPlay)}
+            onLongPress={slowPlay}
+            {...slowPlayActionProps(ChatRoomStrings.slowPlay, slowPlay)}
+            hitSlop={8}
+          >
+            <PlayIcon playing={playing} style={styles.icon} />
+          </Pressable>
+          <SlowPlayButton label={ChatRoomStrings.slowPlay} onPress={slowPlay} />
+        </View>
       </View>
       {translationShown ? (
         <>

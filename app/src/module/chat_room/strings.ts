@@ -10,5 +10,7 @@ export const ChatRoomStrings = {
   back: '返回',
   translate: '翻译',
   play: '播放',
+  slowPlay: '慢速播放',
+  playMyRecording: '播放我的录音',
   holdToTalk: '按住说话',
 } as const;

@@ -63,8 +63,10 @@ export const audioPlatform: AudioPlatform = {
   temporaryDirectory: async () => Paths.cache.uri.replace(/\/+$/, ''),
   fileExists: async (path) => fileOf(path).exists,
   readFile: (path) => fileOf(path).bytes(),
-  // Recordings stay in the app's cache directory, which the system clears.
-  releaseTempFile: async () => undefined,
+  releaseTempFile: async (path) => {
+    const file = fileOf(path);
+    if (file.exists) file.delete();
+  },
   // Native players need no gesture.
   unlockPlayback: () => undefined,
 };

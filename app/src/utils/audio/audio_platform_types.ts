@@ -41,8 +41,11 @@ export interface PlatformPlayer {
   open(): Promise<void>;
   close(): Promise<void>;
   setProgressInterval(ms: number): Promise<void>;
-  /** Resolves once playing; onFinished fires once at the natural end, never after stop() or another start(). */
-  start(source: PlaybackSource, bufferSize: number, onFinished: () => void): Promise<void>;
+  /**
+   * Resolves once playing; onFinished fires once at the natural end, never after stop() or another start().
+   * rate is the speed (1 normal); any other speed keeps the voice's pitch.
+   */
+  start(source: PlaybackSource, bufferSize: number, onFinished: () => void, rate?: number): Promise<void>;
   stop(): Promise<void>;
   onProgress(listener: (progress: PlayerProgress) => void): Subscription;
 }
@@ -64,10 +67,7 @@ export type AudioPlatform = {
   temporaryDirectory(): Promise<string>;
   fileExists(path: string): Promise<boolean>;
   readFile(path: string): Promise<Uint8Array>;
-  /**
-   * The app has no further use for this temporary file. The web store frees it (the browser would keep it for
-   * ever); a native cache directory is left to the system.
-   */
+  /** The app has no further use for this temporary file: it is deleted (a missing file is no error). */
   releaseTempFile(path: string): Promise<void>;
   /** Called synchronously inside a user gesture, so that a later play() is allowed. */
   unlockPlayback(): void;

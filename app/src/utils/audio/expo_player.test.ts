@@ -21,6 +21,12 @@ function fakePlayer() {
     playing: false,
     removed: false,
     isLoaded: false,
+    shouldCorrectPitch: false,
+    // What the player would play at once play() runs: expo-audio applies the rate to the loaded source.
+    rate: { rate: 1, pitchKept: false, quality: undefined as string | undefined },
+    setPlaybackRate: jest.fn((rate: number, quality?: string) => {
+      player.rate = { rate, pitchKept: player.shouldCorrectPitch, quality };
+    }),
     play: jest.fn(() => {
       player.playing = true;
       const outcome = loadOutcome;
@@ -95,6 +101,19 @@ describe('ExpoPlayer', () => {
     await player.start({ kind: 'url', url: 'http://localhost/a.mp3' }, 20480, jest.fn());
     await player.start({ kind: 'url', url: 'http://localhost/b.mp3' }, 20480, jest.fn());
     expect(order).toEqual(['prepare 0', 'prepare 1']);
+  });
+
+  it.each([
+    ['a slow playback runs at 0.75 with the pitch corrected', 0.75, { rate: 0.75, pitchKept: true, quality: 'high' }, true],
+    ['a normal playback leaves the rate alone', undefined, { rate: 1, pitchKept: false, quality: undefined }, false],
+  ])('%s, set before play()', async (_name, rate, expected, setsRate) => {
+    const player = new ExpoPlayer(async (path) => path);
+    await player.open();
+    await player.start({ kind: 'url', url: 'http://localhost/a.mp3' }, 20480, jest.fn(), rate);
+    const made0 = made[0]!.player;
+    expect(made0.rate).toEqual(expected);
+    expect(made0.setPlaybackRate.mock.calls.length > 0).toBe(setsRate);
+    if (setsRate) expect(made0.setPlaybackRate.mock.invocationCallOrder[0]!).toBeLessThan(made0.play.mock.invocationCallOrder[0]!);
   });
 
   it('refuses to play when closed', async () => {

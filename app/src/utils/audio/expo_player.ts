@@ -54,7 +54,7 @@ export class ExpoPlayer implements PlatformPlayer {
     });
   }
 
-  start(source: PlaybackSource, _bufferSize: number, onFinished: () => void): Promise<void> {
+  start(source: PlaybackSource, _bufferSize: number, onFinished: () => void, rate = 1): Promise<void> {
     this.abandonLoad?.();
     return this.queue.run(async () => {
       if (!this.opened) throw new Error('Player is not open');
@@ -83,6 +83,11 @@ export class ExpoPlayer implements PlatformPlayer {
           onFinished();
         }
       });
+      if (rate !== 1) {
+        // Both sides keep the pitch by default; said here so a slowed voice never drops in pitch.
+        player.shouldCorrectPitch = true;
+        player.setPlaybackRate(rate, 'high');
+      }
       this.current = {
         player,
         remove: () => {

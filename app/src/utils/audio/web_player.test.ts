@@ -2,8 +2,21 @@ import { SILENT_WAV, type AudioElement, WebAudioPlayer } from './web_player.web'
 
 /** An audio element whose playback the test ends; refuses play() until unlocked, as browsers do. */
 class FakeElement implements AudioElement {
-  src = '';
+  private source = '';
   paused = true;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  /** What each play() would sound like: the source, its speed and whether the pitch is kept. */
+  speeds: [string, number, boolean][] = [];
+  get src(): string {
+    return this.source;
+  }
+  // As a browser's load algorithm does: a new source starts at the default rate.
+  set src(value: string) {
+    this.source = value;
+    this.playbackRate = this.defaultPlaybackRate;
+  }
   ended = false;
   currentTime = 0;
   duration = 2;
@@ -12,6 +25,7 @@ class FakeElement implements AudioElement {
   plays: string[] = [];
   play(): Promise<void> {
     this.plays.push(this.src);
+    this.speeds.push([this.src, this.playbackRate, this.preservesPitch]);
     if (!this.unlocked && !gesture) return Promise.reject(new DOMException('play() needs a gesture', 'NotAllowedError'));
     this.unlocked = true;
     this.paused = false;
@@ -69,6 +83,17 @@ describe('WebAudioPlayer', () => {
     await player.stop();
     element.end();
     expect(second).not.toHaveBeenCalled();
+  });
+
+  it('plays at the asked speed with the pitch kept, and the next source at normal speed again', async () => {
+    element.unlocked = true;
+    await player.start({ kind: 'url', url: 'http://localhost/a.mp3' }, 20480, jest.fn(), 0.75);
+    expect(element.playbackRate).toBe(0.75);
+    await player.start({ kind: 'file', path: '/quorlet-tmp/1.wav', codec: 'pcm16WAV' }, 20480, jest.fn());
+    expect(element.speeds).toEqual([
+      ['http://localhost/a.mp3', 0.75, true],
+      ['blob:/quorlet-tmp/1.wav', 1, true],
+    ]);
   });
 
   it('leaves a playing element alone when asked to unlock, and refuses to play when closed', async () => {

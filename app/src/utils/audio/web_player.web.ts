@@ -5,7 +5,10 @@ import { SerialQueue } from './serial_queue';
 export const SILENT_WAV = 'data:audio/wav;base64,UklGRiwAAABXQVZFZm10IBAAAAABAAEAgD4AAAB9AAACABAAZGF0YQgAAAAAAAAAAAAAAA==';
 
 /** The parts of HTMLAudioElement the player uses (tests pass a fake). */
-export type AudioElement = Pick<HTMLAudioElement, 'src' | 'paused' | 'ended' | 'currentTime' | 'duration' | 'play' | 'pause' | 'onended'>;
+export type AudioElement = Pick<
+  HTMLAudioElement,
+  'src' | 'paused' | 'ended' | 'currentTime' | 'duration' | 'play' | 'pause' | 'onended' | 'playbackRate' | 'defaultPlaybackRate' | 'preservesPitch'
+>;
 
 /**
  * The web player: one audio element for the life of the page. Browsers refuse play() that no user
@@ -65,13 +68,17 @@ export class WebAudioPlayer implements PlatformPlayer {
     });
   }
 
-  start(source: PlaybackSource, _bufferSize: number, onFinished: () => void): Promise<void> {
+  start(source: PlaybackSource, _bufferSize: number, onFinished: () => void, rate = 1): Promise<void> {
     return this.queue.run(async () => {
       if (!this.opened) throw new Error('Player is not open');
       this.halt();
       const generation = this.generation;
       const el = this.el();
       el.src = source.kind === 'url' ? source.url : await this.resolveUri(source.path);
+      // Loading a source resets playbackRate to the default, so both are set, after the source.
+      el.defaultPlaybackRate = rate;
+      el.playbackRate = rate;
+      el.preservesPitch = true;
       el.onended = () => {
         if (this.generation !== generation) return;
         this.halt();

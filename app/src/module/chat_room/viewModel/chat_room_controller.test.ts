@@ -237,6 +237,65 @@ describe('received data', () => {
   });
 });
 
+describe("the learner's own recordings", () => {
+  const textEntries = (room: ChatRoomController) => room.messages.filter((e) => e.kind === 'text').map((e) => [e.text, room.recordingOf(e.id)]);
+  const released = (audio: FakeChatAudio) => audio.calls.filter((c) => c.startsWith('releaseRecording')).map((c) => c.slice('releaseRecording '.length));
+
+  it('only the echo of an utterance recorded here has its recording: not history, not another device, not a failed recognition', async () => {
+    history = [{ id: 1, type: 1, bannerId: 5, userId: 'u1', message: 'go forward' }];
+    const { room, audio, historyLoaded } = await openLive('u1', 5);
+    await historyLoaded();
+    room.publishUtterance('go forward', '/c/1.wav');
+    await waitFor(() => room.messages.length === 2);
+    // The same words from another device, after our own echo: nothing of ours is waiting for it.
+    await broker.publish('/topic/thread/u1', JSON.stringify({ id: 2, type: 1, bannerId: 5, userId: 'u1', message: 'go forward' }));
+    await waitFor(() => room.messages.length === 3);
+    room.publishUtterance(undefined, '/c/2.wav');
+    room.publishUtterance('', '/c/3.wav');
+    await waitFor(() => room.messages.length === 5);
+    expect(textEntries(room)).toEqual([
+      ['', undefined],
+      ['', undefined],
+      ['go forward', undefined],
+      ['go forward', '/c/1.wav'],
+      ['go forward', undefined],
+    ]);
+    // Nothing to play back for a sentence that was not recognised: those files go at once.
+    await waitFor(() => released(audio).length === 2);
+    expect(released(audio)).toEqual(['/c/2.wav', '/c/3.wav']);
+  });
+
+  it('closing deletes every recording of the visit; a recognition that ends after it deletes its own at once', async () => {
+    const { room, audio } = await openLive('u1', 5);
+    room.publishUtterance('one', '/c/1.wav');
+    room.publishUtterance('two', '/c/2.wav');
+    await waitFor(() => room.messages.length === 2);
+    room.publishUtterance('three', '/c/3.wav');
+    expect(released(audio)).toEqual([]);
+    room.close();
+    await waitFor(() => released(audio).length === 3);
+    expect(released(audio).sort()).toEqual(['/c/1.wav', '/c/2.wav', '/c/3.wav']);
+    expect(room.messages.map((e) => room.recordingOf(e.id))).toEqual([undefined, undefined]);
+    room.publishUtterance('late', '/c/4.wav');
+    await waitFor(() => released(audio).length === 4);
+  });
+
+  it('a visit closes only its own recordings', async () => {
+    const first = await openLive('u1', 5);
+    first.room.publishUtterance('first visit', '/c/1.wav');
+    await waitFor(() => first.room.messages.length === 1);
+    const second = makeRoom('u1', 5, first.mqtt, first.audio);
+    await second.room.open();
+    await broker.until(() => broker.subscribes.filter((t) => t === '/topic/thread/u1').length === 2);
+    second.room.publishUtterance('second visit', '/c/2.wav');
+    await waitFor(() => second.room.messages.length === 1);
+    first.room.close();
+    await waitFor(() => released(first.audio).length === 1);
+    expect(released(first.audio)).toEqual(['/c/1.wav']);
+    expect(second.room.recordingOf(second.room.messages[0]!.id)).toBe('/c/2.wav');
+  });
+});
+
 describe('closing', () => {
   it('unsubscribes, disconnects, stops and releases audio in order, and dismisses the loading overlay', async () => {
     const { room, audio } = await openLive('u1', 5);

@@ -13,6 +13,7 @@ import { MqttConnectReturnCode, type MqttConnection, type MqttListenHandle, type
 import { MqttUtils } from '../mqtt_utils';
 import { uuidV4 } from '../uuid_v4';
 import { AiChatViewModel } from './ai_chat_view_model';
+import { OwnRecordings } from './own_recordings';
 
 /** What the room asks of the recorder and player when it opens and closes. */
 export type ChatRoomAudio = {
@@ -22,6 +23,8 @@ export type ChatRoomAudio = {
   stopPlayer(): Promise<void> | void;
   releasePlayer(): Promise<void> | void;
   cancelPlayerSubscriptions(): void;
+  /** Deletes a recording the room no longer keeps. */
+  releaseRecording(path: string): Promise<void> | void;
 };
 
 export type ChatRoomOnlineAudio = { releaseAudio(): Promise<void> | void };
@@ -68,6 +71,9 @@ export class ChatRoomController extends BaseChangeNotifier {
   /** The connection this visit made; a later visit's replaces it in the shared MqttUtils. */
   private connection: MqttConnection | undefined;
   private audioHold: object | undefined;
+  /** This visit's own recordings, for the bubbles that echo them. */
+  private recordings: OwnRecordings | undefined;
+  private recordingsChanged = 0;
   private state: 'new' | 'open' | 'closed' = 'new';
   /** Counts the visits, so results of an earlier visit find it gone even when the room is open again. */
   private visit = 0;
@@ -134,6 +140,7 @@ export class ChatRoomController extends BaseChangeNotifier {
     );
 
     const audio = this.audio;
+    this.recordings = new OwnRecordings((path) => audio.releaseRecording(path));
     this.audioHold = {};
     audioHolders.set(audio, this.audioHold);
     settle(audio.initRecorder(), 'initRecorder');
@@ -216,7 +223,10 @@ export class ChatRoomController extends BaseChangeNotifier {
       LogUtils.d('非json格式数据');
       return;
     }
-    this._addMessage(this.createMQTTMessage(record));
+    const entry = this.createMQTTMessage(record);
+    // Only a live echo can be of an utterance recorded here; history never is.
+    if (entry.kind === 'text') this.recordings?.claim(record, entry.id);
+    this._addMessage(entry);
   }
 
   /** The user's own records become text entries; everything else is the AI partner's bubble. */
@@ -241,11 +251,36 @@ export class ChatRoomController extends BaseChangeNotifier {
 
   /**
    * Publishes a recognised sentence as the user's record; it shows only when the broker's echo comes back.
-   * Returns the packet id, or nothing when the connection cannot be used.
+   * The room takes over the recording it was heard in: kept for the echo's bubble when the sentence went out
+   * and was recognised, deleted otherwise. Returns the packet id, or nothing when the connection cannot be used.
    */
-  publishUtterance(text: string | undefined): number | undefined {
+  publishUtterance(text: string | undefined, recordingPath?: string): number | undefined {
     const record = new AiChatModel({ bannerId: this.bannerId, message: text, userId: this.userInfo.userId, type: 1 });
-    return this.mqtt.publishMessage(this._createTopic(), JSON.stringify(record.toJson()));
+    const packetId = this.mqtt.publishMessage(this._createTopic(), JSON.stringify(record.toJson()));
+    if (recordingPath !== undefined) this.keepRecording(record, recordingPath, packetId !== undefined && !!text);
+    return packetId;
+  }
+
+  /** The learner's recording behind this user entry, while the visit keeps it. */
+  recordingOf(entryId: string): string | undefined {
+    return this.recordings?.pathOf(entryId);
+  }
+
+  /** Changes whenever a bubble gains or loses its recording, so a list can tell its cells are stale. */
+  get recordingsRevision(): number {
+    return this.recordingsChanged;
+  }
+
+  private keepRecording(record: AiChatModel, path: string, worthKeeping: boolean): void {
+    const recordings = this.recordings;
+    if (!worthKeeping || !recordings || this.isClosed) {
+      settle(this.audio.releaseRecording(path), 'releaseRecording');
+      return;
+    }
+    if (recordings.expect(record, path)) {
+      this.recordingsChanged++;
+      this.notifyListeners();
+    }
   }
 
   /** Releases the thread and the player; nothing here waits for the one before. */
@@ -258,6 +293,7 @@ export class ChatRoomController extends BaseChangeNotifier {
     if (wasOpen) {
       this.closeConnection();
       this.releaseAudio();
+      this.recordings?.close();
     }
     EasyLoading.dismiss();
   }

@@ -29,11 +29,15 @@ export function translateAction(record: AiChatModel, calls: MessageCalls): OnTra
   };
 }
 
+/** The slow replay's speed; the player keeps the voice's pitch. */
+export const SLOW_RATE = 0.75;
+
 /**
  * The play action of one AI record: the speech URL is fetched on every tap. finished also runs when
  * playback cannot start or another playback cuts this one short, so no animation is left running.
+ * rate is the speed of this playback (SLOW_RATE for the slow replay).
  */
-export function playAction(record: AiChatModel, calls: MessageCalls, audio: AudioPlayUtils = AudioPlayUtils.getInstance()): OnPlay {
+export function playAction(record: AiChatModel, calls: MessageCalls, audio: AudioPlayUtils = AudioPlayUtils.getInstance(), rate = 1): OnPlay {
   return (started, finished) => {
     // Still inside the tap: browsers only let a gesture start audio, and the URL comes later.
     audio.unlockPlayback();
@@ -50,7 +54,27 @@ export function playAction(record: AiChatModel, calls: MessageCalls, audio: Audi
           if (idle) finished();
         },
         finished,
+        rate,
       );
     })();
+  };
+}
+
+/**
+ * Plays the learner's own recording of an utterance, under the same rules as the partner's speech: one
+ * player, so starting either stops the other. started comes as the playback begins; a file that is gone
+ * starts nothing.
+ */
+export function playRecordingAction(path: string, audio: AudioPlayUtils = AudioPlayUtils.getInstance()): OnPlay {
+  return (started, finished) => {
+    audio.unlockPlayback();
+    void audio.startPlayer(
+      path,
+      (idle) => {
+        if (idle) finished();
+        else started();
+      },
+      finished,
+    );
   };
 }

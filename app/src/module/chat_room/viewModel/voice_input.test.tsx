@@ -81,8 +81,8 @@ describe('hold to talk', () => {
     expect([body.EngSerViceType, body.VoiceFormat, body.SourceType, body.DataLen]).toEqual(['16k_en', 'wav', 1, body.Data.length]);
     expect([wav.subarray(0, 4).toString(), wav.length]).toEqual(['RIFF', 44 + 1500 * 16 * 2]);
     expect(request.headers.authorization).toContain(`Credential=${getSettings().asrSecretId}/`);
-    // Recognised, the recording is of no further use and is let go.
-    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
+    // Recognised and sent, the recording is kept for its bubble while the room is open.
+    expect([...peers.platform.files.keys()]).toHaveLength(1);
   });
 
   it('sends nothing for a tap or a hold under a second', async () => {
@@ -96,8 +96,9 @@ describe('hold to talk', () => {
     expect(peers.asr.requests).toHaveLength(1);
     expect(published()).toEqual([utterance(SENTENCE)]);
     expect(JSON.parse(peers.asr.requests[0]!.body).Data.length).toBe(Math.ceil((44 + 1200 * 32) / 3) * 4);
-    // The short one was never sent and is let go as well.
-    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
+    // The short one was never sent and is let go; the one sent stays for its bubble.
+    await waitFor(() => expect([...peers.platform.files.keys()]).toHaveLength(1));
+    expect(screen.getAllByRole('button', { name: S.playMyRecording })).toHaveLength(1);
   });
 
   it.each([
@@ -120,6 +121,68 @@ describe('hold to talk', () => {
     expect(published()).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
     await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
+  });
+});
+
+describe('hear yourself', () => {
+  const myRecording = () => screen.getByRole('button', { name: S.playMyRecording });
+
+  it('a tap on the bubble plays the recording it echoes, with the animation until the end; leaving deletes the file', async () => {
+    await openRoom();
+    await hold(1500);
+    await screen.findByText(SENTENCE);
+    const [path] = [...peers.platform.files.keys()];
+    const bubble = myRecording();
+    expect(bubble).toHaveTextContent(SENTENCE);
+    fireEvent.press(bubble);
+    await waitFor(() => expect(bubble).toBeBusy());
+    expect(peers.platform.unlocks).toBe(1);
+    expect(peers.platform.player.plays.map((p) => p.source)).toEqual([{ kind: 'file', path, codec: 'pcm16WAV' }]);
+    act(() => peers.platform.player.plays[0]!.finish());
+    await waitFor(() => expect(bubble).not.toBeBusy());
+
+    fireEvent.press(screen.getByRole('button', { name: S.back }));
+    expect(await screen.findByText('home')).toBeTruthy();
+    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
+  });
+
+  it("the learner's recording and the partner's speech stop each other", async () => {
+    peers.script.voice = { code: 1, data: 'http://127.0.0.1/voice/7.mp3' };
+    await openRoom();
+    await act(() => peers.broker.deliver(THREAD, JSON.stringify({ id: 7, type: 2, message: 'Where to?' })));
+    await hold(1500);
+    await screen.findByText(SENTENCE);
+    const play = screen.getByRole('button', { name: S.play });
+    fireEvent.press(myRecording());
+    await waitFor(() => expect(myRecording()).toBeBusy());
+    fireEvent.press(play);
+    await waitFor(() => expect(play).toBeBusy());
+    expect(myRecording()).not.toBeBusy();
+    fireEvent.press(myRecording());
+    await waitFor(() => expect(myRecording()).toBeBusy());
+    expect(play).not.toBeBusy();
+    expect(peers.platform.player.plays.map((p) => p.source.kind)).toEqual(['file', 'url', 'file']);
+  });
+
+  it.each<[string, { history?: unknown[]; live?: object }]>([
+    ['history', { history: [{ id: 1, type: 1, message: SENTENCE }] }],
+    ['another device', { live: { id: 2, type: 1, bannerId: 5, userId: 'u1', message: SENTENCE } }],
+  ])('a bubble from %s shows no control and a tap plays nothing', async (_name, from) => {
+    if (from.history) peers.script.history = from.history;
+    await openRoom();
+    if (from.live) await act(() => peers.broker.deliver(THREAD, JSON.stringify(from.live)));
+    fireEvent.press(await screen.findByText(SENTENCE));
+    expect(screen.queryByRole('button', { name: S.playMyRecording })).toBeNull();
+    expect(peers.platform.player.plays).toEqual([]);
+  });
+
+  it('a failed recognition shows its empty bubble without a control, and its recording is gone', async () => {
+    peers.asrScript.body = { Response: { Error: { Code: 'AuthFailure', Message: 'bad key' }, RequestId: 'r' } };
+    await openRoom();
+    await hold(1100);
+    await act(() => peers.broker.until(() => published().length > 0));
+    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
+    expect(screen.queryByRole('button', { name: S.playMyRecording })).toBeNull();
   });
 });
 

@@ -10,8 +10,11 @@ import { showCommonDialog } from '../../../widget/dialog/show_common_dialog';
 import { ChatRoomStrings } from '../strings';
 
 export type VoiceInputOptions = {
-  /** Publishes the recognised sentence as the user's utterance (none when the service sent no result). */
-  publishUtterance: (text: string | undefined) => void;
+  /**
+   * Publishes the recognised sentence as the user's utterance (none when the service sent no result), and takes
+   * over the recording it was heard in: from then on the file is the taker's to keep or delete.
+   */
+  publishUtterance: (text: string | undefined, recordingPath: string) => void;
   audio?: AudioPlayUtils;
   /** Made on first use when not given. */
   asrController?: OneSentenceASRController;
@@ -49,7 +52,7 @@ export class VoiceInput extends BaseChangeNotifier {
   private take: Promise<boolean> | undefined;
   private readonly audio: AudioPlayUtils;
   private asr: OneSentenceASRController | undefined;
-  private readonly publishUtterance: (text: string | undefined) => void;
+  private readonly publishUtterance: (text: string | undefined, recordingPath: string) => void;
   private readonly showPermissionDialog: () => void;
   private readonly hapticImpact: () => void;
 
@@ -122,6 +125,7 @@ export class VoiceInput extends BaseChangeNotifier {
     const path = this.audio.recordingPath;
     const seconds = this.audio.recordedSeconds;
     if (!path) return;
+    let handedOver = false;
     try {
       if (seconds === 0) return;
       const { asrSecretId, asrSecretKey } = getSettings();
@@ -131,10 +135,11 @@ export class VoiceInput extends BaseChangeNotifier {
       params.binary_data = await FileUtils.transformUint8List(path);
       params.voice_format = 'wav';
       const result = await this.asrController.recognize(params);
-      this.publishUtterance(result.result);
+      handedOver = true;
+      this.publishUtterance(result.result, path);
     } finally {
-      // Each recording serves one turn; nothing reads it afterwards.
-      void this.audio.releaseRecording(path);
+      // A recording that was never sent has no further use.
+      if (!handedOver) void this.audio.releaseRecording(path);
     }
   }
 

@@ -98,6 +98,10 @@ describe('when things go wrong', () => {
       why: 'the backend is stopped on purpose: every request to it fails, API calls and images still loading alike',
       url: under(`${API_URL}/`),
     });
+    expectFailures({
+      why: 'the same stopped process serves the web app: the chat room code, fetched ahead while home is idle, cannot load',
+      url: under(`${WEB_URL}/_expo/static/js/`),
+    });
     await backend.stop();
     await tap(p, '旅行出行', 'tab');
     await seeToast(p, '网络错误');

@@ -65,7 +65,7 @@ describe('recognition stand-in with pocketsphinx', { skip: needTools }, () => {
     await run(sox!, ['-t', 'raw', '-r', '16000', '-e', 'signed', '-b', '16', '-c', '1', GOFORWARD_RAW, wav]);
     const response = await recognize(wav);
     assert.equal(response.Error, undefined, JSON.stringify(response));
-    assert.match(response.Result ?? '', /\bgo forward\b/);
+    assert.equal(response.Result, 'go forward ten meters');
     assert.ok(response.AudioDuration! > 2000 && response.AudioDuration! < 4000, `duration ${response.AudioDuration}`);
   });
 

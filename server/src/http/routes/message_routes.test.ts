@@ -118,10 +118,16 @@ describe('chat messages over HTTP', () => {
     assert.deepEqual(Buffer.from(await part.arrayBuffer()), body.subarray(0, 4));
   });
 
-  it('voice_gen answers a failure envelope when the engine fails', async () => {
+  it('voice_gen answers a failure envelope when the engine fails, and tells the console why', async (t) => {
+    const errors = t.mock.method(console, 'error', () => undefined);
     api.synth.failNext = true;
     const env = await api.get(`/ai/message/voice_gen?messageId=${mine.reply}`, me.token);
+    errors.mock.restore();
     assert.equal(env.code, 503);
+    assert.deepEqual(
+      errors.mock.calls.map((call) => call.arguments),
+      [[`voice_gen ${mine.reply} failed: engine down`]],
+    );
   });
 
   for (const [name, id] of [['an unknown id', () => '999999'], ["another user's message", () => String(theirs)], ['a text id', () => '1;rm']] as const) {

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { startAsrStandIn } from '../server/src/standins/asr.js';
 import { findPocketsphinx } from '../server/src/standins/recognizer.js';
-import { tc3Authorization } from '../server/src/standins/tc3.js';
+import { recognizeWav } from '../server/test/asr_request.js';
 import { median, row, type BenchRow } from './lib/rows.js';
 
 const GOFORWARD_RAW = '/usr/share/pocketsphinx/test/data/goforward.raw';
@@ -32,27 +32,11 @@ export async function run(samples = 7): Promise<BenchRow[]> {
   try {
     const wavPath = join(dir, 'goforward.wav');
     execFileSync('sox', ['-t', 'raw', '-r', '16000', '-e', 'signed', '-b', '16', '-c', '1', GOFORWARD_RAW, wavPath]);
-    const data = readFileSync(wavPath).toString('base64');
-    const body = JSON.stringify({ EngSerViceType: '16k_en', VoiceFormat: 'wav', SourceType: 1, Data: data, DataLen: data.length });
-    const host = `127.0.0.1:${asr.port}`;
-    const contentType = 'application/json; charset=utf-8';
-
+    const wav = readFileSync(wavPath);
     const standIn = async (): Promise<string> => {
-      const timestamp = Math.floor(Date.now() / 1000);
-      const res = await fetch(`http://${host}/`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': contentType,
-          'X-TC-Action': 'SentenceRecognition',
-          'X-TC-Version': '2019-06-14',
-          'X-TC-Timestamp': String(timestamp),
-          Authorization: tc3Authorization({ ...KEYS, service: 'asr', timestamp, contentType, host, body }),
-        },
-        body,
-      });
-      const json = (await res.json()) as { Response: { Result?: string; Error?: { Code: string; Message: string } } };
-      if (json.Response.Error) throw new Error(`${json.Response.Error.Code}: ${json.Response.Error.Message}`);
-      return json.Response.Result ?? '';
+      const reply = await recognizeWav(`127.0.0.1:${asr.port}`, KEYS, wav);
+      if (reply.Error) throw new Error(`${reply.Error.Code}: ${reply.Error.Message}`);
+      return reply.Result ?? '';
     };
     const continuous = join(dirname(setup.executable), 'pocketsphinx_continuous');
     const model = setup.modelDir;

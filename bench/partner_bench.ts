@@ -126,8 +126,16 @@ async function benchClients(n: number, phaseMs: number, maxTurns: number): Promi
     const threadTopics = clients.map((_, i) => {
       const now = new Date().toISOString();
       const id = store.users.insert({
-        signId: String(10_000_000 + i), userName: `bench${i}`, nickName: null, headImageUrl: null, avatar: null,
-        openId: `o_bench_${i}`, unionId: null, phonenumber: null, createBy: 'bench', createTime: now,
+        signId: String(10_000_000 + i),
+        userName: `bench${i}`,
+        nickName: null,
+        headImageUrl: null,
+        avatar: null,
+        openId: `o_bench_${i}`,
+        unionId: null,
+        phonenumber: null,
+        createBy: 'bench',
+        createTime: now,
       });
       return `/topic/thread/${store.users.byId(id)!.public_id}`;
     });

@@ -16,9 +16,14 @@ describe('readSettings', () => {
   });
 
   it('names every missing required setting', () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'settings-')), 'empty.env');
-    fs.writeFileSync(file, '# nothing\nQUORLET_API_BASE_URL=http://x\n');
-    expect(() => readSettings({}, file)).toThrow(/QUORLET_MQTT_HOST.*QUORLET_ASR_SECRET_KEY/s);
-    expect(() => readSettings({}, file)).not.toThrow(/QUORLET_API_BASE_URL/);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-'));
+    try {
+      const file = path.join(dir, 'empty.env');
+      fs.writeFileSync(file, '# nothing\nQUORLET_API_BASE_URL=http://x\n');
+      expect(() => readSettings({}, file)).toThrow(/QUORLET_MQTT_HOST.*QUORLET_ASR_SECRET_KEY/s);
+      expect(() => readSettings({}, file)).not.toThrow(/QUORLET_API_BASE_URL/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

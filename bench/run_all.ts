@@ -12,12 +12,13 @@ import { ROOT, buildBenchPages } from './lib/expo_pages.js';
 import { formatTable, type BenchRow, type Section } from './lib/rows.js';
 import { serveDir, type StaticServer } from './lib/static_server.js';
 import * as partnerBench from './partner_bench.js';
+import * as recognitionBench from './recognition_bench.js';
 import * as startupBench from './startup_bench.js';
 import * as turnBench from './turn_bench.js';
 import * as voiceBench from './voice_bench.js';
 import * as voicePlayBench from './voice_play_bench.js';
 
-// BENCH_ONLY=bundle,startup,chat,turn,partner,voice,play runs a subset while working on one of them.
+// BENCH_ONLY=bundle,startup,chat,turn,partner,voice,play,recognition runs a subset while working on one of them.
 const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (key: string) => only === null || only.has(key);
 
@@ -85,6 +86,7 @@ try {
 }
 if (wanted('partner')) sections.push(await section('Partner', 120_000, () => partnerBench.run()));
 if (wanted('voice')) sections.push(await section('Voice', 60_000, () => voiceBench.run()));
+if (wanted('recognition')) sections.push(await section('Recognition stand-in', 60_000, () => recognitionBench.run()));
 
 const table = formatTable(sections);
 const when = new Date().toISOString();

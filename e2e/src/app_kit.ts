@@ -2,19 +2,6 @@
 // the backend API beside it and the MQTT traffic its page sends.
 import type { BrowserContext, Page } from 'playwright-core';
 import { API_URL, WEB_URL } from './harness.js';
-import { exactly, type ExpectedFailure } from './page_watch.js';
-
-/**
- * The network monitor's reachability probe, a HEAD on the page's own address, which the monitor
- * cancels whenever the network state changes or its last listener goes: a chat room that opens or
- * closes does both. Nothing the user sees depends on it.
- */
-export const REACHABILITY_PROBE_CANCELLED: ExpectedFailure = {
-  why: 'the network monitor cancels its own reachability probe when a chat room subscribes to it or lets it go',
-  url: exactly(`${WEB_URL}/`),
-  method: 'HEAD',
-  error: 'net::ERR_ABORTED',
-};
 
 // The app's preferences live in localStorage as "quorlet.<name>" holding {t, v}.
 const PREFIX = 'quorlet.';

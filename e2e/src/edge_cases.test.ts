@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { apiGet, apiWechatLogin, presetStorage, REACHABILITY_PROBE_CANCELLED, readStored, signedInStorage, spyOnPublishes } from './app_kit.js';
+import { apiGet, apiWechatLogin, presetStorage, readStored, signedInStorage, spyOnPublishes } from './app_kit.js';
 import {
   API_URL,
   buildWebExport,
@@ -67,7 +67,6 @@ describe('when things go wrong', () => {
   });
 
   step('a hold shorter than a second sends nothing; the next full hold sends one sentence', async () => {
-    expectFailures(REACHABILITY_PROBE_CANCELLED);
     const p = await openSignedIn('e2e_short');
     const publishes = spyOnPublishes(p);
     await tap(p, '和Emma聊聊天');

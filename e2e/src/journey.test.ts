@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { REACHABILITY_PROBE_CANCELLED, readStored, spyOnPublishes, type Publish } from './app_kit.js';
+import { readStored, spyOnPublishes, type Publish } from './app_kit.js';
 import { buildWebExport, goForwardWav, launchBrowser, newPhoneContext, startShots, shot, startBackend, WEB_URL, type Backend } from './harness.js';
-import { closePage, expectFailures } from './page_watch.js';
+import { closePage } from './page_watch.js';
 import { addProbes, probeState, waitAudioProgress, waitPlaying, watchFromStart } from './probes.js';
 import {
   backOutOfApp,
@@ -174,7 +174,6 @@ describe('a new user, from the first start to a restart after logging out', () =
   });
 
   step('opens a topic and turns a held voice bar into the user bubble and the partner reply', async () => {
-    expectFailures(REACHABILITY_PROBE_CANCELLED);
     await tap(page, '和Emma聊聊天');
     await see(page, 'Zed');
     const bar = page.getByTestId('voice-bar');
@@ -271,7 +270,6 @@ describe('a new user, from the first start to a restart after logging out', () =
   });
 
   step('browser back leaves the chat room for home', async () => {
-    expectFailures(REACHABILITY_PROBE_CANCELLED);
     assert.equal(await entriesAboveApp(page), 1);
     await page.goBack();
     await see(page, HOME_MARK);
@@ -281,7 +279,6 @@ describe('a new user, from the first start to a restart after logging out', () =
   });
 
   step('a reload in a chat room starts the app again at home; back from there leaves the app', async () => {
-    expectFailures(REACHABILITY_PROBE_CANCELLED);
     await tap(page, '和Emma聊聊天');
     await see(page, 'Zed');
     await waitEntriesAboveApp(page, 1);

@@ -33,6 +33,8 @@ export function isolatedEnv(dataDir: string, env: Record<string, string> = {}): 
     QUORLET_WEB_DIR: '',
     QUORLET_AI_BASE_URL: '',
     QUORLET_SERVER_DATA_DIR: dataDir,
+    // A whole-process server killed with -9 cannot tidy its temp files (the recogniser's pipes): they go with the data dir.
+    TMPDIR: dataDir,
     ...env,
   };
 }

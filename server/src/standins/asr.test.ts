@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { startAsrStandIn } from './asr.js';
-import type { Recognizer } from './recognizer.js';
+import { RecognizerBusy, type Recognizer } from './recognizer.js';
 import { tc3Authorization } from './tc3.js';
 import { encodeWav, type PcmWav } from '../speech/wav.js';
 import { loadTc3Vectors, type Tc3Vector } from '../../test/fixtures/tc3_vectors.js';
@@ -251,7 +251,14 @@ describe('recognition stand-in: the console', () => {
     const lines: string[] = [];
     const heard = { name: 'fixed', recognize: async () => 'go forward ten meters' };
     const failing = { name: 'broken', recognize: async () => Promise.reject(new Error('decoder crashed')) };
-    for (const [recognizer, expect] of [[heard, null], [failing, /ErrorRecognize: Recognition failed: decoder crashed/], [null, /NoRecognizer/]] as const) {
+    const full = { name: 'full', recognize: async () => Promise.reject(new RecognizerBusy('10 recognitions are already running or waiting')) };
+    const cases = [
+      [heard, null],
+      [failing, /ErrorRecognize: Recognition failed: decoder crashed/],
+      [full, /RequestLimitExceeded: The recogniser is busy \(10 recognitions/],
+      [null, /NoRecognizer/],
+    ] as const;
+    for (const [recognizer, expect] of cases) {
       const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, ...KEYS, now: () => nowS * 1000, recognizer, log: (l) => void lines.push(l) });
       try {
         lines.length = 0;
@@ -264,6 +271,7 @@ describe('recognition stand-in: the console', () => {
           assert.equal(lines.length, 1);
           assert.match(lines[0]!, expect);
           assert.ok(lines[0]!.includes(reply.json.Response.RequestId), lines[0]);
+          assert.ok(lines[0]!.includes(reply.json.Response.Error.Code), lines[0]);
         }
         lines.length = 0;
         await send(asr.port, signed(body, nowS, `127.0.0.1:${asr.port}`, { ...KEYS, secretKey: 'x'.repeat(32) }), body);

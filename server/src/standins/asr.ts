@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { wavDurationMs } from '../speech/wav.js';
 import { checkRecognitionBody, type ServiceError } from './asr_params.js';
 import { BodyTooLarge, handleCors, listen, readBody, sendJson, type RunningStandIn } from './http_util.js';
-import { findPocketsphinx, pocketsphinxRecognizer, type Recognizer } from './recognizer.js';
+import { PocketsphinxPool, RecognizerBusy, findPocketsphinx, type Recognizer } from './recognizer.js';
 import { TC3_SIGNED_HEADERS, parseTc3Authorization, signaturesEqual, tc3Date, tc3Signature } from './tc3.js';
 
 export type { Recognizer } from './recognizer.js';
@@ -44,11 +44,12 @@ export async function startAsrStandIn(opts: AsrStandInOptions): Promise<RunningA
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.error(line));
   let recognizer: Recognizer | null;
+  let owned: Recognizer | null = null;
   if (opts.recognizer !== undefined) {
     recognizer = opts.recognizer;
   } else {
     const setup = await findPocketsphinx();
-    recognizer = setup ? pocketsphinxRecognizer(setup) : null;
+    recognizer = owned = setup ? new PocketsphinxPool(setup).warm() : null;
   }
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -97,6 +98,10 @@ export async function startAsrStandIn(opts: AsrStandInOptions): Promise<RunningA
     try {
       result = await recognizer.recognize(checked.value);
     } catch (e) {
+      if (e instanceof RecognizerBusy) {
+        fail({ code: 'RequestLimitExceeded', message: `The recogniser is busy (${e.message}); try again shortly.` });
+        return;
+      }
       fail({ code: 'FailedOperation.ErrorRecognize', message: `Recognition failed: ${e instanceof Error ? e.message : String(e)}` });
       return;
     }
@@ -122,7 +127,17 @@ export async function startAsrStandIn(opts: AsrStandInOptions): Promise<RunningA
       if (!res.headersSent) sendJson(res, 500, { Response: { Error: { Code: 'InternalError', Message: 'Internal error.' } } }, CONTENT_TYPE);
     });
   });
-  return { ...running, recognizer: recognizer?.name ?? null };
+  return {
+    port: running.port,
+    recognizer: recognizer?.name ?? null,
+    close: async () => {
+      try {
+        await running.close();
+      } finally {
+        await owned?.close?.();
+      }
+    },
+  };
 }
 
 /** Action, version, timestamp window, key id and signature; null when the request may go on. */

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startAsrStandIn } from './asr.js';
 import { findPocketsphinx } from './recognizer.js';
-import { tc3Authorization } from './tc3.js';
 import { loadWasmEngine } from '../speech/espeak.js';
 import { encodeWav } from '../speech/wav.js';
 import { findExecutable } from '../speech/which.js';
+import { recognizeWav } from '../../test/asr_request.js';
 
 const run = promisify(execFile);
 const KEYS = { secretId: 'AKIDqu0rletDev0000000000000000000001', secretKey: 'qu0rletDevKey0000000000000000001' };
@@ -39,25 +39,8 @@ describe('recognition stand-in with pocketsphinx', { skip: needTools }, () => {
   });
 
   /** Sends the WAV file as the app does: Base64 in a signed JSON body. */
-  async function recognize(wavPath: string): Promise<{ Result?: string; AudioDuration?: number; Error?: unknown }> {
-    const data = (await readFile(wavPath)).toString('base64');
-    const body = JSON.stringify({ EngSerViceType: '16k_en', VoiceFormat: 'wav', SourceType: 1, Data: data, DataLen: data.length });
-    const host = `127.0.0.1:${asr.port}`;
-    const timestamp = Math.floor(Date.now() / 1000);
-    const contentType = 'application/json; charset=utf-8';
-    const res = await fetch(`http://${host}/`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': contentType,
-        'X-TC-Action': 'SentenceRecognition',
-        'X-TC-Version': '2019-06-14',
-        'X-TC-Timestamp': String(timestamp),
-        Authorization: tc3Authorization({ ...KEYS, service: 'asr', timestamp, contentType, host, body }),
-      },
-      body,
-    });
-    const json = (await res.json()) as { Response: { Result?: string; AudioDuration?: number; Error?: unknown } };
-    return json.Response;
+  async function recognize(wavPath: string) {
+    return recognizeWav(`127.0.0.1:${asr.port}`, KEYS, await readFile(wavPath));
   }
 
   test('a human recording is recognised as "go forward"', { skip: goforward ? false : 'Debian pocketsphinx-testdata is not installed' }, async () => {
@@ -65,7 +48,7 @@ describe('recognition stand-in with pocketsphinx', { skip: needTools }, () => {
     await run(sox!, ['-t', 'raw', '-r', '16000', '-e', 'signed', '-b', '16', '-c', '1', GOFORWARD_RAW, wav]);
     const response = await recognize(wav);
     assert.equal(response.Error, undefined, JSON.stringify(response));
-    assert.match(response.Result ?? '', /\bgo forward\b/);
+    assert.equal(response.Result, 'go forward ten meters');
     assert.ok(response.AudioDuration! > 2000 && response.AudioDuration! < 4000, `duration ${response.AudioDuration}`);
   });
 

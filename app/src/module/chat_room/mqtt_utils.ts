@@ -21,6 +21,10 @@ export type MqttUtilsOptions = {
   connackTimeoutMs?: number;
 };
 
+// Only the link state and its type are read. The library's own reachability probe (a HEAD request to
+// the page's origin on the web, to a Google address elsewhere) would run and be cancelled on every room.
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
 const AT_LEAST_ONCE: MqttQos = 1;
 const MAX_ATTEMPTS = 3;
 

@@ -1,5 +1,6 @@
 import { createAudioPlayer } from 'expo-audio';
 
+import { silenceConsole } from '../../../test/console_capture';
 import { FakeAudioPlatform } from '../../../test/fake_audio_platform';
 import { AudioPlayUtils } from '../audio_play_utils';
 import { type AudioPlatform } from './audio_platform_types';
@@ -58,6 +59,8 @@ beforeEach(() => {
 });
 
 describe('ExpoPlayer', () => {
+  const consoleOut = silenceConsole('log');
+
   it('plays a file through its resolved URI with the asked interval and reports the end once', async () => {
     const player = new ExpoPlayer(async (path) => `file://${path}`);
     await player.open();
@@ -157,5 +160,7 @@ describe('ExpoPlayer', () => {
     await utils.startPlayer('http://localhost/missing.mp3', (done) => states.push(done), interrupted);
     expect(states).toEqual([false]);
     expect(interrupted).toHaveBeenCalledTimes(1);
+    // The debug lines of a start, and no line of a playback that ended normally.
+    expect(consoleOut.lines('log')).toEqual(['----------isMp3---true', '----------isMp3---播放开始']);
   });
 });

@@ -118,13 +118,19 @@ describe('chat messages over HTTP', () => {
     assert.deepEqual(Buffer.from(await part.arrayBuffer()), body.subarray(0, 4));
   });
 
-  it('voice_gen answers a failure envelope when the engine fails', async () => {
+  it('voice_gen answers a failure envelope when the engine fails, and tells the console why', async (t) => {
     // A line with no file yet, so the engine is asked.
     const fresh = new ChatService(api.store, api.clock.read).storeReply(me.userId, 101, 'Never spoken yet.', null).id;
+    const errors = t.mock.method(console, 'error', () => undefined);
     api.synth.failNext = true;
     const env = await api.get(`/ai/message/voice_gen?messageId=${fresh}`, me.token);
+    errors.mock.restore();
     assert.equal(env.code, 503);
     assert.equal(api.synth.failNext, false, 'the engine was asked');
+    assert.deepEqual(
+      errors.mock.calls.map((call) => call.arguments),
+      [[`voice_gen ${fresh} failed: engine down`]],
+    );
   });
 
   for (const [name, id] of [['an unknown id', () => '999999'], ["another user's message", () => String(theirs)], ['a text id', () => '1;rm']] as const) {

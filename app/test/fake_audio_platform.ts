@@ -58,7 +58,10 @@ export class FakeMicrophone implements PcmSource {
 
 export type FakePlay = { source: PlaybackSource; bufferSize: number; rate: number | undefined; finish(): void };
 
-/** A player whose playbacks end when the test says so. */
+/**
+ * A player whose playbacks end when the test says so. holdStart keeps start() from resolving (the sound
+ * has not begun) until the gate opens; the playback is listed in plays at once.
+ */
 export class FakePlayer implements PlatformPlayer {
   isOpen = false;
   isPlaying = false;
@@ -67,6 +70,7 @@ export class FakePlayer implements PlatformPlayer {
   stops = 0;
   intervalMs: number | undefined;
   failStart: Error | undefined;
+  holdStart: Gate | undefined;
   readonly plays: FakePlay[] = [];
   private onFinished: (() => void) | undefined;
   private readonly listeners = new Set<(progress: PlayerProgress) => void>();
@@ -104,6 +108,7 @@ export class FakePlayer implements PlatformPlayer {
       },
     };
     this.plays.push(play);
+    if (this.holdStart) await this.holdStart.promise;
   }
 
   async stop(): Promise<void> {

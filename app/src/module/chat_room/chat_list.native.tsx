@@ -1,5 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
-import React, { useMemo } from 'react';
+import React, { useCallback, useMemo } from 'react';
+import type { ListRenderItem } from '@shopify/flash-list';
 
 import type { ChatListProps } from './chat_list_types';
 import type { ChatEntry } from './model/chat_entry';
@@ -11,10 +12,11 @@ const typeOf = (entry: ChatEntry) => entry.kind;
 // It has no inverted mode, so it draws oldest first and stays pinned to its end.
 export function ChatList({ entries, renderEntry, extraData, contentContainerStyle }: ChatListProps) {
   const oldestFirst = useMemo(() => [...entries].reverse(), [entries]);
+  const renderItem = useCallback<ListRenderItem<ChatEntry>>(({ item }) => renderEntry(item), [renderEntry]);
   return (
     <FlashList
       data={oldestFirst}
-      renderItem={({ item }) => renderEntry(item)}
+      renderItem={renderItem}
       keyExtractor={keyOf}
       getItemType={typeOf}
       extraData={extraData}

@@ -1,4 +1,5 @@
-import React from 'react';
+import React, { useCallback } from 'react';
+import type { ListRenderItem } from 'react-native';
 import { FlatList } from 'react-native';
 
 import type { ChatListProps } from './chat_list_types';
@@ -10,14 +11,7 @@ const keyOf = (entry: ChatEntry) => entry.id;
 // entry. An inverted FlatList takes the room's newest-first entries as they are, so a new entry is one
 // more cell at index 0 and the cells already drawn keep their measurements.
 export function ChatList({ entries, renderEntry, extraData, contentContainerStyle }: ChatListProps) {
-  return (
-    <FlatList
-      inverted
-      data={entries}
-      renderItem={({ item }) => renderEntry(item)}
-      keyExtractor={keyOf}
-      extraData={extraData}
-      contentContainerStyle={contentContainerStyle}
-    />
-  );
+  // A new renderItem would make the list draw every cell again on each new entry.
+  const renderItem = useCallback<ListRenderItem<ChatEntry>>(({ item }) => renderEntry(item), [renderEntry]);
+  return <FlatList inverted data={entries} renderItem={renderItem} keyExtractor={keyOf} extraData={extraData} contentContainerStyle={contentContainerStyle} />;
 }

@@ -4,12 +4,14 @@ import React from 'react';
 import { ChatRoomPeers } from '../../../test/chat_room_peers';
 import { ChatRoomScreen } from '../../../test/chat_room_screen';
 import { silenceConsole } from '../../../test/console_capture';
+import { gate } from '../../../test/fake_audio_platform';
 import { EasyLoading } from '../../widget/loading_overlay';
 import { UserInfoModel } from '../login/model/login_model';
 import { getCustomMessage } from './chat_room_page';
 import { AiChatModel } from './model/ai_chat_model';
 import type { CustomEntry } from './model/chat_entry';
 import { ChatRoomStrings as S } from './strings';
+import * as playAnimation from './use_play_animation';
 import { AiChatViewModel } from './viewModel/ai_chat_view_model';
 
 const THREAD = '/topic/thread/u1';
@@ -78,6 +80,19 @@ describe('the conversation', () => {
     await act(() => peers.broker.deliver(THREAD, JSON.stringify(ai(9, 'Live reply'))));
     expect(await screen.findByText('Live reply')).toBeTruthy();
     expect(playButtons()).toHaveLength(1);
+  });
+
+  it('a new entry draws its own bubble only; the bubbles already drawn are left as they are', async () => {
+    peers.script.history = [ai(1, 'Hi, I am Zed.'), { id: 2, type: 1, message: 'hello zed' }, ai(3, 'How are you today?')];
+    await openRoom();
+    await screen.findByText('How are you today?');
+    // Every bubble, own or the partner's, runs the play animation's hook once per drawing.
+    const drawn = jest.spyOn(playAnimation, 'usePlayAnimation');
+    await act(() => peers.broker.deliver(THREAD, JSON.stringify({ id: 4, type: 1, message: 'fine thanks', userId: 'u1' })));
+    expect(await screen.findByText('fine thanks')).toBeTruthy();
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Hi, I am Zed.')).toBeTruthy();
+    expect(playButtons()).toHaveLength(2);
   });
 
   it('leaving runs the closing steps and closes the loading overlay', async () => {
@@ -192,6 +207,34 @@ describe('play', () => {
     expect(peers.platform.player.plays).toHaveLength(0);
   });
 
+  it('hands the URL to the player before the animation starts, and starts it once the sound has begun', async () => {
+    peers.script.history = [ai(7, 'Nice to meet you.')];
+    const sound = gate();
+    peers.platform.player.holdStart = sound;
+    await openRoom();
+    const button = await screen.findByRole('button', { name: S.play });
+    fireEvent.press(button);
+    await waitFor(() => expect(peers.platform.player.plays).toHaveLength(1));
+    expect(button).not.toBeBusy();
+    await act(async () => sound.open());
+    await waitFor(() => expect(button).toBeBusy());
+  });
+
+  it('a playback cut short before its sound began never starts the animation', async () => {
+    peers.script.history = [ai(7, 'First.'), ai(8, 'Second.')];
+    const firstSound = gate();
+    peers.platform.player.holdStart = firstSound;
+    await openRoom();
+    const [first, second] = await screen.findAllByRole('button', { name: S.play });
+    fireEvent.press(first);
+    await waitFor(() => expect(peers.platform.player.plays).toHaveLength(1));
+    peers.platform.player.holdStart = undefined;
+    fireEvent.press(second);
+    await waitFor(() => expect(second).toBeBusy());
+    await act(async () => firstSound.open());
+    expect(first).not.toBeBusy();
+  });
+
   it('stops the animation when playback cannot start', async () => {
     peers.script.history = [ai(7, 'Nice to meet you.')];
     peers.platform.player.failStart = new Error('decoder refused');
@@ -199,7 +242,6 @@ describe('play', () => {
     const start = jest.spyOn(peers.platform.player, 'start');
     const button = await screen.findByRole('button', { name: S.play });
     fireEvent.press(button);
-    // The animation has been started by the time the player is asked.
     await waitFor(() => expect(start).toHaveBeenCalled());
     await waitFor(() => expect(button).not.toBeBusy());
   });

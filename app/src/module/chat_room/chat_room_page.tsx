@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import { useNotifier } from '../../widget/provider/use_notifier';
 import { ChatList } from './chat_list';
 import { ChatRoomController } from './viewModel/chat_room_controller';
 import { CustomMsgWidget } from './custom_msg_widget';
-import { type MessageCalls, type OnPlay, playAction, playRecordingAction, SLOW_RATE, translateAction } from './viewModel/message_actions';
+import { type MessageCalls, messageActionsOf, playRecordingAction } from './viewModel/message_actions';
 import type { ChatEntry, CustomEntry, TextEntry } from './model/chat_entry';
 import { PlayIcon } from './play_icon';
 import { ChatRoomStrings } from './strings';
@@ -33,14 +33,14 @@ export function ChatRoomPage({ navigation, route }: Props) {
     return () => room.close();
   }, [room]);
 
-  // Stable, so a new entry does not make the list draw every visible cell again.
+  // Stable, and every cell is memoised on its entry: a new entry draws one cell, not every visible one.
   const renderEntry = useCallback(
     (item: ChatEntry) => {
-      if (item.kind === 'custom') return <View style={[styles.bubble, styles.received]}>{getCustomMessage(item, MESSAGE_WIDTH, room.viewModel)}</View>;
+      // Keyed by entry: a recycled cell must not carry another bubble's toggles or animation.
+      if (item.kind === 'custom') return <CustomCell key={item.id} entry={item} calls={room.viewModel} />;
       const own = item.author.id === room.loginUser.id;
       const recording = own ? room.recordingOf(item.id) : undefined;
-      // Keyed by entry: a recycled cell must not carry another bubble's animation.
-      return <OwnOrReceivedText key={item.id} entry={item} own={own} onPlay={recording === undefined ? undefined : playRecordingAction(recording)} />;
+      return <OwnOrReceivedText key={item.id} entry={item} own={own} recording={recording} />;
     },
     [room],
   );
@@ -74,9 +74,14 @@ export function ChatRoomPage({ navigation, route }: Props) {
   );
 }
 
-/** A text bubble; with onPlay (an utterance recorded here) a tap plays the learner's own recording. */
-function OwnOrReceivedText({ entry, own, onPlay }: { entry: TextEntry; own: boolean; onPlay?: OnPlay }) {
+const CustomCell = memo(function CustomCell({ entry, calls }: { entry: CustomEntry; calls: MessageCalls }) {
+  return <View style={[styles.bubble, styles.received]}>{getCustomMessage(entry, MESSAGE_WIDTH, calls)}</View>;
+});
+
+/** A text bubble; with a recording (an utterance recorded here) a tap plays the learner's own recording. */
+const OwnOrReceivedText = memo(function OwnOrReceivedText({ entry, own, recording }: { entry: TextEntry; own: boolean; recording?: string }) {
   const [playing, play] = usePlayAnimation();
+  const onPlay = useMemo(() => (recording === undefined ? undefined : playRecordingAction(recording)), [recording]);
   const text = <Text style={own ? styles.ownText : styles.receivedText}>{entry.text}</Text>;
   if (!onPlay) return <View style={[styles.bubble, own ? styles.own : styles.received, styles.textBubble]}>{text}</View>;
   // The bubble itself stays a plain view inside the button, drawn as every other own bubble.
@@ -97,7 +102,7 @@ function OwnOrReceivedText({ entry, own, onPlay }: { entry: TextEntry; own: bool
       </View>
     </Pressable>
   );
-}
+});
 
 // The list lays bubbles out itself; the builder is told a width it has no use for.
 const MESSAGE_WIDTH = 0;
@@ -105,16 +110,9 @@ const MESSAGE_WIDTH = 0;
 /** The AI partner's bubble for one custom entry, with the room's translate and play actions. */
 export function getCustomMessage(message: CustomEntry, _messageWidth: number, calls: MessageCalls): React.ReactElement {
   const record = message.metadata.ai_chat_model;
+  const { onTranslate, onPlay, onSlowPlay } = messageActionsOf(record, calls);
   // Keyed by entry: a recycled cell must not carry another bubble's toggles.
-  return (
-    <CustomMsgWidget
-      key={message.id}
-      aiChatModel={record}
-      onTranslate={translateAction(record, calls)}
-      onPlay={playAction(record, calls)}
-      onSlowPlay={playAction(record, calls, undefined, SLOW_RATE)}
-    />
-  );
+  return <CustomMsgWidget key={message.id} aiChatModel={record} onTranslate={onTranslate} onPlay={onPlay} onSlowPlay={onSlowPlay} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { memo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../res/images';
@@ -20,7 +20,7 @@ type Props = {
 };
 
 /** The AI partner's message: the reply, a translate toggle and a play control. */
-export function CustomMsgWidget({ aiChatModel, onPlay, onSlowPlay, onTranslate }: Props) {
+export const CustomMsgWidget = memo(function CustomMsgWidget({ aiChatModel, onPlay, onSlowPlay, onTranslate }: Props) {
   const [translationShown, setTranslationShown] = useState(false);
   const [playing, play] = usePlayAnimation();
   // A second tap while the first translation is still out would ask the backend twice.
@@ -76,7 +76,7 @@ export function CustomMsgWidget({ aiChatModel, onPlay, onSlowPlay, onTranslate }
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   block: { backgroundColor: '#F5F5F5', marginHorizontal: 16, marginVertical: 20, alignItems: 'stretch' },

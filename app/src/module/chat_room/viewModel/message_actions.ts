@@ -47,15 +47,22 @@ export function playAction(record: AiChatModel, calls: MessageCalls, audio: Audi
         ToastUtils.show(ChatRoomStrings.voiceFailed);
         return;
       }
-      started();
+      // The source goes to the player first; drawing the animation before the audio plays would hold
+      // up the audio by a frame's work. A playback that could not start or was cut short shows nothing.
+      let over = false;
+      const end = () => {
+        over = true;
+        finished();
+      };
       await audio.startPlayer(
         url,
         (idle) => {
-          if (idle) finished();
+          if (idle) end();
         },
-        finished,
+        end,
         rate,
       );
+      if (!over) started();
     })();
   };
 }
@@ -77,4 +84,24 @@ export function playRecordingAction(path: string, audio: AudioPlayUtils = AudioP
       finished,
     );
   };
+}
+
+export type MessageActions = { onTranslate: OnTranslate; onPlay: OnPlay; onSlowPlay: OnPlay };
+
+const actionsByRecord = new WeakMap<AiChatModel, { calls: MessageCalls; actions: MessageActions }>();
+
+/**
+ * The actions of one AI record, made once for it: a bubble drawn again gets the same functions, so it
+ * need not draw itself again.
+ */
+export function messageActionsOf(record: AiChatModel, calls: MessageCalls): MessageActions {
+  const known = actionsByRecord.get(record);
+  if (known?.calls === calls) return known.actions;
+  const actions = {
+    onTranslate: translateAction(record, calls),
+    onPlay: playAction(record, calls),
+    onSlowPlay: playAction(record, calls, undefined, SLOW_RATE),
+  };
+  actionsByRecord.set(record, { calls, actions });
+  return actions;
 }

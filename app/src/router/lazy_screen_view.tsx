@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '../widget/colors';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { useNotifier } from '../widget/provider/use_notifier';
-import type { LazyScreen } from './lazy_screen';
+import { LazyScreen } from './lazy_screen';
 
 export const LazyScreenStrings = {
   failed: '页面加载失败，请检查网络后重试',
@@ -37,6 +37,15 @@ export function LazyScreenView<P extends object>({ screen, props }: Props<P>) {
       </View>
     </View>
   );
+}
+
+export type LazyRoute<P extends object> = { screen: LazyScreen<React.ComponentType<P>>; Entry: React.ComponentType<P> };
+
+/** A screen in a chunk of its own and the route component that draws it once its code is here. */
+export function lazyRoute<P extends object>(loadChunk: () => Promise<React.ComponentType<P>>): LazyRoute<P> {
+  const screen = new LazyScreen(loadChunk);
+  const Entry = (props: P) => <LazyScreenView screen={screen} props={props} />;
+  return { screen, Entry };
 }
 
 const styles = StyleSheet.create({

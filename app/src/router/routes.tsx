@@ -1,14 +1,15 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type React from 'react';
 
-import { ChatRoomEntry } from '../module/chat_room/chat_room_entry';
-import { CaptchaLoginView } from '../module/login/view/captcha_login_view';
-import { LoginView } from '../module/login/view/login_view';
-import { SettingPage } from '../module/mine/view/setting_page';
+import { ChatRoomEntry, chatRoomScreen } from '../module/chat_room/chat_room_entry';
+import { captchaLoginRoute, loginRoute } from '../module/login/login_entry';
+import { settingRoute } from '../module/mine/setting_entry';
 import { SplashView } from '../module/splash/splash_view';
-import { HomeTabBarView } from '../module/tabbar_view/home_tab_bar_view';
-import { WebviewPage } from '../module/webview/webview_page';
+import { homeTabBarRoute } from '../module/tabbar_view/home_tab_bar_entry';
+import { webviewRoute } from '../module/webview/webview_entry';
 import { DialogPage } from '../widget/dialog/dialog_page';
+import type { LazyRoute } from './lazy_screen_view';
+import { RoutePrefetch } from './route_prefetch';
 import { PageNames, RouteNames, type RouteName } from './route_names';
 
 type RouteDef = {
@@ -18,15 +19,22 @@ type RouteDef = {
   options?: NativeStackNavigationOptions;
 };
 
+// The first bundle holds the splash and what every screen shares; each other screen is a chunk that
+// the screen before it fetches ahead (RoutePrefetch), so a tap still opens it at once.
+function lazy(name: RouteName, route: LazyRoute<any>): RouteDef {
+  RoutePrefetch.register(name, route.screen);
+  return { name, component: route.Entry };
+}
+
 /** Every screen of the root navigator: the three named routes and the pushed pages. */
 export const ROUTES: readonly RouteDef[] = [
   { name: RouteNames.splashView, component: SplashView },
-  { name: RouteNames.loginView, component: LoginView },
-  { name: RouteNames.homeView, component: HomeTabBarView },
-  { name: PageNames.chatRoomPage, component: ChatRoomEntry },
-  { name: PageNames.webviewPage, component: WebviewPage },
-  { name: PageNames.settingPage, component: SettingPage },
-  { name: PageNames.captchaLoginView, component: CaptchaLoginView },
+  lazy(RouteNames.loginView, loginRoute),
+  lazy(RouteNames.homeView, homeTabBarRoute),
+  lazy(PageNames.chatRoomPage, { screen: chatRoomScreen, Entry: ChatRoomEntry }),
+  lazy(PageNames.webviewPage, webviewRoute),
+  lazy(PageNames.settingPage, settingRoute),
+  lazy(PageNames.captchaLoginView, captchaLoginRoute),
   {
     name: PageNames.dialog,
     component: DialogPage,

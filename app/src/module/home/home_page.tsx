@@ -3,6 +3,8 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { RoutePrefetch } from '../../router/route_prefetch';
+import { PageNames } from '../../router/route_names';
 import { runWhenIdle } from '../../utils/run_when_idle';
 import { AppColors } from '../../widget/colors';
 import { ProviderWidget } from '../../widget/provider/provider_widget';
@@ -85,8 +87,17 @@ function HomeContent({ model }: { model: HomePageViewModel }) {
   const banner = model.bannerList[0];
   const open = (topic: GeneralTopicModel) => void model.openTopic(topic);
   const drawn = banner !== undefined || model.topicList.length > 0;
-  // Once there is something to open, the chat room's code comes in while the user looks.
-  useEffect(() => (drawn ? runWhenIdle(() => void chatRoomScreen.load()) : undefined), [drawn]);
+  // Once there is something to open, the code of the screens a tap leads to comes in while the user looks.
+  useEffect(
+    () =>
+      drawn
+        ? runWhenIdle(() => {
+            void chatRoomScreen.load();
+            RoutePrefetch.prefetch(PageNames.settingPage, PageNames.webviewPage);
+          })
+        : undefined,
+    [drawn],
+  );
   return (
     <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
       <View style={styles.greeting}>

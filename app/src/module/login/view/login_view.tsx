@@ -3,6 +3,9 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../../res/images';
+import { RoutePrefetch } from '../../../router/route_prefetch';
+import { PageNames, RouteNames } from '../../../router/route_names';
+import { runWhenIdle } from '../../../utils/run_when_idle';
 import { useNotifier } from '../../../widget/provider/use_notifier';
 import { LoginStrings as S } from '../strings';
 import { LoginController } from '../viewModel/login_controller';
@@ -17,6 +20,8 @@ export function LoginView() {
   useNotifier(controller);
   // The screen owns its controller: timers and subscriptions end with it.
   useEffect(() => () => controller.dispose(), [controller]);
+  // A sign-in leads to the tab bar, the agreement links to the web page.
+  useEffect(() => runWhenIdle(() => RoutePrefetch.prefetch(RouteNames.homeView, PageNames.webviewPage)), []);
   return (
     <View style={styles.page}>
       <Image source={Images['images/splash_top_icon.png']} resizeMode="cover" style={styles.background} />

@@ -1,9 +1,12 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Images } from '../../../res/images';
 import { NavigatorUtils } from '../../../router/global_router';
+import { RoutePrefetch } from '../../../router/route_prefetch';
+import { RouteNames } from '../../../router/route_names';
+import { runWhenIdle } from '../../../utils/run_when_idle';
 import { MineStrings } from '../strings';
 import { SettingActions } from '../viewmodel/setting_actions';
 
@@ -19,6 +22,8 @@ function EntryRow({ title, onPress }: { title: string; onPress: () => void }) {
 
 /** Deregistration and logout, each behind a confirmation. */
 export function SettingPage() {
+  // Both actions end on the login screen.
+  useEffect(() => runWhenIdle(() => RoutePrefetch.prefetch(RouteNames.loginView)), []);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.topRow}>

@@ -1,6 +1,7 @@
 import { getDevice } from '../../../config/get_device';
 import { NavigatorUtils } from '../../../router/global_router';
-import { RouteNames } from '../../../router/route_names';
+import { RoutePrefetch } from '../../../router/route_prefetch';
+import { PageNames, RouteNames } from '../../../router/route_names';
 import { getAppExit } from '../../../utils/app_exit';
 import { debugPrint } from '../../../utils/debug_print';
 import { SpUtils } from '../../../utils/sp_utils';
@@ -27,7 +28,11 @@ export class SplashController {
   async countDown(): Promise<void> {
     const sp = await SpUtils.getInstance();
     const firstEntry = sp.getBool(IS_FIRST_ENTRY_APP);
+    // The next screen's code comes in while the splash (or the consent dialog) is up.
+    void this.nextRoute().then((next) => RoutePrefetch.prefetch(next));
     if (firstEntry === undefined || firstEntry) {
+      // The dialog's links open the web page.
+      RoutePrefetch.prefetch(PageNames.webviewPage);
       this.showProtocolDialog();
       return;
     }
@@ -49,13 +54,15 @@ export class SplashController {
   }
 
   async goToNexPage(): Promise<void> {
-    const token = await LoginManager.getToken();
-    if (token === '') {
-      NavigatorUtils.replace(RouteNames.loginView);
-      return;
-    }
-    await this.refreshToken();
-    NavigatorUtils.replace(RouteNames.homeView);
+    const next = await this.nextRoute();
+    if (next === RouteNames.homeView) await this.refreshToken();
+    // The splash stays up until the screen's code is here (prefetched above); a failed fetch shows on that screen.
+    await RoutePrefetch.load(next);
+    NavigatorUtils.replace(next);
+  }
+
+  private async nextRoute(): Promise<typeof RouteNames.loginView | typeof RouteNames.homeView> {
+    return (await LoginManager.getToken()) === '' ? RouteNames.loginView : RouteNames.homeView;
   }
 
   /** Starts the re-login with the stored identity and returns without waiting for it. */

@@ -166,7 +166,9 @@ async function pacedPhase(clients: MqttClient[], topics: string[], everyMs: numb
 
 /** Starts a process and waits for its "Partner ready" line. */
 function startChild(args: string[], env: Record<string, string>, cwd: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // BENCH_CHILD_NODE_ARGS="--cpu-prof --cpu-prof-dir=..." profiles the partner processes.
+  const nodeArgs = (process.env.BENCH_CHILD_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (c: Buffer) => {

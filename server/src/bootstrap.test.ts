@@ -50,9 +50,13 @@ describe('the partner login', () => {
   after(() => tmp.remove());
   const cases: [string, Record<string, string>, RegExp | { username: string }][] = [
     ['the settings', { QUORLET_PARTNER_MQTT_USERNAME: 'p-user', QUORLET_PARTNER_MQTT_PASSWORD: 'p-pass' }, { username: 'p-user' }],
-    ['a fresh one of its own on the embedded broker', { QUORLET_PARTNER_MQTT_USERNAME: '', QUORLET_PARTNER_MQTT_PASSWORD: '' }, { username: 'quorlet-partner' }],
     [
-      'never the apps\' login on an outside broker',
+      'a fresh one of its own on the embedded broker',
+      { QUORLET_PARTNER_MQTT_USERNAME: '', QUORLET_PARTNER_MQTT_PASSWORD: '' },
+      { username: 'quorlet-partner' },
+    ],
+    [
+      "never the apps' login on an outside broker",
       { QUORLET_PARTNER_MQTT_URL: 'mqtt://broker.test:1883', QUORLET_PARTNER_MQTT_USERNAME: '', QUORLET_PARTNER_MQTT_PASSWORD: '' },
       /QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set/,
     ],
@@ -69,7 +73,7 @@ describe('the partner login', () => {
     });
   }
 
-  it('may not be the apps\' login', async () => {
+  it("may not be the apps' login", async () => {
     const api = await startTestApi();
     try {
       await assert.rejects(

@@ -11,7 +11,11 @@ describe('configuration', () => {
 
   it('reads KEY=VALUE lines, skipping comments and blanks, removing quotes', () => {
     assert.deepEqual(parseEnvText('# c\n\nA=1\n B = two words \nC="quoted"\nD=\'q\'\nE=x=y\nnot a line\n'), {
-      A: '1', B: 'two words', C: 'quoted', D: 'q', E: 'x=y',
+      A: '1',
+      B: 'two words',
+      C: 'quoted',
+      D: 'q',
+      E: 'x=y',
     });
   });
 
@@ -33,7 +37,12 @@ describe('configuration', () => {
     writeFileSync(file, 'QUORLET_SERVER_HTTP_PORT=1000\nQUORLET_MQTT_USERNAME=abcde\nQUORLET_SERVER_WEB_ORIGIN=http://a.test/\n');
     const c = loadConfig({
       envFile: file,
-      env: { QUORLET_SERVER_HTTP_PORT: '0', QUORLET_SERVER_WEB_ORIGIN: 'http://a.test, http://b.test', QUORLET_AI_BASE_URL: 'http://m.test/v1/', QUORLET_WEB_DIR: 'app/dist' },
+      env: {
+        QUORLET_SERVER_HTTP_PORT: '0',
+        QUORLET_SERVER_WEB_ORIGIN: 'http://a.test, http://b.test',
+        QUORLET_AI_BASE_URL: 'http://m.test/v1/',
+        QUORLET_WEB_DIR: 'app/dist',
+      },
     });
     assert.equal(c.httpPort, 0);
     assert.equal(c.mqttUsername, 'abcde');
@@ -47,7 +56,11 @@ describe('configuration', () => {
     assert.deepEqual(c.webOrigins, ['http://localhost:9090']);
   });
 
-  const badValues: [string, string][] = [['QUORLET_SERVER_HTTP_PORT', 'abc'], ['QUORLET_SERVER_MQTT_PORT', '70000'], ['QUORLET_SESSION_TTL_HOURS', '-1']];
+  const badValues: [string, string][] = [
+    ['QUORLET_SERVER_HTTP_PORT', 'abc'],
+    ['QUORLET_SERVER_MQTT_PORT', '70000'],
+    ['QUORLET_SESSION_TTL_HOURS', '-1'],
+  ];
   for (const [key, value] of badValues) {
     it(`refuses ${key}=${value}`, () => {
       assert.throws(() => loadConfig({ envFile: path.join(tmp.dir, 'none.env'), env: { [key]: value } }), new RegExp(key));

@@ -112,9 +112,7 @@ function optional(values: Record<string, string | undefined>, key: string): stri
  * Builds the configuration from the env file with the process environment (or the given
  * overrides) taking precedence key by key. Relative paths are resolved from the repo root.
  */
-export function loadConfig(
-  opts: { envFile?: string; env?: Record<string, string | undefined> } = {},
-): ServerConfig {
+export function loadConfig(opts: { envFile?: string; env?: Record<string, string | undefined> } = {}): ServerConfig {
   const fileValues = readEnvFile(opts.envFile ?? defaultEnvFile);
   const env = opts.env ?? process.env;
   const v: Record<string, string | undefined> = { ...fileValues };

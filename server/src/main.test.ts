@@ -31,7 +31,14 @@ function holdPort(): Promise<{ server: Server; port: number }> {
 }
 
 describe('start-up faults: one line naming the cause and the setting, and a non-zero exit', { concurrency: true }, () => {
-  const portSettings = ['QUORLET_SERVER_HTTP_PORT', 'QUORLET_SERVER_MQTT_PORT', 'QUORLET_SERVER_MQTT_WS_PORT', 'QUORLET_SERVER_OAUTH_PORT', 'QUORLET_SERVER_ASR_PORT', 'QUORLET_WEB_PORT'];
+  const portSettings = [
+    'QUORLET_SERVER_HTTP_PORT',
+    'QUORLET_SERVER_MQTT_PORT',
+    'QUORLET_SERVER_MQTT_WS_PORT',
+    'QUORLET_SERVER_OAUTH_PORT',
+    'QUORLET_SERVER_ASR_PORT',
+    'QUORLET_WEB_PORT',
+  ];
   for (const setting of portSettings) {
     it(`a port in use for ${setting}`, async () => {
       const tmp = tempDir();
@@ -55,7 +62,11 @@ describe('start-up faults: one line naming the cause and the setting, and a non-
   }
 
   const dataDirs: [string, (dir: string) => string, RegExp][] = [
-    ['a data directory under a file', (dir) => (writeFileSync(path.join(dir, 'file'), 'x'), path.join(dir, 'file', 'data')), /cannot be made: it, or a folder on its path, is a file/],
+    [
+      'a data directory under a file',
+      (dir) => (writeFileSync(path.join(dir, 'file'), 'x'), path.join(dir, 'file', 'data')),
+      /cannot be made: it, or a folder on its path, is a file/,
+    ],
     [
       'a data directory holding something else as its database',
       (dir) => (writeFileSync(path.join(dir, 'quorlet.sqlite'), 'not a database, just text that is long enough'), dir),
@@ -113,7 +124,9 @@ describe('stopping', () => {
       // Keep-alive connections a browser would hold to the API and the web app.
       for (const port of [server.ports.http, webPort]) {
         await new Promise<void>((resolve, reject) =>
-          request({ host: '127.0.0.1', port, path: '/', agent }, (res) => res.resume().on('end', resolve)).on('error', reject).end(),
+          request({ host: '127.0.0.1', port, path: '/', agent }, (res) => res.resume().on('end', resolve))
+            .on('error', reject)
+            .end(),
         );
       }
       const closed = [room, silent].map((c) => new Promise<void>((resolve) => (c as MqttClient | typeof silent).once('close', () => resolve())));
@@ -192,7 +205,11 @@ describe('nothing acknowledged is lost when the server is killed', () => {
         let found = 0;
         try {
           const turnsOf = (userId: string) =>
-            store.prepare('SELECT type, message, answered FROM messages WHERE user_id = ? ORDER BY id').all(userId) as { type: number; message: string; answered: number }[];
+            store.prepare('SELECT type, message, answered FROM messages WHERE user_id = ? ORDER BY id').all(userId) as {
+              type: number;
+              message: string;
+              answered: number;
+            }[];
           for (const [i, user] of users.entries()) {
             let turns = turnsOf(user.userId);
             // Those left waiting are answered after the restart.

@@ -62,8 +62,7 @@ async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
   const synthesis = await speechEngineAvailable();
 
   const hostShown = c.host === '0.0.0.0' || c.host === '127.0.0.1' ? 'localhost' : c.host;
-  const missing = (what: string, packages: string) =>
-    `missing: ${what}\n                      install with: sudo apt-get install -y ${packages}`;
+  const missing = (what: string, packages: string) => `missing: ${what}\n                      install with: sudo apt-get install -y ${packages}`;
   console.log(`Quorlet server (reply engine: ${core.engine.name})`);
   console.log(`  HTTP API            http://${hostShown}:${core.httpPort}`);
   console.log(`  MQTT (TCP)          mqtt://${hostShown}:${core.broker.tcpPort}`);

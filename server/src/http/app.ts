@@ -35,8 +35,9 @@ export type AppDeps = {
   pagesDir?: string;
 };
 
-
 export const clientHeaders = ['Authorization', 'Token', 'X-Client-Type', 'version', 'platform', 'Content-Type'];
+/** How long a browser may reuse a CORS preflight answer (seconds). */
+export const corsPreflightMaxAgeS = 600;
 
 export function defaultAvatarUrl(publicUrl: string): string {
   return `${publicUrl}/static/avatars/dev_user.svg`;
@@ -69,6 +70,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     origin: config.webOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: clientHeaders,
+    // Every request carries the session headers, so each one would be preceded by a preflight; cached, a tap costs one round trip.
+    maxAge: corsPreflightMaxAgeS,
   });
 
   app.setErrorHandler((err, _request, reply) => {

@@ -18,7 +18,14 @@ export function aiChatModelFromJson(json: unknown): AiChatModel | null {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
   const o = json as Record<string, unknown>;
   const out: AiChatModel = {
-    bannerId: null, createTime: null, id: null, message: null, remark: null, translate: null, type: null, userId: null,
+    bannerId: null,
+    createTime: null,
+    id: null,
+    message: null,
+    remark: null,
+    translate: null,
+    type: null,
+    userId: null,
   };
   for (const k of intKeys) {
     const v = o[k];

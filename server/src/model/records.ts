@@ -3,11 +3,26 @@ import type { UserRow } from '../store/users_store.js';
 
 /** The user record the app stores: exactly these 21 keys, each a string or null. */
 export type UserRecord = {
-  userId: string | null; userName: string | null; signId: string | null; nickName: string | null;
-  userType: string | null; email: string | null; phonenumber: string | null; sex: string | null;
-  avatar: string | null; headImageUrl: string | null; unionId: string | null; openId: string | null;
-  status: string | null; delFlag: string | null; loginIp: string | null; loginDate: string | null;
-  createBy: string | null; createTime: string | null; updateBy: string | null; updateTime: string | null;
+  userId: string | null;
+  userName: string | null;
+  signId: string | null;
+  nickName: string | null;
+  userType: string | null;
+  email: string | null;
+  phonenumber: string | null;
+  sex: string | null;
+  avatar: string | null;
+  headImageUrl: string | null;
+  unionId: string | null;
+  openId: string | null;
+  status: string | null;
+  delFlag: string | null;
+  loginIp: string | null;
+  loginDate: string | null;
+  createBy: string | null;
+  createTime: string | null;
+  updateBy: string | null;
+  updateTime: string | null;
   remark: string | null;
 };
 

@@ -86,16 +86,8 @@ describe('embedded broker', () => {
     ['bytes that are not UTF-8', () => ({ topic: thread(alice), payload: Buffer.from([0xc3, 0x28]) }), 'closed'],
     ['a topic that is no thread', () => ({ topic: '/bench/echo/1', payload: utterance(alice, 'x') }), 'closed'],
     ['a $SYS topic', () => ({ topic: '$SYS/x', payload: utterance(alice, 'x') }), 'closed'],
-    [
-      'a payload of exactly 16 KiB',
-      () => ({ topic: thread(alice), payload: padTo(utterance(alice, ''), BrokerLimits.maxPayloadBytes) }),
-      'acked',
-    ],
-    [
-      'a payload one byte over 16 KiB',
-      () => ({ topic: thread(alice), payload: padTo(utterance(alice, ''), BrokerLimits.maxPayloadBytes + 1) }),
-      'closed',
-    ],
+    ['a payload of exactly 16 KiB', () => ({ topic: thread(alice), payload: padTo(utterance(alice, ''), BrokerLimits.maxPayloadBytes) }), 'acked'],
+    ['a payload one byte over 16 KiB', () => ({ topic: thread(alice), payload: padTo(utterance(alice, ''), BrokerLimits.maxPayloadBytes + 1) }), 'closed'],
   ];
   for (const [what, make, outcome] of publications) {
     it(`${outcome === 'acked' ? 'takes' : 'refuses'} ${what}`, async () => {
@@ -191,8 +183,14 @@ describe('turn limits per thread', () => {
       await client.publishAsync(thread(userId), utterance(userId, 'after a second'), { qos: 1 });
       await inbox.waitFor((r) => r.message === 'after a second');
       const expected = ['flood 0', 'flood 1', 'flood 2', 'after a second'];
-      assert.deepEqual(inbox.records.map((r) => r.message), expected);
-      assert.deepEqual(api.store.messages.thread(userId, 101).map((m) => m.message), expected);
+      assert.deepEqual(
+        inbox.records.map((r) => r.message),
+        expected,
+      );
+      assert.deepEqual(
+        api.store.messages.thread(userId, 101).map((m) => m.message),
+        expected,
+      );
     } finally {
       await client.endAsync();
       await broker.close();
@@ -226,7 +224,12 @@ describe('packet length watch', () => {
   // Payloads up to 200 bytes, other packets up to 100.
   const cases: [string, Buffer, number[], boolean][] = [
     ['publications at the limit, whole', Buffer.concat([publish(200), publish(0), publish(200, 1)]), [], true],
-    ['publications at the limit, split in the length, the topic length and the body', Buffer.concat([publish(200), publish(200, 1)]), [1, 2, 4, 150, 205, 208, 210], true],
+    [
+      'publications at the limit, split in the length, the topic length and the body',
+      Buffer.concat([publish(200), publish(200, 1)]),
+      [1, 2, 4, 150, 205, 208, 210],
+      true,
+    ],
     ['a publication with a long topic and a payload at the limit', publish(200, 1, 'x'.repeat(1000)), [], true],
     ['a payload one byte over the limit', publish(201), [], false],
     ['a payload one byte over the limit, with a packet id', publish(201, 1), [], false],

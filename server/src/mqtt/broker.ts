@@ -9,12 +9,15 @@ import { watchPacketLength } from './packet_guard.js';
  * What the broker asks about the publications and subscriptions of app logins. All apps share one
  * login, so these rules are all that keeps one app out of another user's conversation.
  */
+export type Verdict = 'deliver' | 'drop' | 'refuse';
+
 export type AppRules = {
   /**
-   * "deliver": pass it on (anything it must commit is committed on return, before the PUBACK);
-   * "drop": acknowledge it and deliver it to no one; "refuse": close the connection.
+   * "deliver": pass it on (anything it must commit is committed once the verdict is had, before the
+   * PUBACK); "drop": acknowledge it and deliver it to no one; "refuse": close the connection. A
+   * promise lets the commit be shared with other publications; a rejected one is acknowledged never.
    */
-  publication(topic: string, payload: Buffer): 'deliver' | 'drop' | 'refuse';
+  publication(topic: string, payload: Buffer): Verdict | Promise<Verdict>;
   subscription(topic: string): boolean;
 };
 
@@ -110,20 +113,25 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       done(new Error('publication refused'));
       return;
     }
+    const settle = (verdict: Verdict) => {
+      if (verdict === 'refuse') {
+        done(new Error('publication refused'));
+        return;
+      }
+      if (verdict === 'drop') packet.topic = dropTopic;
+      done(null);
+    };
+    // Nothing was committed, so nothing may be acknowledged.
+    const fail = (err: unknown) => done(err instanceof Error ? err : new Error(String(err)));
     let verdict: ReturnType<AppRules['publication']>;
     try {
       verdict = rules.publication(packet.topic, payload);
     } catch (err) {
-      // Nothing was committed, so nothing may be acknowledged.
-      done(err instanceof Error ? err : new Error(String(err)));
+      fail(err);
       return;
     }
-    if (verdict === 'refuse') {
-      done(new Error('publication refused'));
-      return;
-    }
-    if (verdict === 'drop') packet.topic = dropTopic;
-    done(null);
+    if (typeof verdict === 'string') settle(verdict);
+    else verdict.then(settle, fail);
   };
 
   aedes.authorizeSubscribe = (client, sub, done) => {
@@ -132,10 +140,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       return;
     }
     const held = client === null ? undefined : (subscriptions.get(client) ?? new Set<string>());
-    const allowed =
-      held !== undefined &&
-      (held.has(sub.topic) || held.size < BrokerLimits.maxAppSubscriptions) &&
-      rules.subscription(sub.topic);
+    const allowed = held !== undefined && (held.has(sub.topic) || held.size < BrokerLimits.maxAppSubscriptions) && rules.subscription(sub.topic);
     if (allowed && client !== null) {
       held.add(sub.topic);
       subscriptions.set(client, held);

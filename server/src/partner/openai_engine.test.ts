@@ -8,8 +8,19 @@ import { createScriptEngine } from './script_engine.js';
 
 const script: TopicScript = {
   topic: {
-    id: 101, agents_id: 'agent_leo', banner_type: null, tab_id: 1, main_title: '咖啡店点单', sub_title: null, icon_path: null,
-    back_image_path: null, persona: 'Leo, a friendly barista.', sort: 0, create_by: 'admin', create_time: '2026-12-01 10:00:00', del_flag: 0,
+    id: 101,
+    agents_id: 'agent_leo',
+    banner_type: null,
+    tab_id: 1,
+    main_title: '咖啡店点单',
+    sub_title: null,
+    icon_path: null,
+    back_image_path: null,
+    persona: 'Leo, a friendly barista.',
+    sort: 0,
+    create_by: 'admin',
+    create_time: '2026-12-01 10:00:00',
+    del_flag: 0,
   },
   lines: [
     { topic_id: 101, seq: 0, english: 'Welcome! What can I get you?', chinese: '欢迎！想来点什么？', keywords: 'hello' },
@@ -24,7 +35,11 @@ describe('OpenAI-compatible engine', () => {
   before(async () => {
     fake = await new FakeChatCompletions().start();
     engine = createOpenAiEngine({
-      baseUrl: fake.baseUrl, apiKey: 'sk-test', model: 'tiny-chat', fallback: createScriptEngine(), timeoutMs: 2000,
+      baseUrl: fake.baseUrl,
+      apiKey: 'sk-test',
+      model: 'tiny-chat',
+      fallback: createScriptEngine(),
+      timeoutMs: 2000,
       log: (l) => logged.push(l),
     });
   });
@@ -41,7 +56,10 @@ describe('OpenAI-compatible engine', () => {
     const messages = req.body.messages as { role: string; content: string }[];
     assert.equal(messages[0]!.role, 'system');
     assert.match(messages[0]!.content, /Leo, a friendly barista/);
-    assert.deepEqual(messages.slice(1), [{ role: 'assistant', content: 'Welcome!' }, { role: 'user', content: 'A latte, please' }]);
+    assert.deepEqual(messages.slice(1), [
+      { role: 'assistant', content: 'Welcome!' },
+      { role: 'user', content: 'A latte, please' },
+    ]);
   });
 
   const readable: [string, string, { message: string; translate: string | null }][] = [

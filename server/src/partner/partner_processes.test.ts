@@ -22,8 +22,16 @@ describe('several partner processes on one shared subscription of Mosquitto', { 
 
   function addUser(i: number): string {
     const id = store.users.insert({
-      signId: String(20_000_000 + i), userName: `p${i}`, nickName: null, headImageUrl: null, avatar: null,
-      openId: `o_partners_${i}`, unionId: null, phonenumber: null, createBy: 'test', createTime: '2026-12-20 10:00:00',
+      signId: String(20_000_000 + i),
+      userName: `p${i}`,
+      nickName: null,
+      headImageUrl: null,
+      avatar: null,
+      openId: `o_partners_${i}`,
+      unionId: null,
+      phonenumber: null,
+      createBy: 'test',
+      createTime: '2026-12-20 10:00:00',
     });
     return store.users.byId(id)!.public_id;
   }
@@ -82,7 +90,14 @@ describe('several partner processes on one shared subscription of Mosquitto', { 
       // A clean stop of both: whatever either was still composing is published or left waiting, never lost.
       for (const p of partners) p.child.kill('SIGTERM');
       const exits = await Promise.all(partners.map((p) => p.exited));
-      assert.deepEqual(exits, [{ code: 0, signal: null }, { code: 0, signal: null }], partners.map((p) => p.stderr()).join('\n'));
+      assert.deepEqual(
+        exits,
+        [
+          { code: 0, signal: null },
+          { code: 0, signal: null },
+        ],
+        partners.map((p) => p.stderr()).join('\n'),
+      );
       await new Promise((r) => setTimeout(r, 100));
 
       for (const { inbox, userId } of clients) {
@@ -93,14 +108,21 @@ describe('several partner processes on one shared subscription of Mosquitto', { 
         assert.deepEqual([...utterances.slice(0, 3)].sort(), texts.slice(0, 3).sort(), userId);
         assert.deepEqual(utterances.slice(3), texts.slice(3), userId);
         assert.equal(stored.filter((m) => m.type === 2).length, texts.length, userId);
-        assert.ok(stored.every((m) => m.answered === Answered.yes), userId);
+        assert.ok(
+          stored.every((m) => m.answered === Answered.yes),
+          userId,
+        );
         // Answered once: the replies the app received are exactly the stored ones, each once. Two
         // processes publish on two connections, so replies that close together may arrive swapped.
         const received = inbox.records
           .filter((r) => r.type === 2)
           .map((r) => r.id as number)
           .sort((a, b) => a - b);
-        assert.deepEqual(received, stored.filter((m) => m.type === 2).map((m) => m.id), userId);
+        assert.deepEqual(
+          received,
+          stored.filter((m) => m.type === 2).map((m) => m.id),
+          userId,
+        );
       }
       // Both processes answered: the broker saw replies from each client id.
       for (const n of [1, 2]) assert.match(broker.log(), new RegExp(`Received PUBLISH from partner-${n} `), `partner-${n} answered nothing`);

@@ -29,6 +29,11 @@ export class RecentTurns {
     return entry.turns;
   }
 
+  /** Lets a conversation go, so the next turn loads it from the store. */
+  forget(threadId: string, bannerId: number): void {
+    this.held.delete(`${bannerId}:${threadId}`);
+  }
+
   /** Adds what was just stored (and its mark); a conversation let go meanwhile is simply loaded again next time. */
   append(threadId: string, bannerId: number, added: Turn[], mark?: number | null): void {
     const entry = this.held.get(`${bannerId}:${threadId}`);

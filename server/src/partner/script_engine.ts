@@ -9,11 +9,32 @@ export const gentlePrompts: readonly Reply[] = [
 ];
 
 const stopWords = new Set(
-  'a an the i you he she it we they me my your is am are was were be been do does did to of in on at for and or but so it\'s i\'m that this with can could would will please um uh oh'.split(' '),
+  "a an the i you he she it we they me my your is am are was were be been do does did to of in on at for and or but so it's i'm that this with can could would will please um uh oh".split(
+    ' ',
+  ),
 );
 const greetings = new Set(['hello', 'hi', 'hey', 'morning', 'afternoon', 'evening', 'greetings']);
 const greetingFillers = new Set(['good', 'there', 'nice', 'meet']);
-const questionStarts = new Set(['what', 'where', 'when', 'why', 'who', 'which', 'how', 'can', 'could', 'do', 'does', 'did', 'is', 'are', 'would', 'will', 'should', 'may']);
+const questionStarts = new Set([
+  'what',
+  'where',
+  'when',
+  'why',
+  'who',
+  'which',
+  'how',
+  'can',
+  'could',
+  'do',
+  'does',
+  'did',
+  'is',
+  'are',
+  'would',
+  'will',
+  'should',
+  'may',
+]);
 
 export function words(text: string): string[] {
   return (text.toLowerCase().match(/[a-z]+(?:['-][a-z]+)*/g) ?? []).filter((w) => !stopWords.has(w));
@@ -31,7 +52,10 @@ function lineWords(english: string): string[] {
 }
 
 function isQuestion(text: string): boolean {
-  const first = text.trim().toLowerCase().match(/^[a-z]+/)?.[0];
+  const first = text
+    .trim()
+    .toLowerCase()
+    .match(/^[a-z]+/)?.[0];
   return text.trim().endsWith('?') || (first !== undefined && questionStarts.has(first));
 }
 

@@ -1,11 +1,12 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { randomUUID } from 'node:crypto';
-import type { AppRules } from '../mqtt/broker.js';
+import type { AppRules, Verdict } from '../mqtt/broker.js';
 import { threadFilter, threadIdOf, threadPrefix } from '../mqtt/thread_topic.js';
 import { aiChatModelFromPayload, aiChatModelToJson, type AiChatModel } from '../model/ai_chat_model.js';
 import type { CatalogueService, TopicScript } from '../services/catalogue_service.js';
-import { MessageType, type ChatService, type TurnSource } from '../services/chat_service.js';
-import type { ReplyEngine, Turn } from './engine.js';
+import { MessageType, TextLimits, type ChatService } from '../services/chat_service.js';
+import type { MessageRow } from '../store/messages_store.js';
+import type { Reply, ReplyEngine, Turn } from './engine.js';
 import { RecentTurns } from './recent_turns.js';
 import { ThreadScheduler } from './thread_scheduler.js';
 
@@ -48,6 +49,8 @@ export type PartnerWorker = {
   close(): Promise<void>;
 };
 
+const drainBatch = 16;
+
 // On shutdown a turn still being composed is left waiting in the store and answered at the next start.
 const closeGraceMs = 300;
 
@@ -76,21 +79,28 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
   // committed first. Whatever is refused or dropped is acknowledged too, so the broker does not send it again.
   const storeThenAck: MqttClient['handleMessage'] = (packet, callback) => {
     const topic = packet.topic;
-    let verdict: ReturnType<AppRules['publication']>;
-    try {
-      verdict = packet.retain ? 'drop' : rules!.publication(topic, Buffer.from(packet.payload));
-    } catch (err) {
+    const fail = (err: unknown) => {
       log(
         `partner: an utterance on ${topic} could not be stored (${err instanceof Error ? err.message : String(err)}); reconnecting so the broker sends it again`,
       );
       callback(err instanceof Error ? err : new Error(String(err)));
       client.stream.destroy();
+    };
+    const settle = (verdict: Verdict) => {
+      callback();
+      const threadId = threadIdOf(topic);
+      // Stored even while closing: a turn left waiting is answered by whichever worker starts or drains next.
+      if (verdict === 'deliver' && threadId !== null && !closing) scheduler.wake(threadId);
+    };
+    let verdict: ReturnType<AppRules['publication']>;
+    try {
+      verdict = packet.retain ? 'drop' : rules!.publication(topic, Buffer.from(packet.payload));
+    } catch (err) {
+      fail(err);
       return;
     }
-    callback();
-    const threadId = threadIdOf(topic);
-    // Stored even while closing: a turn left waiting is answered by whichever worker starts or drains next.
-    if (verdict === 'deliver' && threadId !== null && !closing) scheduler.wake(threadId);
+    if (typeof verdict === 'string') settle(verdict);
+    else verdict.then(settle, fail);
   };
 
   const client = mqtt.connect(opts.url, {
@@ -112,42 +122,39 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
   const scriptFor = (bannerId: number): TopicScript | null =>
     opts.catalogue.script(bannerId) ?? (opts.defaultTopicId === undefined ? null : opts.catalogue.script(opts.defaultTopicId));
 
-  async function answer(threadId: string, bannerId: number, userText: string, source: TurnSource): Promise<void> {
+  type Composed = { row: MessageRow; reply: Reply };
+
+  /**
+   * The reply to one waiting utterance, from the conversation held in memory plus `earlier`: what
+   * this drain composed before it and has not committed yet. Null when it gets none (marked so).
+   */
+  async function compose(threadId: string, row: MessageRow, earlier: readonly Turn[]): Promise<Reply | null> {
+    const bannerId = row.banner_id;
     const script = scriptFor(bannerId);
     if (script === null) {
       log(`partner: no partner answers topic ${bannerId}; the turn on ${threadId} stays unanswered`);
-      if ('storedId' in source) chat.giveUp(source.storedId, 'unanswered: no partner for this topic');
-      return;
+      chat.giveUp(row.id, 'unanswered: no partner for this topic');
+      return null;
     }
     const mark = opts.sharedStore ? chat.lastReplyId(threadId, bannerId) : undefined;
-    const history = turns.get(
+    const held = turns.get(
       threadId,
       bannerId,
       () => chat.recent(threadId, bannerId, historyTurns).map((m): Turn => ({ type: m.type, message: m.message })),
       mark,
     );
-    let reply;
     try {
-      reply = await engine.reply({ script, history: [...history], userText });
+      return await engine.reply({ script, history: [...held, ...earlier].slice(-historyTurns), userText: row.message });
     } catch (err) {
       log(`partner: turn on ${threadId} failed: ${err instanceof Error ? err.message : String(err)}`);
-      if ('storedId' in source) chat.giveUp(source.storedId, 'unanswered: the partner failed');
-      return;
+      chat.giveUp(row.id, 'unanswered: the partner failed');
+      return null;
     }
-    if (closing) return;
-    const stored = chat.commitTurn(threadId, bannerId, source, reply);
-    if (stored === null) return;
-    turns.append(
-      threadId,
-      bannerId,
-      [
-        { type: MessageType.user, message: userText },
-        { type: MessageType.partner, message: stored.message },
-      ],
-      opts.sharedStore ? stored.id : undefined,
-    );
+  }
+
+  function publishReply(threadId: string, stored: MessageRow): void {
     const out: AiChatModel = {
-      bannerId,
+      bannerId: stored.banner_id,
       createTime: null,
       id: stored.id,
       message: stored.message,
@@ -162,16 +169,56 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     });
   }
 
-  // The thread's waiting utterances, oldest first, straight from the store. With several processes on
-  // one thread each may try the same utterance; the claim in the commit lets only one answer it.
+  /**
+   * Commits the replies of one batch together (each claims its utterance), then adds them to the held
+   * conversations and publishes them in order. With several processes on one thread each may try the
+   * same utterance; the claim lets only one answer it.
+   */
+  async function commitAll(threadId: string, composed: Composed[]): Promise<void> {
+    const stored = await Promise.all(composed.map(({ row, reply }) => chat.commitTurnGrouped(threadId, row.banner_id, { storedId: row.id }, reply)));
+    composed.forEach(({ row }, i) => {
+      const reply = stored[i];
+      if (reply === null || reply === undefined) {
+        // Answered elsewhere: what this process held of the conversation is not what was stored.
+        turns.forget(threadId, row.banner_id);
+        return;
+      }
+      turns.append(
+        threadId,
+        row.banner_id,
+        [
+          { type: MessageType.user, message: row.message },
+          { type: MessageType.partner, message: reply.message },
+        ],
+        opts.sharedStore ? reply.id : undefined,
+      );
+      publishReply(threadId, reply);
+    });
+  }
+
+  // The thread's waiting utterances, oldest first, straight from the store. Each is committed before
+  // the publication that wakes its thread is seen, and a wake that comes while the thread drains runs
+  // it again: so a short read means nothing else waits, and the store is not asked once more.
   async function drainStored(threadId: string): Promise<void> {
     for (;;) {
-      const waiting = chat.pendingTurns(threadId, 16);
-      if (waiting.length === 0) return;
+      const waiting = chat.pendingTurns(threadId, drainBatch);
+      const composed: Composed[] = [];
+      // Each reply sees the ones composed before it in this batch, by conversation.
+      const earlier = new Map<number, Turn[]>();
       for (const row of waiting) {
         if (closing) return;
-        await answer(threadId, row.banner_id, row.message, { storedId: row.id });
+        const reply = await compose(threadId, row, earlier.get(row.banner_id) ?? []);
+        if (reply === null) continue;
+        composed.push({ row, reply });
+        earlier.set(row.banner_id, [
+          ...(earlier.get(row.banner_id) ?? []),
+          { type: MessageType.user, message: row.message },
+          { type: MessageType.partner, message: reply.message.slice(0, TextLimits.replyChars) },
+        ]);
       }
+      if (closing) return;
+      if (composed.length > 0) await commitAll(threadId, composed);
+      if (waiting.length < drainBatch) return;
     }
   }
 

@@ -24,6 +24,8 @@ const idPattern = /^\d{1,15}$/;
 /** What is kept of one utterance, and the longest partner line stored (and so ever spoken). */
 export const TextLimits = { utteranceChars: 2000, replyChars: 1000 } as const;
 
+export type PartnerLine = { message: string; translate: string | null };
+
 /** The utterance a reply answers: stored already (waiting), or arriving with it. */
 export type TurnSource = { storedId: number } | { text: string };
 
@@ -91,17 +93,23 @@ export class ChatService {
     return this.add(threadId, bannerId, MessageType.user, text.slice(0, TextLimits.utteranceChars), null, Answered.pending);
   }
 
+  /** Like `receiveUtterance`, committed together with the other writes of this turn of the event loop; resolves once committed. */
+  receiveUtteranceGrouped(threadId: string, bannerId: number, text: string): Promise<MessageRow> {
+    return this.store.groupCommit.run(() => this.receiveUtterance(threadId, bannerId, text));
+  }
+
   /**
    * Stores the reply, with its utterance when that was not stored yet, in one transaction. Null when
    * the stored utterance no longer waits: someone else answered it, and this reply is not kept.
    */
-  commitTurn(threadId: string, bannerId: number, source: TurnSource, reply: { message: string; translate: string | null }): MessageRow | null {
-    const stored = this.store.messages.atomically(() => {
-      if ('storedId' in source) {
-        if (!this.store.messages.claimAnswer(source.storedId)) return null;
-      } else this.add(threadId, bannerId, MessageType.user, source.text.slice(0, TextLimits.utteranceChars), null);
-      return this.add(threadId, bannerId, MessageType.partner, reply.message.slice(0, TextLimits.replyChars), reply.translate);
-    });
+  commitTurn(threadId: string, bannerId: number, source: TurnSource, reply: PartnerLine): MessageRow | null {
+    const stored = this.store.messages.atomically(() => this.storeTurn(threadId, bannerId, source, reply));
+    return stored === null ? null : this.replied(stored);
+  }
+
+  /** Like `commitTurn`, in one commit with the other writes of this turn of the event loop. */
+  async commitTurnGrouped(threadId: string, bannerId: number, source: TurnSource, reply: PartnerLine): Promise<MessageRow | null> {
+    const stored = await this.store.groupCommit.run(() => this.storeTurn(threadId, bannerId, source, reply));
     return stored === null ? null : this.replied(stored);
   }
 
@@ -134,6 +142,13 @@ export class ChatService {
   /** Changes whenever any process answers in this conversation. */
   lastReplyId(threadId: string, bannerId: number): number | null {
     return this.store.messages.lastReplyId(threadId, bannerId);
+  }
+
+  private storeTurn(threadId: string, bannerId: number, source: TurnSource, reply: PartnerLine): MessageRow | null {
+    if ('storedId' in source) {
+      if (!this.store.messages.claimAnswer(source.storedId)) return null;
+    } else this.add(threadId, bannerId, MessageType.user, source.text.slice(0, TextLimits.utteranceChars), null);
+    return this.add(threadId, bannerId, MessageType.partner, reply.message.slice(0, TextLimits.replyChars), reply.translate);
   }
 
   private replied(m: MessageRow): MessageRow {

@@ -89,9 +89,7 @@ export class SmsService {
     const typed = hashCode(codePattern.test(code) ? code : `x${code}`, row.salt);
     if (!timingSafeEqual(typed, Buffer.from(row.code_hash, 'hex'))) {
       this.store.sms.countFailure(row.id);
-      return row.failed_attempts + 1 >= SmsRules.maxWrongTries
-        ? failure(Codes.badRequest, SmsTexts.tooManyTries)
-        : failure(Codes.badRequest, SmsTexts.badCode);
+      return row.failed_attempts + 1 >= SmsRules.maxWrongTries ? failure(Codes.badRequest, SmsTexts.tooManyTries) : failure(Codes.badRequest, SmsTexts.badCode);
     }
     this.store.sms.markUsed(row.id);
     return ok(true);

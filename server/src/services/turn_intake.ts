@@ -29,13 +29,13 @@ export class TurnIntake implements AppRules {
     return threadId !== null && this.chat.threadExists(threadId);
   }
 
-  publication(topic: string, payload: Buffer): 'deliver' | 'drop' | 'refuse' {
+  publication(topic: string, payload: Buffer): 'drop' | 'refuse' | Promise<'deliver'> {
     const threadId = threadIdOf(topic);
     if (threadId === null || !this.chat.threadExists(threadId)) return 'refuse';
     const record = aiChatModelFromPayload(payload);
     if (record === null || record.type !== MessageType.user || record.userId !== threadId) return 'refuse';
     if (!this.buckets.take(threadId, this.clock())) return 'drop';
-    this.chat.receiveUtterance(threadId, record.bannerId ?? 0, record.message ?? '');
-    return 'deliver';
+    // Committed with the others that arrive in this turn of the event loop, before the broker acknowledges it.
+    return this.chat.receiveUtteranceGrouped(threadId, record.bannerId ?? 0, record.message ?? '').then(() => 'deliver' as const);
   }
 }

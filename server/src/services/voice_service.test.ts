@@ -47,8 +47,16 @@ describe('speech made ahead of the tap', () => {
 
   const user = (openId: string): UserRow => {
     const id = store.users.insert({
-      signId: openId, userName: openId, nickName: openId, headImageUrl: null, avatar: null, openId, unionId: null,
-      phonenumber: null, createBy: 'test', createTime: '2026-12-20 10:00:00',
+      signId: openId,
+      userName: openId,
+      nickName: openId,
+      headImageUrl: null,
+      avatar: null,
+      openId,
+      unionId: null,
+      phonenumber: null,
+      createBy: 'test',
+      createTime: '2026-12-20 10:00:00',
     });
     return store.users.byId(id)!;
   };

@@ -34,10 +34,7 @@ export async function loadWasmEngine(): Promise<SpeechEngine> {
       // The text goes in through a file in the instance's own memory file system, never as an argument.
       arguments: ['-v', VOICE, '-f', '/in.txt', '-w', '/out.wav'],
       preRun: [(m: EmscriptenModule) => m.FS.writeFile('/in.txt', text)],
-      instantiateWasm: (
-        imports: WebAssembly.Imports,
-        receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
-      ) => {
+      instantiateWasm: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => {
         void WebAssembly.instantiate(compiled, imports).then((inst) => receive(inst, compiled));
         return {};
       },

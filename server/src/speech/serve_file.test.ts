@@ -16,9 +16,7 @@ describe('sendFileWithRange over HTTP', () => {
     dir = await mkdtemp(join(tmpdir(), 'serve-file-'));
     await writeFile(join(dir, 'a.mp3'), content);
     app = Fastify();
-    app.get<{ Params: { name: string } }>('/files/:name', (request, reply) =>
-      sendFileWithRange(request, reply, join(dir, request.params.name), 'audio/mpeg'),
-    );
+    app.get<{ Params: { name: string } }>('/files/:name', (request, reply) => sendFileWithRange(request, reply, join(dir, request.params.name), 'audio/mpeg'));
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     assert.ok(address && typeof address === 'object');

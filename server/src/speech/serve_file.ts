@@ -27,12 +27,7 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
 }
 
-export async function sendFileWithRange(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  absPath: string,
-  contentType: string,
-): Promise<void> {
+export async function sendFileWithRange(request: FastifyRequest, reply: FastifyReply, absPath: string, contentType: string): Promise<void> {
   let size: number;
   try {
     const info = await stat(absPath);

@@ -30,7 +30,7 @@ function readMp3Frames(mp3: Buffer): { frames: FrameInfo[]; durationS: number } 
     assert.ok(pos + 4 <= mp3.length, `truncated frame header at ${pos}`);
     const h = mp3.readUInt32BE(pos);
     assert.equal(h >>> 21, 0x7ff, `frame sync expected at byte ${pos}`);
-    const version = { 0: '2.5', 2: '2', 3: '1' }[(h >>> 19) & 3 as 0 | 2 | 3];
+    const version = { 0: '2.5', 2: '2', 3: '1' }[(h >>> 19) & (3 as 0 | 2 | 3)];
     assert.ok(version, `reserved MPEG version at byte ${pos}`);
     const layer = 4 - ((h >>> 17) & 3);
     assert.equal(layer, 3, 'Layer III expected');
@@ -102,7 +102,10 @@ describe('speech synthesis to MP3', () => {
       assert.deepEqual(paths, [join(dir, '100.mp3'), join(dir, '101.mp3'), join(dir, '102.mp3')]);
       const durations = await Promise.all(paths.map(async (p) => readMp3Frames(await readFile(p)).durationS));
       // Each file holds its own text: the three-word greeting is the shortest.
-      assert.ok(durations.every((d) => d > 0.5 && d < 6), String(durations));
+      assert.ok(
+        durations.every((d) => d > 0.5 && d < 6),
+        String(durations),
+      );
       assert.ok(durations[0]! < durations[1]!, String(durations));
     });
   });

@@ -78,7 +78,11 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
         return cache.touch(name, hit.size).then(() => fileOf(messageId));
       }
       cache.forget(`${messageId}.mp3`);
-      const queued = queue.add(priority, () => make(messageId, text), () => jobs.delete(messageId));
+      const queued = queue.add(
+        priority,
+        () => make(messageId, text),
+        () => jobs.delete(messageId),
+      );
       const job: Job = {
         done: queued.done.finally(() => {
           if (jobs.get(messageId) === job) jobs.delete(messageId);

@@ -44,19 +44,53 @@ describe('WAV files', () => {
   });
 
   test('the extensible PCM form and an open-ended data size (as piped encoders write) are read', () => {
-    const extensible = riff([['fmt ', fmt(0xfffe, 1, 16000, 16, 1)], ['data', pcm]]);
+    const extensible = riff([
+      ['fmt ', fmt(0xfffe, 1, 16000, 16, 1)],
+      ['data', pcm],
+    ]);
     assert.deepEqual(parseWav(extensible).samples, audio.samples);
-    const open = riff([['fmt ', fmt(1, 1, 22050, 16)], ['data', pcm]]);
+    const open = riff([
+      ['fmt ', fmt(1, 1, 22050, 16)],
+      ['data', pcm],
+    ]);
     open.writeUInt32LE(0xffffffff, open.length - pcm.length - 4);
     assert.deepEqual(parseWav(open), { ...audio, sampleRate: 22050 });
   });
 
   const bad: Array<[string, Buffer, RegExp]> = [
     ['not RIFF', Buffer.from('RIFX\0\0\0\0WAVEfmt '), /not a RIFF\/WAVE file/],
-    ['float samples', riff([['fmt ', fmt(3, 1, 16000, 32)], ['data', pcm]]), /unsupported WAV format 3/],
-    ['extensible float samples', riff([['fmt ', fmt(0xfffe, 1, 16000, 32, 3)], ['data', pcm]]), /unsupported WAV format 3/],
-    ['8-bit samples', riff([['fmt ', fmt(1, 1, 16000, 8)], ['data', pcm]]), /16 expected/],
-    ['no data chunk', riff([['fmt ', fmt(1, 1, 16000, 16)], ['LIST', Buffer.from('INFO')]]), /no data chunk/],
+    [
+      'float samples',
+      riff([
+        ['fmt ', fmt(3, 1, 16000, 32)],
+        ['data', pcm],
+      ]),
+      /unsupported WAV format 3/,
+    ],
+    [
+      'extensible float samples',
+      riff([
+        ['fmt ', fmt(0xfffe, 1, 16000, 32, 3)],
+        ['data', pcm],
+      ]),
+      /unsupported WAV format 3/,
+    ],
+    [
+      '8-bit samples',
+      riff([
+        ['fmt ', fmt(1, 1, 16000, 8)],
+        ['data', pcm],
+      ]),
+      /16 expected/,
+    ],
+    [
+      'no data chunk',
+      riff([
+        ['fmt ', fmt(1, 1, 16000, 16)],
+        ['LIST', Buffer.from('INFO')],
+      ]),
+      /no data chunk/,
+    ],
     ['data before any fmt', riff([['data', pcm]]), /no fmt chunk/],
   ];
   for (const [name, file, expected] of bad) {

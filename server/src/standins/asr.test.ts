@@ -22,9 +22,7 @@ function send(port: number, headers: Record<string, string>, body: string, metho
     const req = request({ host: '127.0.0.1', port, path: '/', method, headers }, (res) => {
       let text = '';
       res.setEncoding('utf8').on('data', (c: string) => (text += c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, json: text ? JSON.parse(text) : null }),
-      );
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, json: text ? JSON.parse(text) : null }));
     });
     req.on('error', reject);
     req.end(body);
@@ -83,7 +81,15 @@ describe('recognition stand-in: reference signatures', () => {
     test(`accepts the request signed in vector "${v.name}"`, async () => {
       const recognizer = echoRecognizer();
       const clock = { nowMs: (v.timestamp + 200) * 1000 };
-      const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, log: logLine, secretId: v.secretId, secretKey: v.secretKey, now: () => clock.nowMs, recognizer });
+      const asr = await startAsrStandIn({
+        host: '127.0.0.1',
+        port: 0,
+        log: logLine,
+        secretId: v.secretId,
+        secretKey: v.secretKey,
+        now: () => clock.nowMs,
+        recognizer,
+      });
       try {
         const reply = await send(asr.port, vectorHeaders(v), v.body);
         assert.equal(reply.status, 200);
@@ -131,8 +137,16 @@ describe('recognition stand-in: refused requests', () => {
     ['another Content-Type', (h) => ({ ...h, 'Content-Type': 'application/json' }), 'AuthFailure.SignatureFailure'],
     ['a flipped signature digit', (h) => ({ ...h, Authorization: flipLastHex(h.Authorization!) }), 'AuthFailure.SignatureFailure'],
     ['a timestamp one second off', (h) => ({ ...h, 'X-TC-Timestamp': String(v.timestamp + 1) }), 'AuthFailure.SignatureFailure'],
-    ['the credential date of UTC+8', (h) => ({ ...h, Authorization: h.Authorization!.replace('/2026-12-19/', '/2026-12-20/') }), 'AuthFailure.SignatureFailure'],
-    ['an unknown key id', (h) => ({ ...h, Authorization: h.Authorization!.replace(KEYS.secretId, 'AKIDunknown00000000000000000000000000') }), 'AuthFailure.SecretIdNotFound'],
+    [
+      'the credential date of UTC+8',
+      (h) => ({ ...h, Authorization: h.Authorization!.replace('/2026-12-19/', '/2026-12-20/') }),
+      'AuthFailure.SignatureFailure',
+    ],
+    [
+      'an unknown key id',
+      (h) => ({ ...h, Authorization: h.Authorization!.replace(KEYS.secretId, 'AKIDunknown00000000000000000000000000') }),
+      'AuthFailure.SecretIdNotFound',
+    ],
     ['no Authorization', ({ Authorization: _, ...h }) => h, 'AuthFailure.InvalidAuthorization'],
     ['another algorithm', (h) => ({ ...h, Authorization: h.Authorization!.replace('TC3-HMAC-SHA256', 'TC3-HMAC-SHA1') }), 'AuthFailure.InvalidAuthorization'],
     ['other signed headers', (h) => ({ ...h, Authorization: h.Authorization!.replace('content-type;host', 'host') }), 'AuthFailure.InvalidAuthorization'],
@@ -154,7 +168,15 @@ describe('recognition stand-in: refused requests', () => {
   }
 
   test('a request signed at 23:30 UTC with the next day (UTC+8) in its scope is refused', async () => {
-    const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, log: logLine, secretId: late.secretId, secretKey: late.secretKey, now: () => late.timestamp * 1000, recognizer });
+    const asr = await startAsrStandIn({
+      host: '127.0.0.1',
+      port: 0,
+      log: logLine,
+      secretId: late.secretId,
+      secretKey: late.secretKey,
+      now: () => late.timestamp * 1000,
+      recognizer,
+    });
     try {
       const headers = vectorHeaders(late);
       const good = await send(asr.port, headers, late.body);
@@ -181,7 +203,11 @@ describe('recognition stand-in: refused requests', () => {
     ['stereo audio', recognitionBody(encodeWav(tone(200, 16000, 2))), 'InvalidParameterValue'],
     ['no samples', recognitionBody(encodeWav(tone(0))), 'InvalidParameterValue'],
     ['Data that is not a WAV file', recognitionBody(Buffer.from('just some bytes, no RIFF')), 'InvalidParameterValue'],
-    ['Data that is not Base64', JSON.stringify({ EngSerViceType: '16k_en', VoiceFormat: 'wav', SourceType: 1, Data: 'ab$d', DataLen: 4 }), 'InvalidParameterValue'],
+    [
+      'Data that is not Base64',
+      JSON.stringify({ EngSerViceType: '16k_en', VoiceFormat: 'wav', SourceType: 1, Data: 'ab$d', DataLen: 4 }),
+      'InvalidParameterValue',
+    ],
     ['a body that is not JSON', 'EngSerViceType=16k_en', 'InvalidParameter'],
     ['a JSON array', '[]', 'InvalidParameter'],
   ];
@@ -226,7 +252,12 @@ describe('recognition stand-in: without a recogniser, and for the browser', () =
     const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, log: logLine, ...KEYS, recognizer: null, webOrigins });
     try {
       const preflight = (origin: string) =>
-        send(asr.port, { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-tc-action' }, '', 'OPTIONS');
+        send(
+          asr.port,
+          { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-tc-action' },
+          '',
+          'OPTIONS',
+        );
       for (const origin of webOrigins) {
         assert.equal((await preflight(origin)).headers['access-control-allow-origin'], origin);
       }

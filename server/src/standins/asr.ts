@@ -141,12 +141,7 @@ export async function startAsrStandIn(opts: AsrStandInOptions): Promise<RunningA
 }
 
 /** Action, version, timestamp window, key id and signature; null when the request may go on. */
-function checkRequestHeaders(
-  req: IncomingMessage,
-  body: Buffer,
-  keys: { secretId: string; secretKey: string },
-  nowS: number,
-): ServiceError | null {
+function checkRequestHeaders(req: IncomingMessage, body: Buffer, keys: { secretId: string; secretKey: string }, nowS: number): ServiceError | null {
   const header = (name: string): string | undefined => {
     const value = req.headers[name];
     return typeof value === 'string' ? value : undefined;
@@ -155,7 +150,11 @@ function checkRequestHeaders(
   const version = header('x-tc-version');
   const timestampText = header('x-tc-timestamp');
   const authorization = header('authorization');
-  for (const [name, value] of [['X-TC-Action', action], ['X-TC-Version', version], ['X-TC-Timestamp', timestampText]]) {
+  for (const [name, value] of [
+    ['X-TC-Action', action],
+    ['X-TC-Version', version],
+    ['X-TC-Timestamp', timestampText],
+  ]) {
     if (value === undefined) {
       return { code: 'MissingParameter', message: `The request is missing a required parameter \`${name}\`.` };
     }

@@ -67,9 +67,7 @@ export function checkRecognitionBody(body: Buffer): Checked<PcmWav> {
     return invalidValue(`Data is not a usable WAV file: ${e instanceof Error ? e.message : String(e)}.`);
   }
   if (wav.sampleRate !== 16000 || wav.channels !== 1) {
-    return invalidValue(
-      `The audio is ${wav.sampleRate} Hz with ${wav.channels} channel(s); 16k_en takes 16000 Hz mono 16-bit PCM.`,
-    );
+    return invalidValue(`The audio is ${wav.sampleRate} Hz with ${wav.channels} channel(s); 16k_en takes 16000 Hz mono 16-bit PCM.`);
   }
   if (wav.samples.length === 0) return invalidValue('The audio holds no samples.');
   if (wav.samples.length > (MAX_AUDIO_MS / 1000) * 16000) return invalidValue('The audio is longer than 60 s.');

@@ -19,7 +19,10 @@ const GOFORWARD_RAW = '/usr/share/pocketsphinx/test/data/goforward.raw';
 
 const pocketsphinx = await findPocketsphinx();
 const sox = await findExecutable('sox');
-const goforward = await access(GOFORWARD_RAW).then(() => true, () => false);
+const goforward = await access(GOFORWARD_RAW).then(
+  () => true,
+  () => false,
+);
 const needTools = !pocketsphinx
   ? 'pocketsphinx with its en-us model is not installed (Debian: pocketsphinx pocketsphinx-en-us)'
   : !sox

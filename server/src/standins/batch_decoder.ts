@@ -58,17 +58,27 @@ export class BatchDecoder {
       const hyp = new Socket({ fd: openSync(hypPath, flags), readable: true, writable: false });
       const { executable, modelDir } = setup;
       const args = [
-        '-ctl', ctlPath,
-        '-cepdir', dir,
-        '-cepext', '.wav',
-        '-adcin', 'yes',
-        '-adchdr', '44',
-        '-hyp', hypPath,
+        '-ctl',
+        ctlPath,
+        '-cepdir',
+        dir,
+        '-cepext',
+        '.wav',
+        '-adcin',
+        'yes',
+        '-adchdr',
+        '44',
+        '-hyp',
+        hypPath,
         // Each utterance is normalised on its own, so an answer never depends on the requests before it.
-        '-cmn', 'batch',
-        '-hmm', join(modelDir, 'en-us'),
-        '-lm', join(modelDir, 'en-us.lm.bin'),
-        '-dict', join(modelDir, 'cmudict-en-us.dict'),
+        '-cmn',
+        'batch',
+        '-hmm',
+        join(modelDir, 'en-us'),
+        '-lm',
+        join(modelDir, 'en-us.lm.bin'),
+        '-dict',
+        join(modelDir, 'cmudict-en-us.dict'),
       ];
       const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe'] });
       return new BatchDecoder(dir, child, ctl, hyp, onExit);

@@ -7,11 +7,7 @@ export type RunningStandIn = { port: number; close(): Promise<void> };
  * Adds CORS headers for one of the web app's origins (the web-origin setting); answers a preflight and
  * returns true when the request was one.
  */
-export function handleCors(
-  req: IncomingMessage,
-  res: ServerResponse,
-  allow: { methods: string; headers: string; origins: readonly string[] },
-): boolean {
+export function handleCors(req: IncomingMessage, res: ServerResponse, allow: { methods: string; headers: string; origins: readonly string[] }): boolean {
   const origin = req.headers.origin;
   res.setHeader('Vary', 'Origin');
   if (typeof origin === 'string' && allow.origins.includes(origin)) {

@@ -147,9 +147,7 @@ export class PocketsphinxPool implements Recognizer {
 
 async function hasModel(modelDir: string): Promise<boolean> {
   try {
-    await Promise.all(
-      ['en-us', 'en-us.lm.bin', 'cmudict-en-us.dict'].map((name) => access(join(modelDir, name))),
-    );
+    await Promise.all(['en-us', 'en-us.lm.bin', 'cmudict-en-us.dict'].map((name) => access(join(modelDir, name))));
     return true;
   } catch {
     return false;

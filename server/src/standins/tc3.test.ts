@@ -49,4 +49,3 @@ describe('TC3-HMAC-SHA256 signing', () => {
     }
   });
 });
-

@@ -32,16 +32,9 @@ const sha256Hex = (data: string | Uint8Array): string => createHash('sha256').up
 const hmac = (key: string | Uint8Array, data: string): Buffer => createHmac('sha256', key).update(data, 'utf8').digest();
 
 export function tc3StringToSign(input: Omit<Tc3Input, 'secretId' | 'secretKey'>, date = tc3Date(input.timestamp)): string {
-  const canonicalRequest = [
-    'POST',
-    '/',
-    '',
-    `content-type:${input.contentType}`,
-    `host:${input.host}`,
-    '',
-    TC3_SIGNED_HEADERS,
-    sha256Hex(input.body),
-  ].join('\n');
+  const canonicalRequest = ['POST', '/', '', `content-type:${input.contentType}`, `host:${input.host}`, '', TC3_SIGNED_HEADERS, sha256Hex(input.body)].join(
+    '\n',
+  );
   const scope = `${date}/${input.service}/tc3_request`;
   return [TC3_ALGORITHM, String(input.timestamp), scope, sha256Hex(canonicalRequest)].join('\n');
 }

@@ -20,7 +20,15 @@ describe('WeChat OAuth stand-in', () => {
   let base = '';
   let close = async () => {};
   before(async () => {
-    const s = await startWechatOAuthStandIn({ host: '127.0.0.1', port: 0, appId: APP_ID, appSecret: SECRET, devUser: USER, now: () => clock.nowMs, webOrigins: ['http://localhost:28080'] });
+    const s = await startWechatOAuthStandIn({
+      host: '127.0.0.1',
+      port: 0,
+      appId: APP_ID,
+      appSecret: SECRET,
+      devUser: USER,
+      now: () => clock.nowMs,
+      webOrigins: ['http://localhost:28080'],
+    });
     base = `http://127.0.0.1:${s.port}`;
     close = s.close;
   });

@@ -44,15 +44,11 @@ export class CatalogueStore {
   }
 
   bannersOfType(bannerType: number): TopicRow[] {
-    return this.db
-      .prepare('SELECT * FROM topics WHERE banner_type = ? AND del_flag = 0 ORDER BY sort, id')
-      .all(bannerType) as TopicRow[];
+    return this.db.prepare('SELECT * FROM topics WHERE banner_type = ? AND del_flag = 0 ORDER BY sort, id').all(bannerType) as TopicRow[];
   }
 
   topicsOfTab(tabId: number): TopicRow[] {
-    return this.db
-      .prepare('SELECT * FROM topics WHERE tab_id = ? AND del_flag = 0 ORDER BY sort, id')
-      .all(tabId) as TopicRow[];
+    return this.db.prepare('SELECT * FROM topics WHERE tab_id = ? AND del_flag = 0 ORDER BY sort, id').all(tabId) as TopicRow[];
   }
 
   topic(id: number): TopicRow | undefined {
@@ -79,9 +75,7 @@ export class CatalogueStore {
          sort = excluded.sort, del_flag = 0`,
     );
     const delLines = this.db.prepare('DELETE FROM topic_lines WHERE topic_id = ?');
-    const addLine = this.db.prepare(
-      'INSERT INTO topic_lines (topic_id, seq, english, chinese, keywords) VALUES (?, ?, ?, ?, ?)',
-    );
+    const addLine = this.db.prepare('INSERT INTO topic_lines (topic_id, seq, english, chinese, keywords) VALUES (?, ?, ?, ?, ?)');
     this.db.transaction(() => {
       seed.tabs.forEach((t, i) => upTab.run(t.id, t.tabName, t.remark, i));
       const ids: number[] = [];

@@ -67,8 +67,42 @@ describe('database', () => {
 
   const badSeeds: [string, unknown][] = [
     ['a text id', { tabs: [], topics: [{ id: '1', mainTitle: 'x', persona: 'p', lines: [] }] }],
-    ['an unknown tab', { tabs: [], topics: [{ id: 1, tabId: 5, mainTitle: 'x', persona: 'p', lines: [{ en: 'a', zh: 'b' }, { en: 'c', zh: 'd' }] }] }],
-    ['an image outside static/', { tabs: [], topics: [{ id: 1, icon: '../../etc/passwd', mainTitle: 'x', persona: 'p', lines: [{ en: 'a', zh: 'b' }, { en: 'c', zh: 'd' }] }] }],
+    [
+      'an unknown tab',
+      {
+        tabs: [],
+        topics: [
+          {
+            id: 1,
+            tabId: 5,
+            mainTitle: 'x',
+            persona: 'p',
+            lines: [
+              { en: 'a', zh: 'b' },
+              { en: 'c', zh: 'd' },
+            ],
+          },
+        ],
+      },
+    ],
+    [
+      'an image outside static/',
+      {
+        tabs: [],
+        topics: [
+          {
+            id: 1,
+            icon: '../../etc/passwd',
+            mainTitle: 'x',
+            persona: 'p',
+            lines: [
+              { en: 'a', zh: 'b' },
+              { en: 'c', zh: 'd' },
+            ],
+          },
+        ],
+      },
+    ],
     ['a one-line script', { tabs: [], topics: [{ id: 1, mainTitle: 'x', persona: 'p', lines: [{ en: 'a', zh: 'b' }] }] }],
     ['no topics list', { tabs: [] }],
   ];

@@ -52,17 +52,26 @@ describe('migrating a database of numeric user ids', () => {
     const alice = api.store.users.byOpenId('o_alice')!;
     assert.equal(user.userId, alice.public_id);
     const history = await api.get(`/ai/message/all?bannerId=101&userId=${alice.public_id}`, token);
-    assert.deepEqual((history.data as { message: string; userId: string }[]).map((m) => [m.message, m.userId]), [
-      ['A latte, please.', alice.public_id],
-      ['Hot or iced?', alice.public_id],
-    ]);
+    assert.deepEqual(
+      (history.data as { message: string; userId: string }[]).map((m) => [m.message, m.userId]),
+      [
+        ['A latte, please.', alice.public_id],
+        ['Hot or iced?', alice.public_id],
+      ],
+    );
     assert.equal((await api.get('/ai/message/all?bannerId=101&userId=1', oldToken)).code, 400);
   });
 
   it('moves each thread to its own user and leaves threads of no user alone', () => {
     const bob = api.store.users.byOpenId('o_bob')!;
-    assert.deepEqual(api.store.messages.thread(bob.public_id, 101).map((m) => m.message), ['Bob here.']);
-    assert.deepEqual(api.store.messages.thread('999', 101).map((m) => m.message), ['No one owns this thread.']);
+    assert.deepEqual(
+      api.store.messages.thread(bob.public_id, 101).map((m) => m.message),
+      ['Bob here.'],
+    );
+    assert.deepEqual(
+      api.store.messages.thread('999', 101).map((m) => m.message),
+      ['No one owns this thread.'],
+    );
     assert.deepEqual(api.store.messages.thread('1', 101), []);
   });
 });

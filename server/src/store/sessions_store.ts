@@ -12,9 +12,7 @@ export class SessionsStore {
   constructor(private readonly db: Db) {}
 
   insert(token: string, userId: number, createdAt: number, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(token, userId, createdAt, expiresAt);
+    this.db.prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(token, userId, createdAt, expiresAt);
   }
 
   byToken(token: string): SessionRow | undefined {

@@ -17,9 +17,7 @@ export class SmsStore {
   constructor(private readonly db: Db) {}
 
   latest(mobile: string): SmsCodeRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-      .get(mobile) as SmsCodeRow | undefined;
+    return this.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(mobile) as SmsCodeRow | undefined;
   }
 
   /** Stores a new code and retires every older one of the same number. */
@@ -27,9 +25,7 @@ export class SmsStore {
     this.db.transaction(() => {
       this.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(row.mobile);
       this.db
-        .prepare(
-          'INSERT INTO sms_codes (mobile, scene, code_hash, salt, created_at, expires_at, client_ip) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
+        .prepare('INSERT INTO sms_codes (mobile, scene, code_hash, salt, created_at, expires_at, client_ip) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(row.mobile, row.scene, row.code_hash, row.salt, row.created_at, row.expires_at, row.client_ip);
     })();
   }

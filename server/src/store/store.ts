@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 import { openDatabase } from './db.js';
 import { CatalogueStore } from './catalogue_store.js';
+import { GroupCommit } from './group_commit.js';
 import { MessagesStore } from './messages_store.js';
 import { SessionsStore } from './sessions_store.js';
 import { SmsStore } from './sms_store.js';
@@ -13,6 +14,8 @@ export class Store {
   readonly sms: SmsStore;
   readonly catalogue: CatalogueStore;
   readonly messages: MessagesStore;
+  /** The hot path's writes (utterances as they arrive, partner turns), committed in groups. */
+  readonly groupCommit: GroupCommit;
 
   constructor(readonly db: Db) {
     this.users = new UsersStore(db);
@@ -20,6 +23,7 @@ export class Store {
     this.sms = new SmsStore(db);
     this.catalogue = new CatalogueStore(db);
     this.messages = new MessagesStore(db);
+    this.groupCommit = new GroupCommit(db);
   }
 
   static open(dataDir: string): Store {

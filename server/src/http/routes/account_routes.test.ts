@@ -3,8 +3,27 @@ import { after, before, describe, it } from 'node:test';
 import { startTestApi, type TestApi } from '../../../test/harness.js';
 
 const userKeys = [
-  'userId', 'userName', 'signId', 'nickName', 'userType', 'email', 'phonenumber', 'sex', 'avatar', 'headImageUrl',
-  'unionId', 'openId', 'status', 'delFlag', 'loginIp', 'loginDate', 'createBy', 'createTime', 'updateBy', 'updateTime', 'remark',
+  'userId',
+  'userName',
+  'signId',
+  'nickName',
+  'userType',
+  'email',
+  'phonenumber',
+  'sex',
+  'avatar',
+  'headImageUrl',
+  'unionId',
+  'openId',
+  'status',
+  'delFlag',
+  'loginIp',
+  'loginDate',
+  'createBy',
+  'createTime',
+  'updateBy',
+  'updateTime',
+  'remark',
 ];
 
 function assertUserRecord(user: unknown): asserts user is Record<string, string | null> {
@@ -24,7 +43,10 @@ describe('WeChat login, sessions and logout', () => {
 
   it('creates the user on first login and answers a token with the 21-key record', async () => {
     const env = await api.post('/ai/login/wechat', {
-      headImageUrl: 'http://img.test/1.png', nickName: '小红', openId: 'o_first', unionId: 'u_first',
+      headImageUrl: 'http://img.test/1.png',
+      nickName: '小红',
+      openId: 'o_first',
+      unionId: 'u_first',
     });
     assert.equal(env.code, 1);
     const data = env.data as { token: unknown; user: unknown };
@@ -113,9 +135,29 @@ describe('WeChat login, sessions and logout', () => {
 
   // Each sequence ends with the real user's own login, which must get into the same account.
   const lockOutAttempts: [string, [unionId: string, who: 'victim' | 'attacker'][]][] = [
-    ['a made-up unionId registered first', [['u_fake', 'attacker'], ['u_real', 'victim']]],
-    ['a made-up unionId attached to an account that had none', [['', 'victim'], ['u_fake', 'attacker'], ['', 'victim']]],
-    ['another unionId against an account that has one', [['u_real', 'victim'], ['u_fake', 'attacker'], ['u_real', 'victim']]],
+    [
+      'a made-up unionId registered first',
+      [
+        ['u_fake', 'attacker'],
+        ['u_real', 'victim'],
+      ],
+    ],
+    [
+      'a made-up unionId attached to an account that had none',
+      [
+        ['', 'victim'],
+        ['u_fake', 'attacker'],
+        ['', 'victim'],
+      ],
+    ],
+    [
+      'another unionId against an account that has one',
+      [
+        ['u_real', 'victim'],
+        ['u_fake', 'attacker'],
+        ['u_real', 'victim'],
+      ],
+    ],
   ];
   for (const [i, [what, steps]] of lockOutAttempts.entries()) {
     it(`lets the real user in after ${what}`, async () => {
@@ -164,8 +206,13 @@ describe('WeChat login, sessions and logout', () => {
   });
 
   const guarded = [
-    '/ai/logout', '/ai/banner/tab', '/ai/banner/bannerType?bannerType=1', '/ai/banner/tabId?tabId=1',
-    '/ai/message/all?bannerId=1&userId=1', '/ai/message/translate?messageId=1', '/ai/message/voice_gen?messageId=1',
+    '/ai/logout',
+    '/ai/banner/tab',
+    '/ai/banner/bannerType?bannerType=1',
+    '/ai/banner/tabId?tabId=1',
+    '/ai/message/all?bannerId=1&userId=1',
+    '/ai/message/translate?messageId=1',
+    '/ai/message/voice_gen?messageId=1',
   ];
   const badTokens: [string, string | null][] = [
     ['no token', null],
@@ -180,20 +227,27 @@ describe('WeChat login, sessions and logout', () => {
     }
   }
 
-  it('answers CORS preflights for the web origin with the client headers', async () => {
-    const res = await fetch(`${api.baseUrl}/ai/login/wechat`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://localhost:8080',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,token,x-client-type,version,platform,content-type',
-      },
+  // The browser may keep the answer 10 minutes, so a tap on "播放" (a GET with the session headers) is not preceded by a preflight each time.
+  for (const [method, target] of [
+    ['POST', '/ai/login/wechat'],
+    ['GET', '/ai/message/voice_gen?messageId=1'],
+  ] as const) {
+    it(`answers CORS preflights of ${method} ${target.split('?')[0]} for the web origin with the client headers, cacheable`, async () => {
+      const res = await fetch(`${api.baseUrl}${target}`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:8080',
+          'Access-Control-Request-Method': method,
+          'Access-Control-Request-Headers': 'authorization,token,x-client-type,version,platform,content-type',
+        },
+      });
+      assert.ok(res.status === 204 || res.status === 200);
+      assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8080');
+      const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      for (const h of ['authorization', 'token', 'x-client-type', 'version', 'platform', 'content-type']) assert.ok(allowed.includes(h), h);
+      assert.equal(res.headers.get('access-control-max-age'), '600');
     });
-    assert.ok(res.status === 204 || res.status === 200);
-    assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8080');
-    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    for (const h of ['authorization', 'token', 'x-client-type', 'version', 'platform', 'content-type']) assert.ok(allowed.includes(h), h);
-  });
+  }
 
   it('grants CORS to the origins of the web-origin setting, not to the default one', async () => {
     const other = await startTestApi({ env: { QUORLET_SERVER_WEB_ORIGIN: 'http://192.168.1.20:9000, http://localhost:28080' } });

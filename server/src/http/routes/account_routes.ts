@@ -32,10 +32,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     const b = bodyFields(request.body, { mobile: 'digits', login_type: 'digits', code: 'digits' });
     if (!b.ok) return sendOutcome(reply, b);
     const f = b.value;
-    return sendOutcome(
-      reply,
-      deps.accounts.mobileLogin((f.mobile ?? '').trim(), f.login_type ?? '', (f.code ?? '').trim(), request.ip),
-    );
+    return sendOutcome(reply, deps.accounts.mobileLogin((f.mobile ?? '').trim(), f.login_type ?? '', (f.code ?? '').trim(), request.ip));
   });
 
   app.get('/ai/logout', { preHandler: requireSession(deps.sessions) }, async (request, reply) => {

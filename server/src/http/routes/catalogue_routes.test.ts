@@ -3,8 +3,17 @@ import { after, before, describe, it } from 'node:test';
 import { startTestApi, testPublicUrl, type TestApi } from '../../../test/harness.js';
 
 const topicTypes: Record<string, 'string' | 'integer' | 'boolean'> = {
-  agentsId: 'string', backImageUrl: 'string', bannerType: 'integer', createBy: 'string', createTime: 'string',
-  delFlag: 'boolean', iconUrl: 'string', id: 'integer', mainTitle: 'string', subTitle: 'string', tabId: 'integer',
+  agentsId: 'string',
+  backImageUrl: 'string',
+  bannerType: 'integer',
+  createBy: 'string',
+  createTime: 'string',
+  delFlag: 'boolean',
+  iconUrl: 'string',
+  id: 'integer',
+  mainTitle: 'string',
+  subTitle: 'string',
+  tabId: 'integer',
 };
 
 /** The app rejects a whole list for one value of the wrong JSON type. */
@@ -36,7 +45,10 @@ describe('catalogue', () => {
     const env = await api.get('/ai/banner/tab', token);
     assert.equal(env.code, 1);
     const tabs = env.data as Record<string, unknown>[];
-    assert.deepEqual(tabs.map((t) => t.tabName), ['日常生活', '旅行出行', '职场英语']);
+    assert.deepEqual(
+      tabs.map((t) => t.tabName),
+      ['日常生活', '旅行出行', '职场英语'],
+    );
     for (const t of tabs) {
       assert.deepEqual(Object.keys(t).sort(), ['id', 'remark', 'tabName']);
       assert.ok(Number.isInteger(t.id));
@@ -126,7 +138,13 @@ describe('catalogue', () => {
     assert.match(html, /href="mailto:[^"]+@[^"]+"/);
   });
 
-  for (const path of ['/static/figures/nope.svg', '/static/other/emma.svg', '/static/figures/..%2F..%2Fpackage.json', '/pages/..%2Fpackage.json', '/pages/x.js']) {
+  for (const path of [
+    '/static/figures/nope.svg',
+    '/static/other/emma.svg',
+    '/static/figures/..%2F..%2Fpackage.json',
+    '/pages/..%2Fpackage.json',
+    '/pages/x.js',
+  ]) {
     it(`does not serve ${path}`, async () => {
       assert.equal((await fetch(api.baseUrl + path)).status, 404);
     });

@@ -10,11 +10,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: { catalogue: Catalog
 
   app.get('/ai/banner/tab', guarded, async (_request, reply) => reply.send(success(deps.catalogue.tabs())));
 
-  app.get('/ai/banner/bannerType', guarded, async (request, reply) =>
-    sendOutcome(reply, deps.catalogue.banners(field(request.query, 'bannerType'))),
-  );
+  app.get('/ai/banner/bannerType', guarded, async (request, reply) => sendOutcome(reply, deps.catalogue.banners(field(request.query, 'bannerType'))));
 
-  app.get('/ai/banner/tabId', guarded, async (request, reply) =>
-    sendOutcome(reply, deps.catalogue.topicsOfTab(field(request.query, 'tabId'))),
-  );
+  app.get('/ai/banner/tabId', guarded, async (request, reply) => sendOutcome(reply, deps.catalogue.topicsOfTab(field(request.query, 'tabId'))));
 }

@@ -37,7 +37,10 @@ describe('chat messages over HTTP', () => {
     const env = await api.get(`/ai/message/all?bannerId=101&userId=${me.userId}`, me.token);
     assert.equal(env.code, 1);
     const list = env.data as Record<string, unknown>[];
-    assert.deepEqual(list.map((m) => m.message), ['A latte, please.', 'Sure. Would you like that hot or iced?', 'Other banner line']);
+    assert.deepEqual(
+      list.map((m) => m.message),
+      ['A latte, please.', 'Sure. Would you like that hot or iced?', 'Other banner line'],
+    );
     for (const m of list) {
       assert.deepEqual(Object.keys(m).sort(), [...chatKeys].sort());
       assert.ok(Number.isInteger(m.id) && Number.isInteger(m.bannerId) && Number.isInteger(m.type));
@@ -46,7 +49,10 @@ describe('chat messages over HTTP', () => {
       assert.ok(m.translate === null || typeof m.translate === 'string');
       assert.ok(m.remark === null || typeof m.remark === 'string');
     }
-    assert.deepEqual(list.map((m) => m.type), [1, 2, 2]);
+    assert.deepEqual(
+      list.map((m) => m.type),
+      [1, 2, 2],
+    );
     assert.equal(list[1]!.translate, '好的。您要热的还是冰的？');
   });
 
@@ -69,7 +75,11 @@ describe('chat messages over HTTP', () => {
   }
 
   it('answers the stored translation', async () => {
-    assert.deepEqual(await api.get(`/ai/message/translate?messageId=${mine.reply}`, me.token), { code: 1, message: '操作成功', data: '好的。您要热的还是冰的？' });
+    assert.deepEqual(await api.get(`/ai/message/translate?messageId=${mine.reply}`, me.token), {
+      code: 1,
+      message: '操作成功',
+      data: '好的。您要热的还是冰的？',
+    });
   });
 
   const badIds: [string, () => string, number][] = [
@@ -133,7 +143,11 @@ describe('chat messages over HTTP', () => {
     );
   });
 
-  for (const [name, id] of [['an unknown id', () => '999999'], ["another user's message", () => String(theirs)], ['a text id', () => '1;rm']] as const) {
+  for (const [name, id] of [
+    ['an unknown id', () => '999999'],
+    ["another user's message", () => String(theirs)],
+    ['a text id', () => '1;rm'],
+  ] as const) {
     it(`voice_gen refuses ${name}`, async () => {
       const calls = api.synth.calls.length;
       const env = await api.get(`/ai/message/voice_gen?messageId=${id()}`, me.token);
@@ -146,7 +160,10 @@ describe('chat messages over HTTP', () => {
     const chat = new ChatService(api.store, api.clock.read);
     const long = chat.storeReply(me.userId, 101, 'word '.repeat(api.config.speechMaxChars / 5 + 1), null).id;
     const calls = api.synth.calls.length;
-    for (const [id, message] of [[mine.user, '只有对话伙伴的消息可以播放'], [long, '这条消息太长，无法生成语音']] as const) {
+    for (const [id, message] of [
+      [mine.user, '只有对话伙伴的消息可以播放'],
+      [long, '这条消息太长，无法生成语音'],
+    ] as const) {
       assert.deepEqual(await api.get(`/ai/message/voice_gen?messageId=${id}`, me.token), { code: 400, message, data: null });
     }
     assert.equal(api.synth.calls.length, calls);

@@ -26,9 +26,7 @@ export function staticRoutes(app: FastifyInstance, dirs: { staticDir: string; pa
 
   // Browsers ask every host for its icon, the agreement pages' host too.
   const icon = faviconIco();
-  app.get('/favicon.ico', async (_request, reply) =>
-    reply.type('image/x-icon').header('Cache-Control', 'public, max-age=86400').send(icon),
-  );
+  app.get('/favicon.ico', async (_request, reply) => reply.type('image/x-icon').header('Cache-Control', 'public, max-age=86400').send(icon));
 
   app.get<{ Params: { file: string } }>('/pages/:file', async (request, reply) => {
     const { file } = request.params;

@@ -207,32 +207,34 @@ describe('play', () => {
     expect(peers.platform.player.plays).toHaveLength(0);
   });
 
-  it('hands the URL to the player before the animation starts, and starts it once the sound has begun', async () => {
+  it('starts the animation as the player is asked to play, before the sound has begun', async () => {
     peers.script.history = [ai(7, 'Nice to meet you.')];
     const sound = gate();
     peers.platform.player.holdStart = sound;
     await openRoom();
     const button = await screen.findByRole('button', { name: S.play });
     fireEvent.press(button);
-    await waitFor(() => expect(peers.platform.player.plays).toHaveLength(1));
-    expect(button).not.toBeBusy();
-    await act(async () => sound.open());
     await waitFor(() => expect(button).toBeBusy());
+    expect(peers.platform.player.plays.map((p) => p.source)).toEqual([{ kind: 'url', url: VOICE_URL }]);
+    await act(async () => sound.open());
+    expect(button).toBeBusy();
   });
 
-  it('a playback cut short before its sound began never starts the animation', async () => {
+  it('a playback cut short before its sound began stops its animation; the new one runs', async () => {
     peers.script.history = [ai(7, 'First.'), ai(8, 'Second.')];
     const firstSound = gate();
     peers.platform.player.holdStart = firstSound;
     await openRoom();
     const [first, second] = await screen.findAllByRole('button', { name: S.play });
     fireEvent.press(first);
-    await waitFor(() => expect(peers.platform.player.plays).toHaveLength(1));
+    await waitFor(() => expect(first).toBeBusy());
     peers.platform.player.holdStart = undefined;
     fireEvent.press(second);
     await waitFor(() => expect(second).toBeBusy());
+    expect(first).not.toBeBusy();
     await act(async () => firstSound.open());
     expect(first).not.toBeBusy();
+    expect(second).toBeBusy();
   });
 
   it('stops the animation when playback cannot start', async () => {

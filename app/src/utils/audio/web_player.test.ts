@@ -104,4 +104,23 @@ describe('WebAudioPlayer', () => {
     await player.close();
     await expect(player.start({ kind: 'url', url: 'http://localhost/b.mp3' }, 20480, jest.fn())).rejects.toThrow('not open');
   });
+
+  it('an idle player sets the source and calls play() before start() returns, so nothing the caller does next delays the sound', () => {
+    element.unlocked = true;
+    void player.start({ kind: 'url', url: 'http://localhost/a.mp3' }, 20480, jest.fn());
+    expect(element.plays).toEqual(['http://localhost/a.mp3']);
+  });
+
+  it('a start issued while a stop is pending waits for it, so the stop never silences the new source', async () => {
+    element.unlocked = true;
+    await player.start({ kind: 'url', url: 'http://localhost/a.mp3' }, 20480, jest.fn());
+    const stopped = player.stop();
+    const finished = jest.fn();
+    const started = player.start({ kind: 'url', url: 'http://localhost/b.mp3' }, 20480, finished);
+    expect(element.plays).toEqual(['http://localhost/a.mp3']);
+    await Promise.all([stopped, started]);
+    expect(player.isPlaying).toBe(true);
+    element.end();
+    expect(finished).toHaveBeenCalledTimes(1);
+  });
 });

@@ -17,6 +17,8 @@ export type AudioElement = Pick<
  */
 export class WebAudioPlayer implements PlatformPlayer {
   private readonly queue = new SerialQueue();
+  // Operations issued and not yet settled; with none, the next one starts at once (see run).
+  private pending = 0;
   private readonly listeners = new Set<(progress: PlayerProgress) => void>();
   private element: AudioElement | undefined;
   private opened = false;
@@ -49,27 +51,27 @@ export class WebAudioPlayer implements PlatformPlayer {
   }
 
   open(): Promise<void> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       this.el();
       this.opened = true;
     });
   }
 
   close(): Promise<void> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       this.halt();
       this.opened = false;
     });
   }
 
   setProgressInterval(ms: number): Promise<void> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       this.intervalMs = Math.max(1, ms);
     });
   }
 
   start(source: PlaybackSource, _bufferSize: number, onFinished: () => void, rate = 1): Promise<void> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       if (!this.opened) throw new Error('Player is not open');
       this.halt();
       const generation = this.generation;
@@ -95,7 +97,7 @@ export class WebAudioPlayer implements PlatformPlayer {
   }
 
   stop(): Promise<void> {
-    return this.queue.run(async () => {
+    return this.run(async () => {
       this.halt();
     });
   }
@@ -103,6 +105,28 @@ export class WebAudioPlayer implements PlatformPlayer {
   onProgress(listener: (progress: PlayerProgress) => void): Subscription {
     this.listeners.add(listener);
     return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  /**
+   * One operation after another. An operation issued while none is pending starts at once, so a start
+   * sets the source and calls play() before the caller's next step: whatever the caller draws next
+   * cannot hold up the sound.
+   */
+  private run<T>(operation: () => Promise<T>): Promise<T> {
+    let result: Promise<T>;
+    if (this.pending === 0) {
+      result = (async () => operation())();
+      // Later operations still wait for this one.
+      this.queue.run(() => result).catch(() => undefined);
+    } else {
+      result = this.queue.run(operation);
+    }
+    this.pending++;
+    const settled = () => {
+      this.pending--;
+    };
+    result.then(settled, settled);
+    return result;
   }
 
   private el(): AudioElement {

@@ -47,22 +47,17 @@ export function playAction(record: AiChatModel, calls: MessageCalls, audio: Audi
         ToastUtils.show(ChatRoomStrings.voiceFailed);
         return;
       }
-      // The source goes to the player first; drawing the animation before the audio plays would hold
-      // up the audio by a frame's work. A playback that could not start or was cut short shows nothing.
-      let over = false;
-      const end = () => {
-        over = true;
-        finished();
-      };
+      started();
+      // startPlayer hands the source to the element before it first waits, so the redraw that started
+      // asks for (React draws it later) never holds up the sound.
       await audio.startPlayer(
         url,
         (idle) => {
-          if (idle) end();
+          if (idle) finished();
         },
-        end,
+        finished,
         rate,
       );
-      if (!over) started();
     })();
   };
 }

@@ -55,6 +55,8 @@ beforeEach(async () => {
   );
   await player.open();
 });
+// A playing element keeps its progress timer running; each test leaves its player closed.
+afterEach(() => player.close());
 
 describe('WebAudioPlayer', () => {
   it('refuses a play that no tap unlocked, and plays once a tap has unlocked the element', async () => {

@@ -1,8 +1,6 @@
 // Partner throughput and latency under N simulated app clients, on loopback only.
 // Baseline: the raw broker round trip (publish → own echo) measured in the same run.
-import mqtt, { type MqttClient } from 'mqtt';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,15 +8,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isolatedEnv } from '../server/test/harness.js';
 import { mosquittoMissing, startMosquitto } from '../server/test/mosquitto.js';
 import { defaultSeedFile } from '../server/src/bootstrap.js';
-import { startBroker } from '../server/src/mqtt/broker.js';
-import { createScriptEngine } from '../server/src/partner/script_engine.js';
-import { startPartnerWorker } from '../server/src/partner/worker.js';
-import { CatalogueService } from '../server/src/services/catalogue_service.js';
-import { ChatService } from '../server/src/services/chat_service.js';
-import { TurnIntake } from '../server/src/services/turn_intake.js';
 import { readSeedFile } from '../server/src/store/seed.js';
 import { Store } from '../server/src/store/store.js';
-
+import { startChild, type Child, type LoopStats } from './lib/child_rpc.js';
+import type { Login, PhaseResult } from './lib/partner_load.js';
 import { percentile, row, type BenchRow } from './lib/rows.js';
 export type { BenchRow };
 
@@ -32,74 +25,12 @@ export type BenchOptions = {
   phaseMs?: number;
   /** Upper bound on turns per client per phase, so a fast machine stays bounded too. */
   maxTurnsPerClient?: number;
+  /** Processes the simulated app clients are spread over, none of them the broker's or the partner's. */
+  loadProcesses?: number;
 };
 
 const user = 'bench';
 const pass = 'bench-pass';
-const utterances = ['hello', 'I would like a latte please', 'hot please', 'a large one', 'to go', 'how much is it', 'thanks bye'];
-
-async function connectAll(url: string, n: number, login = { username: user, password: pass }): Promise<MqttClient[]> {
-  const clients: MqttClient[] = [];
-  const batch = 50;
-  for (let i = 0; i < n; i += batch) {
-    const part = await Promise.all(
-      Array.from({ length: Math.min(batch, n - i) }, () =>
-        mqtt.connectAsync(url, { clientId: randomUUID(), ...login, protocolVersion: 4, clean: true, keepalive: 120, reconnectPeriod: 0 }),
-      ),
-    );
-    clients.push(...part);
-  }
-  return clients;
-}
-
-type PhaseResult = { completed: number; elapsedMs: number; replyMs: number[]; echoMs: number[] };
-
-/** Every client runs turns back to back until the phase ends; `withPartner` waits for the partner's reply too. */
-async function runPhase(clients: MqttClient[], topics: string[], withPartner: boolean, phaseMs: number, maxTurns: number): Promise<PhaseResult> {
-  const replyMs: number[] = [];
-  const echoMs: number[] = [];
-  let completed = 0;
-  const start = performance.now();
-  const deadline = start + phaseMs;
-
-  await Promise.all(
-    clients.map(async (client, i) => {
-      const topic = topics[i]!;
-      for (let turn = 0; turn < maxTurns && performance.now() < deadline; turn++) {
-        const sent = performance.now();
-        const done = new Promise<void>((resolve) => {
-          let echoed = false;
-          let replied = !withPartner;
-          const onMessage = (t: string, payload: Buffer) => {
-            if (t !== topic) return;
-            const type = (JSON.parse(payload.toString('utf8')) as { type?: unknown }).type;
-            if (type === 1 && !echoed) {
-              echoed = true;
-              echoMs.push(performance.now() - sent);
-            } else if (type === 2 && !replied) {
-              replied = true;
-              replyMs.push(performance.now() - sent);
-            }
-            if (echoed && replied) {
-              client.off('message', onMessage);
-              resolve();
-            }
-          };
-          client.on('message', onMessage);
-        });
-        const text = utterances[turn % utterances.length]!;
-        await client.publishAsync(
-          topic,
-          JSON.stringify({ bannerId: 101, createTime: null, id: null, message: text, remark: null, translate: null, type: 1, userId: topic.split('/').pop() }),
-          { qos: 1 },
-        );
-        await done;
-        completed++;
-      }
-    }),
-  );
-  return { completed, elapsedMs: performance.now() - start, replyMs: replyMs.sort((a, b) => a - b), echoMs: echoMs.sort((a, b) => a - b) };
-}
 
 function addUsers(store: Store, n: number, from = 0): string[] {
   return Array.from({ length: n }, (_, k) => {
@@ -121,53 +52,8 @@ function addUsers(store: Store, n: number, from = 0): string[] {
   });
 }
 
-const turnJson = (topic: string, text: string) =>
-  JSON.stringify({ bannerId: 101, createTime: null, id: null, message: text, remark: null, translate: null, type: 1, userId: topic.split('/').pop() });
-
-/**
- * Users at a person's pace: each sends one turn every `everyMs` (first at a random offset), for `rounds`
- * rounds. For each turn: the partner's reply minus the broker's echo of the utterance, i.e. what the
- * partner adds to a turn, and the echo itself.
- */
-async function pacedPhase(clients: MqttClient[], topics: string[], everyMs: number, rounds: number): Promise<{ addedMs: number[]; echoMs: number[] }> {
-  const addedMs: number[] = [];
-  const echoMs: number[] = [];
-  await Promise.all(
-    clients.map(async (client, i) => {
-      const topic = topics[i]!;
-      let next = performance.now() + Math.random() * everyMs;
-      for (let turn = 0; turn < rounds; turn++) {
-        await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
-        next += everyMs;
-        const sent = performance.now();
-        let echoAt = NaN;
-        const done = new Promise<void>((resolve) => {
-          const onMessage = (t: string, payload: Buffer) => {
-            if (t !== topic) return;
-            const type = (JSON.parse(payload.toString('utf8')) as { type?: unknown }).type;
-            if (type === 1 && Number.isNaN(echoAt)) {
-              echoAt = performance.now();
-              echoMs.push(echoAt - sent);
-            } else if (type === 2 && !Number.isNaN(echoAt)) {
-              addedMs.push(performance.now() - echoAt);
-              client.off('message', onMessage);
-              resolve();
-            }
-          };
-          client.on('message', onMessage);
-        });
-        await client.publishAsync(topic, turnJson(topic, utterances[turn % utterances.length]!), { qos: 1 });
-        await done;
-      }
-    }),
-  );
-  return { addedMs, echoMs };
-}
-
-/** Starts a process and waits for its "Partner ready" line. */
-function startChild(args: string[], env: Record<string, string>, cwd: string): Promise<ChildProcess> {
-  // BENCH_CHILD_NODE_ARGS="--cpu-prof --cpu-prof-dir=..." profiles the partner processes.
-  const nodeArgs = (process.env.BENCH_CHILD_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+/** Starts a server process and waits for its "Partner ready" line. */
+function startServerChild(args: string[], env: Record<string, string>, cwd: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   return new Promise((resolve, reject) => {
@@ -187,105 +73,130 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await exited;
 }
 
+// BENCH_CHILD_NODE_ARGS="--cpu-prof --cpu-prof-dir=..." profiles every child process (broker, partners, clients).
+const nodeArgs = (process.env.BENCH_CHILD_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(benchDir, '..', 'server');
 
-async function benchEmbedded(n: number, opts: Required<BenchOptions>): Promise<BenchRow[]> {
+/** The simulated clients, `topics` dealt out over the load processes; one group of clients per login. */
+class Load {
+  private constructor(private readonly children: Child[]) {}
+
+  static async start(count: number): Promise<Load> {
+    return new Load(await Promise.all(Array.from({ length: count }, () => startChild(path.join(benchDir, 'partner_load_child.ts'), {}, benchDir, nodeArgs))));
+  }
+
+  private share(topics: string[], k: number): string[] {
+    return topics.filter((_, i) => i % this.children.length === k);
+  }
+
+  async connect(group: string, url: string, login: Login, topics: string[]): Promise<void> {
+    await Promise.all(this.children.map((c, k) => c.call('connect', { group, url, login, topics: this.share(topics, k) })));
+  }
+
+  /** Turns back to back on every client at once; the rate counts them all over the longest process's phase. */
+  async run(group: string, withPartner: boolean, opts: Required<BenchOptions>): Promise<number> {
+    const parts = await Promise.all(
+      this.children.map((c) => c.call<PhaseResult>('run', { group, withPartner, phaseMs: opts.phaseMs, maxTurns: opts.maxTurnsPerClient })),
+    );
+    const completed = parts.reduce((sum, p) => sum + p.completed, 0);
+    return (completed / Math.max(...parts.map((p) => p.elapsedMs))) * 1000;
+  }
+
+  async paced(group: string, everyMs: number, rounds: number): Promise<{ addedMs: number[]; echoMs: number[] }> {
+    const parts = await Promise.all(this.children.map((c) => c.call<{ addedMs: number[]; echoMs: number[] }>('paced', { group, everyMs, rounds })));
+    const byValue = (a: number, b: number) => a - b;
+    return { addedMs: parts.flatMap((p) => p.addedMs).sort(byValue), echoMs: parts.flatMap((p) => p.echoMs).sort(byValue) };
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(this.children.map((c) => c.call('end').catch(() => undefined)));
+    await Promise.all(this.children.map((c) => c.stop()));
+  }
+}
+
+const loopLine = (who: string, s: LoopStats) =>
+  `${who}: event-loop delay p50 ${s.p50Ms.toFixed(2)} ms, p99 ${s.p99Ms.toFixed(2)} ms, max ${s.maxMs.toFixed(1)} ms; GC ${s.gcCount}×, longest ${s.gcMaxMs.toFixed(1)} ms, ${s.gcTotalMs.toFixed(0)} ms in all`;
+
+function newStore(): { dir: string; store: Store } {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorlet-bench-'));
   const store = Store.open(dir);
   store.catalogue.applySeed(readSeedFile(defaultSeedFile), '2026-12-01 10:00:00');
-  const partner = { username: 'bench-partner', password: 'bench-partner-pass' };
-  const chat = new ChatService(store, Date.now);
-  // Every client is a user of its own; the turn limits are lifted so the flood measures the partner.
-  const intake = new TurnIntake(chat, Date.now, { burst: 1_000_000, perMinute: 1_000_000_000 });
-  const broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, username: user, password: pass, partner, appRules: intake });
-  const url = `mqtt://127.0.0.1:${broker.tcpPort}`;
-  let worker: Awaited<ReturnType<typeof startPartnerWorker>> | null = await startPartnerWorker({
-    url,
-    ...partner,
-    intake: 'broker',
-    chat,
-    catalogue: new CatalogueService(store, 'http://localhost'),
-    engine: createScriptEngine(),
-    log: () => undefined,
-  });
-  let child: ChildProcess | null = null;
-  const clients = await connectAll(url, n);
-  // Raw round trips on topics the partner does not listen to: the broker's own cost. App logins may use
-  // threads only, so these clients use the partner's login, which the app rules do not check.
-  const rawClients = await connectAll(url, n, partner);
-  try {
-    const rawTopics = clients.map((_, i) => `/bench/echo/${i}`);
-    const threadTopics = addUsers(store, n);
-    await Promise.all(rawClients.map((c, i) => c.subscribeAsync(rawTopics[i]!, { qos: 1 })));
-    await Promise.all(clients.map((c, i) => c.subscribeAsync(threadTopics[i]!, { qos: 1 })));
-    const raw = await runPhase(rawClients, rawTopics, false, opts.phaseMs, opts.maxTurnsPerClient);
-    const inProcess = await runPhase(clients, threadTopics, true, opts.phaseMs, opts.maxTurnsPerClient);
-    await worker.idle();
-    const paced = await pacedPhase(clients, threadTopics, opts.pacedEveryMs, 2);
-    await worker.idle();
-    await worker.close();
-    worker = null;
-    child = await startChild(
-      [path.join(benchDir, 'partner_child.ts')],
-      {
-        BENCH_DATA_DIR: dir,
-        BENCH_MQTT_URL: url,
-        BENCH_MQTT_USERNAME: partner.username,
-        BENCH_MQTT_PASSWORD: partner.password,
-      },
-      benchDir,
-    );
-    const ownProcess = await runPhase(clients, threadTopics, true, opts.phaseMs, opts.maxTurnsPerClient);
+  return { dir, store };
+}
 
-    const rate = (p: PhaseResult) => (p.completed / p.elapsedMs) * 1000;
+/**
+ * The embedded broker in a process of its own, the clients in others. First the partner worker in the
+ * broker's process (the server's own arrangement), then in a process of its own.
+ */
+async function benchEmbedded(n: number, opts: Required<BenchOptions>): Promise<BenchRow[]> {
+  const { dir, store } = newStore();
+  const app = { username: user, password: pass };
+  const partner = { username: 'bench-partner', password: 'bench-partner-pass' };
+  const threadTopics = addUsers(store, n);
+  store.close();
+  const diag = process.env.BENCH_PARTNER_DIAG === '1' ? (line: string) => console.error(line) : () => undefined;
+  let broker: Child | null = null;
+  let worker: Child | null = null;
+  let load: Load | null = null;
+  try {
+    broker = await startChild(path.join(benchDir, 'partner_broker_child.ts'), {}, benchDir, nodeArgs);
+    const port = await broker.call<number>('start', { dataDir: dir, app, partner, inProcessWorker: true });
+    const url = `mqtt://127.0.0.1:${port}`;
+    load = await Load.start(opts.loadProcesses);
+    await load.connect('threads', url, app, threadTopics);
+    // Raw round trips on topics the partner does not listen to: the broker's own cost. App logins may use
+    // threads only, so these clients use the partner's login, which the app rules do not check.
+    await load.connect(
+      'raw',
+      url,
+      partner,
+      threadTopics.map((_, i) => `/bench/echo/${i}`),
+    );
+    const raw = await load.run('raw', false, opts);
+    const inProcess = await load.run('threads', true, opts);
+    await broker.call('idle');
+    await broker.call('loop');
+    const paced = await load.paced('threads', opts.pacedEveryMs, 2);
+    diag(loopLine('paced, broker and worker process', await broker.call<LoopStats>('loop')));
+    await broker.call('idle');
+    await broker.call('stopWorker');
+    worker = await startChild(path.join(benchDir, 'partner_child.ts'), {}, benchDir, nodeArgs);
+    await worker.call('start', { dataDir: dir, url, partner });
+    const ownProcess = await load.run('threads', true, opts);
+
     return [
-      row(
-        `partner turns/s, ${n} clients back to back, worker in the broker's process (baseline: raw broker round trips/s)`,
-        rate(inProcess),
-        'turns/s',
-        rate(raw),
-      ),
+      row(`partner turns/s, ${n} clients back to back, worker in the broker's process (baseline: raw broker round trips/s)`, inProcess, 'turns/s', raw),
       row(
         `partner saturation turns/s, ${n} clients, worker in its own process; goal ≥ 2× (baseline: worker in the broker's process)`,
-        rate(ownProcess),
+        ownProcess,
         'turns/s',
-        rate(inProcess),
+        inProcess,
       ),
       row(
         `paced: ${paced.addedMs.length} turns of ${n} users, one each ${opts.pacedEveryMs / 1000} s: p50 reply − echo (baseline: p50 publish→echo)`,
-        percentile(
-          paced.addedMs.sort((a, b) => a - b),
-          50,
-        ),
+        percentile(paced.addedMs, 50),
         'ms',
-        percentile(
-          paced.echoMs.sort((a, b) => a - b),
-          50,
-        ),
+        percentile(paced.echoMs, 50),
       ),
       row(`paced: p99 reply − echo; goal ≤ 5 ms (baseline: p99 publish→echo)`, percentile(paced.addedMs, 99), 'ms', percentile(paced.echoMs, 99)),
     ];
   } finally {
-    await Promise.all([...clients, ...rawClients].map((c) => c.endAsync(true)));
-    if (child !== null) await stopChild(child);
-    await worker?.close();
-    await broker.close();
-    store.close();
+    await load?.stop();
+    await worker?.stop();
+    await broker?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 /** Saturation throughput of `k` partner processes (the server's partner role) sharing one Mosquitto subscription. */
 async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>): Promise<number> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quorlet-bench-mosq-'));
-  const store = Store.open(dir);
-  store.catalogue.applySeed(readSeedFile(defaultSeedFile), '2026-12-01 10:00:00');
+  const { dir, store } = newStore();
   const app = { username: user, password: pass };
   const partner = { username: 'bench-partner', password: 'bench-partner-pass' };
   const broker = await startMosquitto(dir, [app, partner]);
   const children: ChildProcess[] = [];
-  let clients: MqttClient[] = [];
+  let load: Load | null = null;
   try {
     for (let i = 1; i <= k; i++) {
       const env = isolatedEnv(dir, {
@@ -298,15 +209,14 @@ async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>)
         QUORLET_TURNS_BURST: '1000000',
         QUORLET_TURNS_PER_MINUTE: '1000000000',
       });
-      children.push(await startChild([path.join('src', 'main.ts')], env, serverDir));
+      children.push(await startServerChild([path.join('src', 'main.ts')], env, serverDir));
     }
     const topics = addUsers(store, n);
-    clients = await connectAll(broker.url, n, app);
-    await Promise.all(clients.map((c, i) => c.subscribeAsync(topics[i]!, { qos: 1 })));
-    const phase = await runPhase(clients, topics, true, opts.phaseMs, opts.maxTurnsPerClient);
-    return (phase.completed / phase.elapsedMs) * 1000;
+    load = await Load.start(opts.loadProcesses);
+    await load.connect('threads', broker.url, app, topics);
+    return await load.run('threads', true, opts);
   } finally {
-    await Promise.all(clients.map((c) => c.endAsync(true)));
+    await load?.stop();
     await Promise.all(children.map(stopChild));
     await broker.stop();
     store.close();
@@ -338,6 +248,7 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
     maxTurnsPerClient: 200,
     pacedEveryMs: 10_000,
     processCounts: [1, 2, 4],
+    loadProcesses: 2,
     ...options,
   };
   const rows: BenchRow[] = [];

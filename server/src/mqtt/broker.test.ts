@@ -108,6 +108,43 @@ describe('embedded broker', () => {
     });
   });
 
+  it('stops taking the utterances of a user removed from the store, a few seconds later at most', async () => {
+    const carol = String((await api.login('o_carol')).user.userId);
+    await withClient(async (client) => assert.equal(await publishOutcome(client, thread(carol), utterance(carol, 'hi')), 'acked'));
+    const row = api.store.users.byPublicId(carol)!;
+    api.store.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.id);
+    api.store.db.prepare('DELETE FROM users WHERE id = ?').run(row.id);
+    api.clock.advance(5000);
+    await withClient(async (client) => assert.equal(await publishOutcome(client, thread(carol), utterance(carol, 'still there?')), 'closed'));
+  });
+
+  it("sends apps the partner's replies, and a partner connection no copy of its own", async () => {
+    const reply = (message: string) => JSON.stringify({ type: 2, id: 9, message, userId: alice, bannerId: 101 });
+    await withClient(async (app) => {
+      const appInbox = new Inbox(app);
+      await app.subscribeAsync(thread(alice), { qos: 1 });
+      await withClient(async (partner) => {
+        const own = new Inbox(partner);
+        await partner.subscribeAsync('/topic/thread/+', { qos: 1 });
+        await withClient(async (other) => {
+          assert.equal(await publishOutcome(partner, thread(alice), reply('first')), 'acked');
+          assert.equal(await publishOutcome(other, thread(alice), reply('second')), 'acked');
+          // In order on each connection: once the other's reply is in, the partner's own would have been too.
+          await own.waitFor((r) => r.message === 'second');
+          assert.deepEqual(
+            own.records.map((r) => r.message),
+            ['second'],
+          );
+          await appInbox.waitFor((r) => r.message === 'first' || r.message === 'second', 2);
+        }, partnerLogin);
+        // Its publications on other topics still come back to it.
+        await partner.subscribeAsync('/bench/echo/1', { qos: 1 });
+        assert.equal(await publishOutcome(partner, '/bench/echo/1', 'ping'), 'acked');
+        await own.waitFor((r) => r.raw === Buffer.from('ping').toString('hex'));
+      }, partnerLogin);
+    });
+  });
+
   const subscriptions: [string, () => string, 'app' | 'partner', boolean][] = [
     ['its own thread', () => thread(alice), 'app', true],
     ['the thread of no user', () => thread(randomBytes(16).toString('hex')), 'app', false],

@@ -4,6 +4,7 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { watchPacketLength } from './packet_guard.js';
+import { threadIdOf } from './thread_topic.js';
 
 /**
  * What the broker asks about the publications and subscriptions of app logins. All apps share one
@@ -147,6 +148,12 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     }
     // A refused subscription is answered with SUBACK 128 and the connection stays.
     done(null, allowed ? sub : null);
+  };
+  // The partner answers users' utterances only: a copy of its own replies would cost the broker a
+  // delivery and the partner a parse and an acknowledgement on every turn. Apps get every reply.
+  aedes.authorizeForward = (client, packet) => {
+    const from = (packet as { clientId?: string }).clientId;
+    return from !== undefined && from === client.id && partners.has(client) && threadIdOf(packet.topic) !== null ? null : packet;
   };
   aedes.on('unsubscribe', (topics, client) => {
     const held = subscriptions.get(client);

@@ -228,7 +228,7 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     const threadId = threadIdOf(topic);
     if (threadId === null) return;
     const record = aiChatModelFromPayload(payload);
-    // Our own type-2 answers come back on the same topic; only the user's utterances get a reply.
+    // Replies (another partner's; on an outside broker, our own too) come on the same topic; only the user's utterances get a reply.
     if (record === null || record.type !== MessageType.user || record.userId !== threadId) return;
     scheduler.wake(threadId);
   });

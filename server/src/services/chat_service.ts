@@ -4,6 +4,7 @@ import type { AiChatModel } from '../model/ai_chat_model.js';
 import { Answered, type MessageRow } from '../store/messages_store.js';
 import type { Store } from '../store/store.js';
 import type { UserRow } from '../store/users_store.js';
+import { KnownThreads } from './known_threads.js';
 import { Codes, failure, ok, type Outcome } from './outcome.js';
 
 /** Asks a model for a Chinese translation; null when it has none. */
@@ -44,12 +45,15 @@ export function chatRecord(m: MessageRow): AiChatModel {
 
 export class ChatService {
   private replyListeners: ((m: MessageRow) => void)[] = [];
+  private readonly threads: KnownThreads;
 
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly translator: Translator | null = null,
-  ) {}
+  ) {
+    this.threads = new KnownThreads((id) => this.store.users.byPublicId(id) !== undefined, clock);
+  }
 
   history(requester: UserRow, bannerId: string | undefined, userId: string | undefined): Outcome<AiChatModel[]> {
     if (bannerId === undefined || !idPattern.test(bannerId) || userId === undefined) {
@@ -126,9 +130,9 @@ export class ChatService {
     return this.store.messages.threadsWithPending();
   }
 
-  /** Whether a thread id is some user's: only those threads are stored and answered. */
+  /** Whether a thread id is some user's: only those threads are stored and answered. Asked on every publication, so held briefly. */
   threadExists(threadId: string): boolean {
-    return this.store.users.byPublicId(threadId) !== undefined;
+    return this.threads.has(threadId);
   }
 
   /**

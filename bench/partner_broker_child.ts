@@ -1,0 +1,54 @@
+// The embedded broker with the app rules (which store each utterance), in a process of its own; with
+// `inProcessWorker` the partner worker shares this process, as the server runs it by default.
+import { startBroker, type RunningBroker } from '../server/src/mqtt/broker.js';
+import { createScriptEngine } from '../server/src/partner/script_engine.js';
+import { startPartnerWorker, type PartnerWorker } from '../server/src/partner/worker.js';
+import { CatalogueService } from '../server/src/services/catalogue_service.js';
+import { ChatService } from '../server/src/services/chat_service.js';
+import { TurnIntake } from '../server/src/services/turn_intake.js';
+import { Store } from '../server/src/store/store.js';
+import { loopWatch, serveCalls } from './lib/child_rpc.js';
+import type { Login } from './lib/partner_load.js';
+
+const loop = loopWatch();
+let store: Store | null = null;
+let broker: RunningBroker | null = null;
+let worker: PartnerWorker | null = null;
+
+serveCalls({
+  async start(a: { dataDir: string; app: Login; partner: Login; inProcessWorker: boolean }) {
+    store = Store.open(a.dataDir);
+    const chat = new ChatService(store, Date.now);
+    // Every client is a user of its own; the turn limits are lifted so the flood measures the partner.
+    const intake = new TurnIntake(chat, Date.now, { burst: 1_000_000, perMinute: 1_000_000_000 });
+    broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, ...a.app, partner: a.partner, appRules: intake });
+    if (a.inProcessWorker) {
+      worker = await startPartnerWorker({
+        url: `mqtt://127.0.0.1:${broker.tcpPort}`,
+        ...a.partner,
+        intake: 'broker',
+        chat,
+        catalogue: new CatalogueService(store, 'http://localhost'),
+        engine: createScriptEngine(),
+        log: () => undefined,
+      });
+    }
+    return broker.tcpPort;
+  },
+  idle: () => worker?.idle() ?? null,
+  loop: () => loop.take(),
+  async stopWorker() {
+    await worker?.close();
+    worker = null;
+    return true;
+  },
+});
+
+process.on('SIGTERM', () => {
+  void (async () => {
+    await worker?.close();
+    await broker?.close();
+    store?.close();
+    process.exit(0);
+  })();
+});

@@ -1,17 +1,17 @@
 import type React from 'react';
 import { useEffect, useState } from 'react';
 
-import { runWhenIdle } from '../utils/run_when_idle';
 import { ToastUtils } from '../utils/toast_utils';
 
 type Layer = React.ComponentType;
 
 let layer: Promise<Layer> | undefined;
+let loadedLayer: Layer | undefined;
 
 // A failed fetch (offline) is tried again by the next toast.
 function loadLayer(): Promise<Layer> {
   layer ??= import('./toast_layer').then(
-    (chunk) => chunk.ToastLayer,
+    (chunk) => (loadedLayer = chunk.ToastLayer),
     (error: unknown) => {
       layer = undefined;
       throw error;
@@ -21,11 +21,12 @@ function loadLayer(): Promise<Layer> {
 }
 
 /**
- * Where toasts appear. The toast library arrives after the first paint: fetched when the page is idle
- * (so a toast still shows when the network has gone), or at once by a toast that is waiting for it.
+ * Where toasts appear. The toast library is not part of the first paint: the host fetches it once it
+ * is on screen (so a toast still shows when the network goes later), and a toast that is waiting
+ * for it fetches it again if that failed.
  */
 export function ToastHost() {
-  const [Layer, setLayer] = useState<Layer | undefined>(undefined);
+  const [Layer, setLayer] = useState<Layer | undefined>(() => loadedLayer);
   useEffect(() => {
     if (Layer) return;
     let live = true;
@@ -35,11 +36,10 @@ export function ToastHost() {
         (error: unknown) => console.debug('提示组件加载失败', error),
       );
     };
-    const cancelIdle = runWhenIdle(fetchLayer);
+    fetchLayer();
     const unsubscribe = ToastUtils.onWanted(fetchLayer);
     return () => {
       live = false;
-      cancelIdle();
       unsubscribe();
     };
   }, [Layer]);

@@ -1,7 +1,7 @@
-import { type AxiosInstance, create as createAxios } from 'axios';
 import { Platform } from 'react-native';
 
 import { getSettings } from '../config/settings';
+import { PlainHttp } from '../data/net/plain_http';
 import { isJsonObject, JsonTypeError } from '../utils/json_read';
 import { decodeUtf8Strict, utf8ArrayBuffer } from '../utils/utf8';
 import { type OneSentenceASRParams } from './one_sentence_asr_params';
@@ -29,13 +29,13 @@ export type OneSentenceASRControllerOptions = {
 
 /** Client of the one-sentence recognition call, with an HTTP client of its own. */
 export class OneSentenceASRController {
-  private readonly http: AxiosInstance;
+  private readonly http: PlainHttp;
   private readonly now: () => number;
 
   constructor(options: OneSentenceASRControllerOptions = {}) {
     this.now = options.now ?? Date.now;
     // A bare instance: none of the backend's interceptors, the status is not examined, the body stays bytes.
-    this.http = createAxios({
+    this.http = new PlainHttp({
       responseType: 'arraybuffer',
       validateStatus: () => true,
       transformRequest: [(data: unknown) => data],
@@ -46,7 +46,8 @@ export class OneSentenceASRController {
   /** Builds, signs and sends one request; fails on transport, decoding or parsing errors. */
   async recognize(params: OneSentenceASRParams): Promise<OneSentenceASRResult> {
     const request = this.buildRequest(params);
-    const response = await this.http.request<ArrayBuffer>({
+    const http = await this.http.client();
+    const response = await http.request<ArrayBuffer>({
       url: request.url,
       method: request.method,
       headers: CAN_SET_HOST ? request.headers : withoutHost(request.headers),

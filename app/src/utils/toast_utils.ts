@@ -1,12 +1,42 @@
-import Toast from 'react-native-toast-message';
+/** What draws toasts once the toast layer is on screen. */
+export type ToastPresenter = { show(text: string): void; hide(): void };
 
-/** Short messages at the bottom of the screen, for the whole app. */
+let presenter: ToastPresenter | undefined;
+// Only the newest: a toast replaces the one before, as it does on screen.
+let pending: string | undefined;
+const wantListeners = new Set<() => void>();
+
+/**
+ * Short messages at the bottom of the screen, for the whole app. The toast layer's code is not
+ * part of the first screen; a toast asked for before it is drawn shows as soon as it is.
+ */
 export class ToastUtils {
   static show(text: string): void {
-    Toast.show({ type: 'quorlet', text1: text, position: 'bottom', visibilityTime: 2000 });
+    if (presenter) return presenter.show(text);
+    pending = text;
+    for (const listener of [...wantListeners]) listener();
   }
 
   static hide(): void {
-    Toast.hide();
+    pending = undefined;
+    presenter?.hide();
+  }
+
+  /** The drawn layer takes over, first with the toast that waited for it; returns the detach. */
+  static attach(next: ToastPresenter): () => void {
+    presenter = next;
+    const waiting = pending;
+    pending = undefined;
+    if (waiting !== undefined) next.show(waiting);
+    return () => {
+      if (presenter === next) presenter = undefined;
+    };
+  }
+
+  /** Tells the host that a toast is waiting for the layer; returns the unsubscribe. */
+  static onWanted(listener: () => void): () => void {
+    wantListeners.add(listener);
+    if (pending !== undefined) listener();
+    return () => wantListeners.delete(listener);
   }
 }

@@ -1,28 +1,47 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import type React from 'react';
+import { useEffect, useState } from 'react';
 
-const config: ToastConfig = {
-  quorlet: ({ text1 }) => (
-    <View style={styles.toast} accessibilityRole="alert">
-      <Text style={styles.text}>{text1}</Text>
-    </View>
-  ),
-};
+import { ToastUtils } from '../utils/toast_utils';
 
-export function ToastHost() {
-  return <Toast config={config} bottomOffset={80} />;
+type Layer = React.ComponentType;
+
+let layer: Promise<Layer> | undefined;
+let loadedLayer: Layer | undefined;
+
+// A failed fetch (offline) is tried again by the next toast.
+function loadLayer(): Promise<Layer> {
+  layer ??= import('./toast_layer').then(
+    (chunk) => (loadedLayer = chunk.ToastLayer),
+    (error: unknown) => {
+      layer = undefined;
+      throw error;
+    },
+  );
+  return layer;
 }
 
-const styles = StyleSheet.create({
-  toast: {
-    // A toast only informs; a hidden one must not swallow presses meant for what lies below.
-    pointerEvents: 'none',
-    maxWidth: '80%',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.78)',
-  },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
-});
+/**
+ * Where toasts appear. The toast library is not part of the first paint: the host fetches it once it
+ * is on screen (so a toast still shows when the network goes later), and a toast that is waiting
+ * for it fetches it again if that failed.
+ */
+export function ToastHost() {
+  const [Layer, setLayer] = useState<Layer | undefined>(() => loadedLayer);
+  useEffect(() => {
+    if (Layer) return;
+    let live = true;
+    const fetchLayer = () => {
+      loadLayer().then(
+        (loaded) => live && setLayer(() => loaded),
+        (error: unknown) => console.debug('提示组件加载失败', error),
+      );
+    };
+    fetchLayer();
+    const unsubscribe = ToastUtils.onWanted(fetchLayer);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [Layer]);
+  return Layer ? <Layer /> : null;
+}

@@ -101,3 +101,31 @@ describe('failure kinds', () => {
     expect((failure as NetError).response).toBeUndefined();
   });
 });
+
+describe('the HTTP library, loaded with the first request', () => {
+  afterEach(() => jest.dontMock('axios'));
+
+  it('a library that cannot be fetched fails the request as "other" through the chain, and the next request fetches it again', async () => {
+    let fetches = 0;
+    jest.doMock('axios', () => {
+      fetches += 1;
+      if (fetches === 1) throw new Error('chunk not reachable');
+      return jest.requireActual('axios');
+    });
+    await jest.isolateModulesAsync(async () => {
+      const { HttpClient: FreshClient } = await import('./http_client');
+      const calls: string[] = [];
+      const client = new FreshClient(() => server.baseUrl);
+      client.interceptors.push(new Recorder('A', calls));
+      const before = server.requests.length;
+      const failure = await client.request({ path: '/ok', method: 'GET', headers: {} }).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ type: 'other', message: 'chunk not reachable' });
+      expect(calls).toEqual(['request A', 'failure A']);
+      expect(server.requests).toHaveLength(before);
+
+      const response = await client.request({ path: '/ok', method: 'GET', headers: {} });
+      expect(response.data).toEqual({ code: 1, seen: 'A' });
+      expect(fetches).toBe(2);
+    });
+  });
+});

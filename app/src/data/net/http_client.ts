@@ -1,10 +1,11 @@
-import { create, type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosResponse } from 'axios';
 
 import { encodeFormBody } from './form_body';
 import { formPayload } from './form_payload';
 import type { HttpMethod, HttpResponse, RequestOptions } from './http_types';
 import type { Interceptor } from './interceptor';
 import { NetError, toNetError } from './net_error';
+import { PlainHttp } from './plain_http';
 
 export type HttpRequest = {
   path: string;
@@ -41,23 +42,22 @@ function decodeBody(raw: unknown, headers: Record<string, string>): unknown {
 }
 
 /**
- * The HTTP client: axios as the transport, with our own chain runner in front.
+ * The HTTP client: axios as the transport (loaded with the first request), with our own chain runner in front.
  * axios runs request interceptors in reverse order of registration; running
  * the chain here keeps one order (the order of `interceptors`) for requests,
  * replies and failures alike.
  */
 export class HttpClient {
   readonly interceptors: Interceptor[] = [];
-  private readonly axios: AxiosInstance;
+  private readonly transport = new PlainHttp({
+    // Raw text in, decoded by decodeBody: axios would otherwise parse any text that looks like JSON.
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+  });
+  private direct = false;
 
-  constructor(private readonly baseUrl: () => string) {
-    this.axios = create({
-      // Raw text in, decoded by decodeBody: axios would otherwise parse any text that looks like JSON.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
-    });
-  }
+  constructor(private readonly baseUrl: () => string) {}
 
   /**
    * Hooks into how connections are made. Requests go straight to the backend:
@@ -65,7 +65,7 @@ export class HttpClient {
    * Certificates are checked the standard way (nothing is relaxed).
    */
   setProxy(): void {
-    this.axios.defaults.proxy = false;
+    this.direct = true;
   }
 
   /** Runs the chain around one exchange; throws a NetError after the failure hooks have seen it. */
@@ -88,7 +88,9 @@ export class HttpClient {
     for (const [name, value] of Object.entries(options.headers)) headers[name] = value ?? '';
     if (options.contentType) headers['Content-Type'] = options.contentType;
     const body = options.method === 'POST' && options.data ? formPayload(encodeFormBody(options.data)) : undefined;
-    const reply = await this.axios.request<unknown>({
+    const axios = await this.transport.client();
+    const reply = await axios.request<unknown>({
+      ...(this.direct ? { proxy: false as const } : {}),
       baseURL: options.baseUrl,
       url: options.path,
       method: options.method,

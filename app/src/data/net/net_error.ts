@@ -1,4 +1,4 @@
-import { AxiosError, isCancel } from 'axios';
+import type { AxiosError } from 'axios';
 
 import type { HttpResponse, RequestOptions } from './http_types';
 
@@ -31,6 +31,16 @@ export function badStatusMessage(status: number): string {
   return `Http status error [${status}]`;
 }
 
+// The library loads with the first request, so its failures are recognised by the marks axios
+// itself tests for (isAxiosError, isCancel), not by its classes.
+export function isAxiosFailure(error: unknown): error is AxiosError {
+  return error !== null && typeof error === 'object' && 'isAxiosError' in error && error.isAxiosError === true;
+}
+
+function isCancel(error: unknown): boolean {
+  return error !== null && typeof error === 'object' && '__CANCEL__' in error && error.__CANCEL__ === true;
+}
+
 function causeSyscall(error: AxiosError): string | undefined {
   const cause: unknown = error.cause;
   if (cause !== null && typeof cause === 'object' && 'syscall' in cause && typeof cause.syscall === 'string') return cause.syscall;
@@ -46,12 +56,12 @@ export function toNetError(error: unknown, requestOptions: RequestOptions, toRes
   if (isCancel(error)) {
     return new NetError({ type: 'cancel', message: errorMessage(error), requestOptions, error });
   }
-  if (error instanceof AxiosError) {
+  if (isAxiosFailure(error)) {
     const response = error.response ? toResponse(error) : undefined;
     if (response) {
       return new NetError({ type: 'badResponse', message: badStatusMessage(response.status), requestOptions, response, error });
     }
-    if (error.code === AxiosError.ETIMEDOUT) {
+    if (error.code === 'ETIMEDOUT') {
       // The operating system gave up connecting (Node only): that is a connect time-out.
       if (causeSyscall(error) === 'connect') {
         return new NetError({ type: 'connectTimeout', message: error.message, requestOptions, error });
@@ -65,7 +75,7 @@ export function toNetError(error: unknown, requestOptions: RequestOptions, toRes
       return new NetError({ type: 'receiveTimeout', message: error.message, requestOptions, error });
     }
     // XHR's abort event (the platform dropped the request) is a cancellation too.
-    if (error.code === AxiosError.ECONNABORTED) {
+    if (error.code === 'ECONNABORTED') {
       return new NetError({ type: 'cancel', message: error.message, requestOptions, error });
     }
   }

@@ -1,6 +1,5 @@
-import { create } from 'axios';
-
 import { getSettings } from '../../config/settings';
+import { PlainHttp } from '../../data/net/plain_http';
 import { debugPrint } from '../debug_print';
 import { isJsonObject } from '../json_read';
 import { showDevWechatSheet, type DevWechatUser } from './dev_wechat_sheet';
@@ -50,7 +49,7 @@ export class DevWechatSdk implements WechatSdk {
   }
 
   private async fetchDevUser(): Promise<DevWechatUser> {
-    const reply = await client().get<unknown>(`${standInBase()}/dev/user`);
+    const reply = await (await standIn.client()).get<unknown>(`${standInBase()}/dev/user`);
     const json = decodeObject(reply.data);
     const { nickname, headimgurl } = json;
     if (typeof nickname !== 'string' || typeof headimgurl !== 'string') throw new TypeError('stand-in user is malformed');
@@ -59,7 +58,9 @@ export class DevWechatSdk implements WechatSdk {
 
   private async authorize(scope: string, state: string): Promise<WechatResponse> {
     try {
-      const reply = await client().post<unknown>(`${standInBase()}/dev/authorize`, JSON.stringify({ appid: getSettings().wechatAppId, scope, state }), {
+      const reply = await (
+        await standIn.client()
+      ).post<unknown>(`${standInBase()}/dev/authorize`, JSON.stringify({ appid: getSettings().wechatAppId, scope, state }), {
         headers: { 'Content-Type': 'application/json' },
       });
       const json = decodeObject(reply.data);
@@ -82,9 +83,7 @@ export class DevWechatSdk implements WechatSdk {
   }
 }
 
-function client() {
-  return create({ responseType: 'text', transformResponse: [(body: unknown) => body] });
-}
+const standIn = new PlainHttp({ responseType: 'text', transformResponse: [(body: unknown) => body] });
 
 function standInBase(): string {
   const { wechatOAuthScheme, wechatOAuthHost } = getSettings();

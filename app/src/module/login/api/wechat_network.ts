@@ -1,6 +1,5 @@
-import { create } from 'axios';
-
 import { getSettings } from '../../../config/settings';
+import { PlainHttp } from '../../../data/net/plain_http';
 import { LogUtils } from '../../../utils/log_utils';
 import { isJsonObject } from '../../../utils/json_read';
 import { WechatUserinfoData } from '../model/wechat_userinfo_data';
@@ -10,12 +9,13 @@ export class WechatNetWork {
   /** Exchanges the authorisation code for the user's profile; never fails. */
   async fetchUserInfo(code: string): Promise<WechatUserinfoData> {
     // A client for this call alone: no base URL, no interceptors, no headers of ours, no time-outs.
-    const client = create({ responseType: 'text', transformResponse: [(body: unknown) => body] });
+    const http = new PlainHttp({ responseType: 'text', transformResponse: [(body: unknown) => body] });
     const settings = getSettings();
     const host = `${settings.wechatOAuthScheme}://${settings.wechatOAuthHost}`;
     const record = new WechatUserinfoData();
     const q = encodeURIComponent;
     try {
+      const client = await http.client();
       const exchange = await client.get<unknown>(
         `${host}/sns/oauth2/access_token?appid=${q(settings.wechatAppId)}&secret=${q(settings.wechatAppSecret)}` +
           `&code=${q(code)}&grant_type=authorization_code`,

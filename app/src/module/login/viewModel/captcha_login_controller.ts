@@ -1,8 +1,7 @@
-import { isAxiosError } from 'axios';
 import { Keyboard } from 'react-native';
 
 import { BaseChangeNotifier } from '../../../common/base_change_notifier';
-import { NetError } from '../../../data/net/net_error';
+import { isAxiosFailure, NetError } from '../../../data/net/net_error';
 import type { ResultData } from '../../../data/result_data';
 import { NavigatorUtils } from '../../../router/global_router';
 import { RouteNames } from '../../../router/route_names';
@@ -134,7 +133,7 @@ export class CaptchaLoginController extends BaseChangeNotifier {
 }
 
 function isHttpClientError(error: unknown): boolean {
-  return error instanceof NetError || isAxiosError(error);
+  return error instanceof NetError || isAxiosFailure(error);
 }
 
 function errorText(error: unknown): string {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { renderSignedOutApp } from '../../test/render_app';
+import { loadLazyScreens, renderSignedOutApp } from '../../test/render_app';
 import { MyApp } from '../my_app';
 import { SpUtils } from '../utils/sp_utils';
 import { openDialog } from '../widget/dialog/dialog_registry';
@@ -18,6 +18,7 @@ function pressBack() {
   act(() => GlobalRouter.navigatorKey.goBack());
 }
 
+beforeAll(loadLazyScreens);
 describe('root navigation', () => {
   it('starts on the splash screen even while the preferences store is slow', async () => {
     SpUtils.resetForTests();

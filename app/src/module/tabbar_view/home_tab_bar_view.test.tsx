@@ -3,6 +3,7 @@ import React from 'react';
 
 import { FakeAppState } from '../../../test/fake_app_state';
 import { silenceConsole } from '../../../test/console_capture';
+import { loadLazyScreens } from '../../../test/render_app';
 import { MyApp } from '../../my_app';
 import { Images } from '../../res/images';
 import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
@@ -63,6 +64,7 @@ afterEach(() => {
   appState.uninstall();
 });
 
+beforeAll(loadLazyScreens);
 describe('HomeTabBarView', () => {
   it('starts on the home tab: green label and selected icon; the mine tab is plain', async () => {
     await openTabBar();

@@ -6,9 +6,6 @@ import { AiChatModel } from './model/ai_chat_model';
 import { ChatRoomStrings as S } from './strings';
 import type { OnPlay } from './viewModel/message_actions';
 
-// lottie-web needs a canvas, which jsdom has not; the animation is drawn by the browser in the end-to-end run.
-jest.mock('../../widget/lottie/lottie_view', () => ({ LottieView: () => null }));
-
 // react-dom's act() is meant for this page.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

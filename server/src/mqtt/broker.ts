@@ -5,6 +5,7 @@ import { createServer as createTcpServer, type AddressInfo, type Server as TcpSe
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { watchPacketLength } from './packet_guard.js';
 import { threadIdOf } from './thread_topic.js';
+import { writeOncePerTurn } from './turn_writes.js';
 
 /**
  * What the broker asks about the publications and subscriptions of app logins. All apps share one
@@ -168,7 +169,8 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
     socket.setNoDelay(true);
-    aedes.handle(socket);
+    // A PUBACK, the echo and a reply often go to one socket in the same turn: one system call for them.
+    aedes.handle(writeOncePerTurn(socket));
     watchPacketLength(socket, watchLimits);
   });
   const http = createHttpServer({ noDelay: true }, (_req, res) => {

@@ -2,6 +2,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import { randomUUID } from 'node:crypto';
 import type { AppRules, Verdict } from '../mqtt/broker.js';
 import { threadFilter, threadIdOf, threadPrefix } from '../mqtt/thread_topic.js';
+import { writeOncePerTurn } from '../mqtt/turn_writes.js';
 import { aiChatModelFromPayload, aiChatModelToJson, type AiChatModel } from '../model/ai_chat_model.js';
 import type { CatalogueService, TopicScript } from '../services/catalogue_service.js';
 import { MessageType, TextLimits, type ChatService } from '../services/chat_service.js';
@@ -114,9 +115,17 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     connectTimeout: 10_000,
   });
   // Each publication is a small packet that must not wait for Nagle; every reconnect makes a new socket.
-  const noDelay = () => (client.stream as { setNoDelay?: (on: boolean) => void } | undefined)?.setNoDelay?.(true);
-  noDelay();
-  client.on('connect', noDelay);
+  // The replies and acknowledgements of one turn of the event loop go out in one write.
+  const batched = new WeakSet<object>();
+  const onSocket = () => {
+    const stream = client.stream as (MqttClient['stream'] & { setNoDelay?: (on: boolean) => void }) | undefined;
+    if (stream === undefined || batched.has(stream)) return;
+    batched.add(stream);
+    stream.setNoDelay?.(true);
+    writeOncePerTurn(stream);
+  };
+  onSocket();
+  client.on('connect', onSocket);
   if (opts.intake === 'self') client.handleMessage = storeThenAck;
 
   const scriptFor = (bannerId: number): TopicScript | null =>

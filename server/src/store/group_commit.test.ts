@@ -87,6 +87,38 @@ describe('group commit', () => {
     }
   });
 
+  it('waits for another connection to let go of the write lock without holding up this process', async () => {
+    const f = fixture();
+    try {
+      f.db.pragma('busy_timeout = 2000');
+      const insert = f.db.prepare('INSERT INTO t (v) VALUES (?)');
+      // The lock holder is served by this same event loop (as a socket of the broker would be): a
+      // write that slept in SQLite's busy handler would keep it from ever committing.
+      f.other.exec('BEGIN IMMEDIATE');
+      f.other.prepare('INSERT INTO t (v) VALUES (?)').run(0);
+      const first = f.group.run(() => insert.run(1).changes);
+      let released = false;
+      const second = new Promise<number>((resolve, reject) => {
+        setTimeout(() => {
+          // Asked for while the group waits: it joins that group.
+          f.group.run(() => insert.run(2).changes).then(resolve, reject);
+          setImmediate(() => {
+            assert.equal(f.db.prepare('SELECT count(*) FROM t').pluck().get(), 0, 'nothing committed while the other connection holds the lock');
+            f.other.exec('COMMIT');
+            released = true;
+          });
+        }, 30);
+      });
+      assert.deepEqual(await Promise.all([first, second]), [1, 1]);
+      assert.ok(released);
+      assert.deepEqual(f.rows(), [0, 1, 2]);
+      assert.equal(f.db.inTransaction, false);
+      assert.equal(f.db.pragma('busy_timeout', { simple: true }), 2000, 'the connection keeps its own busy timeout');
+    } finally {
+      f.close();
+    }
+  });
+
   it('rejects every write of the group and stores none when the write lock cannot be had', async () => {
     const f = fixture();
     try {

@@ -1,18 +1,39 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
 
 type Queued = { work: () => unknown; resolve: (value: unknown) => void; reject: (err: unknown) => void };
+
+// While another process holds the write lock: retry on the next turn of the event loop for this long,
+// then every millisecond, up to the connection's busy_timeout in all.
+const spinMs = 2;
+
+const isBusy = (err: unknown) => (err as { code?: string } | null)?.code === 'SQLITE_BUSY';
 
 /**
  * Runs the writes asked for during one turn of the event loop in a single transaction, so many
  * utterances and replies share one commit (and one wait for the write lock, which other processes
  * on the file hold in turn). Each promise resolves only once its write is committed; a write that
  * throws is rolled back alone (a savepoint) and rejects its own promise, the others still commit.
+ *
+ * The lock is not waited for inside SQLite, whose busy handler sleeps the whole process in 1 to
+ * 100 ms steps: when it is taken, the group waits on the event loop (which meanwhile serves other
+ * sockets and gathers more writes into the group) and tries again, within the connection's
+ * busy_timeout.
  */
 export class GroupCommit {
   private queue: Queued[] = [];
   private scheduled = false;
+  /** When the group now waiting first found the lock taken. */
+  private busySince: number | null = null;
+  private readonly begin: Statement;
+  private readonly commit: Statement;
+  private readonly rollback: Statement;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.begin = db.prepare('BEGIN IMMEDIATE');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
+  }
 
   run<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -25,6 +46,25 @@ export class GroupCommit {
     });
   }
 
+  /** Takes the write lock without sleeping; false when another connection holds it. */
+  private tryBegin(): boolean {
+    // Not prepared once: SQLite applies a busy_timeout pragma when it compiles it.
+    const wait = Number(this.db.pragma('busy_timeout', { simple: true }));
+    this.db.pragma('busy_timeout = 0');
+    try {
+      this.begin.run();
+      return true;
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+      const since = this.busySince ?? Date.now();
+      this.busySince = since;
+      if (Date.now() - since >= wait) throw err;
+      return false;
+    } finally {
+      this.db.pragma(`busy_timeout = ${wait}`);
+    }
+  }
+
   private flush(): void {
     this.scheduled = false;
     const batch = this.queue;
@@ -32,20 +72,32 @@ export class GroupCommit {
     if (batch.length === 0) return;
     let outcomes: { ok: boolean; value: unknown }[];
     try {
-      outcomes = this.db
-        .transaction(() =>
-          batch.map((item) => {
-            try {
-              // Nested: a savepoint, so one failing write leaves the group's others in.
-              return { ok: true, value: this.db.transaction(item.work)() };
-            } catch (err) {
-              return { ok: false, value: err };
-            }
-          }),
-        )
-        .immediate();
+      if (!this.tryBegin()) {
+        // Writes asked for meanwhile join this group: one lock taken for all of them.
+        this.queue = batch.concat(this.queue);
+        this.scheduled = true;
+        if (Date.now() - this.busySince! < spinMs) setImmediate(() => this.flush());
+        else setTimeout(() => this.flush(), 1);
+        return;
+      }
+      this.busySince = null;
+      try {
+        outcomes = batch.map((item) => {
+          try {
+            // Nested: a savepoint, so one failing write leaves the group's others in.
+            return { ok: true, value: this.db.transaction(item.work)() };
+          } catch (err) {
+            return { ok: false, value: err };
+          }
+        });
+        this.commit.run();
+      } catch (err) {
+        if (this.db.inTransaction) this.rollback.run();
+        throw err;
+      }
     } catch (err) {
       // The commit itself failed (the lock not had in time, a full disk): nothing of the group is stored.
+      this.busySince = null;
       for (const item of batch) item.reject(err);
       return;
     }

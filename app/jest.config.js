@@ -18,6 +18,7 @@ const native = {
   preset: 'jest-expo',
   rootDir: __dirname,
   setupFiles: ['<rootDir>/test/jest_setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.js'],
   transform: { ...nativePreset.transform, '\\.[jt]sx?$': babelJest },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', WEB_TESTS],
   // Real sockets in tests: the browser builds of these picked by the react-native condition do not speak TCP.
@@ -35,6 +36,7 @@ const web = {
   preset: 'jest-expo/web',
   rootDir: __dirname,
   testMatch: [`<rootDir>/src/**/*.web.test.{ts,tsx}`],
+  setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.js'],
   transform: { '\\.[jt]sx?$': webBabelJest },
 };
 

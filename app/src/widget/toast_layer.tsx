@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
@@ -17,9 +17,12 @@ const presenter = {
   hide: () => Toast.hide(),
 };
 
-/** The toast library's host; it takes over the toasts once its ref is set (before this effect runs). */
+/**
+ * The toast library's host. It takes over the toasts in the commit that draws it (the library's ref is
+ * set just before this layout effect), not in a passive effect that a busy start can hold back.
+ */
 export function ToastLayer() {
-  useEffect(() => ToastUtils.attach(presenter), []);
+  useLayoutEffect(() => ToastUtils.attach(presenter), []);
   return <Toast config={config} bottomOffset={80} />;
 }
 

@@ -94,9 +94,12 @@ async function scrollTowardsOldest(page: Page, oldestText: string, step: number,
   );
 }
 
-export type Measure = { firstRender: number; fling: ScrollResult; finger: ScrollResult };
+export type Measure = { firstRender: number; fling?: ScrollResult; finger?: ScrollResult };
 
-async function measure(page: Page, open: () => Promise<void>, count: number): Promise<Measure> {
+// One open is one sample of the first render, and a single one swings by half either way here.
+const FIRST_RENDER_RUNS = 5;
+
+async function measure(page: Page, open: () => Promise<void>, count: number, scroll: boolean): Promise<Measure> {
   await page.evaluate(() => {
     const w = window as unknown as { __tap?: number };
     document.addEventListener('pointerup', () => (w.__tap = performance.now()), { capture: true, once: true });
@@ -108,6 +111,7 @@ async function measure(page: Page, open: () => Promise<void>, count: number): Pr
   });
   const tap = await page.evaluate(() => (window as unknown as { __tap?: number }).__tap ?? NaN);
   const firstRender = (await probeState(page)).seen.newest! - tap;
+  if (!scroll) return { firstRender };
   // Finger speed first, from the newest; then the fling carries on to the oldest.
   const finger = await scrollTowardsOldest(page, 'Entry 1:', FINGER_PX, FINGER_FRAMES);
   const fling = await scrollTowardsOldest(page, 'Entry 1:', FLING_PX, 5000);
@@ -116,7 +120,15 @@ async function measure(page: Page, open: () => Promise<void>, count: number): Pr
 
 export type ChatListOptions = { count?: number; bannerTitle?: string; bannerId?: number };
 
-export async function measureApp(browser: Browser, appUrl: string, session: Session, body: string, count: number, bannerTitle: string): Promise<Measure> {
+export async function measureApp(
+  browser: Browser,
+  appUrl: string,
+  session: Session,
+  body: string,
+  count: number,
+  bannerTitle: string,
+  scroll: boolean,
+): Promise<Measure> {
   const context = await newPhoneContext(browser);
   try {
     await addProbes(context);
@@ -126,7 +138,7 @@ export async function measureApp(browser: Browser, appUrl: string, session: Sess
     await page.goto(appUrl);
     const banner = page.getByRole('button', { name: bannerTitle, exact: true });
     await banner.waitFor({ timeout: 30_000 });
-    return await measure(page, () => banner.click(), count);
+    return await measure(page, () => banner.click(), count, scroll);
   } finally {
     await context.close();
   }
@@ -139,6 +151,7 @@ export async function measureFlatList(
   userId: string,
   body: string,
   count: number,
+  scroll: boolean,
 ): Promise<Measure> {
   const context = await newPhoneContext(browser);
   try {
@@ -155,7 +168,7 @@ export async function measureFlatList(
     await page.goto(`${flatListUrl}/?${query.toString()}`);
     const openButton = page.getByRole('button', { name: 'open' });
     await openButton.waitFor({ timeout: 30_000 });
-    return await measure(page, () => openButton.click(), count);
+    return await measure(page, () => openButton.click(), count, scroll);
   } finally {
     await context.close();
   }
@@ -178,18 +191,28 @@ export async function run(browser: Browser, appUrl: string, flatListUrl: string,
   const userId = String(session.user.userId ?? '');
   const body = historyBody(count, userId, bannerId);
   const historyUrl = `${API_URL}/ai/message/all?bannerId=${bannerId}&userId=${encodeURIComponent(userId)}`;
-  const list = await measureFlatList(browser, flatListUrl, historyUrl, userId, body, count);
-  const app = await measureApp(browser, appUrl, session, body, count, opts.bannerTitle ?? '和Emma聊聊天');
+  const bannerTitle = opts.bannerTitle ?? '和Emma聊聊天';
+  // Fresh contexts, taken in turns so that a busy spell of the machine falls on both sides; the last
+  // open of each also scrolls.
+  const listRenders: number[] = [];
+  const appRenders: number[] = [];
+  for (let run = 1; run < FIRST_RENDER_RUNS; run++) {
+    listRenders.push((await measureFlatList(browser, flatListUrl, historyUrl, userId, body, count, false)).firstRender);
+    appRenders.push((await measureApp(browser, appUrl, session, body, count, bannerTitle, false)).firstRender);
+  }
+  const list = await measureFlatList(browser, flatListUrl, historyUrl, userId, body, count, true);
+  const app = await measureApp(browser, appUrl, session, body, count, bannerTitle, true);
+  listRenders.push(list.firstRender);
+  appRenders.push(app.firstRender);
+  const [appFling, listFling, appFinger, listFinger] = [app.fling!, list.fling!, app.finger!, list.finger!];
   const rows = [
-    row(`chat room first render, ${count} entries (vs plain FlatList)`, app.firstRender, 'ms', list.firstRender),
-    ...frameRows(`fling, ${FLING_PX} px/frame to the oldest`, app.fling.frames, list.fling.frames),
-    row(`fling: time to scroll to the oldest entry (vs plain FlatList)`, app.fling.ms, 'ms', list.fling.ms),
-    ...frameRows(`finger, ${FINGER_PX} px/frame for ${FINGER_FRAMES} frames`, app.finger.frames, list.finger.frames),
+    row(`chat room first render, ${count} entries (median of ${FIRST_RENDER_RUNS}, vs plain FlatList)`, median(appRenders), 'ms', median(listRenders)),
+    ...frameRows(`fling, ${FLING_PX} px/frame to the oldest`, appFling.frames, listFling.frames),
+    row(`fling: time to scroll to the oldest entry (vs plain FlatList)`, appFling.ms, 'ms', listFling.ms),
+    ...frameRows(`finger, ${FINGER_PX} px/frame for ${FINGER_FRAMES} frames`, appFinger.frames, listFinger.frames),
   ];
-  if (!app.fling.reachedTop || !list.fling.reachedTop) {
-    throw new Error(
-      `did not reach the oldest entry within 60 s (app ${app.fling.reachedTop}, FlatList ${list.fling.reachedTop}); rows: ${JSON.stringify(rows)}`,
-    );
+  if (!appFling.reachedTop || !listFling.reachedTop) {
+    throw new Error(`did not reach the oldest entry within 60 s (app ${appFling.reachedTop}, FlatList ${listFling.reachedTop}); rows: ${JSON.stringify(rows)}`);
   }
   return rows;
 }

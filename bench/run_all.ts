@@ -66,7 +66,7 @@ try {
   browser = await launchBrowser();
   const b = browser;
   if (wanted('startup')) sections.push(await section('Cold start', 180_000, () => startupBench.run(b, WEB_URL, blankServer!.url, session)));
-  if (wanted('chat')) sections.push(await section('Chat room, long history', 150_000, () => chatListBench.run(b, WEB_URL, listServer!.url, session)));
+  if (wanted('chat')) sections.push(await section('Chat room, long history', 240_000, () => chatListBench.run(b, WEB_URL, listServer!.url, session)));
   if (wanted('play')) sections.push(await section('Speech on tap', 120_000, () => voicePlayBench.run(b, WEB_URL, appDist)));
 
   if (wanted('turn')) {

@@ -1,13 +1,12 @@
 // A turn's own overhead: from the recogniser's answer reaching the page to the user's bubble
 // drawn (publish, broker echo, list update), against the broker's bare publish-to-echo round trip
 // measured over the same WebSocket listener in the same run.
-import mqtt from 'mqtt';
-import { randomUUID } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { presetStorage, signedInStorage, type Session } from '../e2e/src/app_kit.js';
 import { newPhoneContext, setting } from '../e2e/src/harness.js';
 import { addProbes, probeState, waitReady, watchRecognitions } from '../e2e/src/probes.js';
 import { hold, OWN_BUBBLE } from '../e2e/src/steps.js';
+import { connectAsApp } from './lib/app_broker.js';
 import { median, row, type BenchRow } from './lib/rows.js';
 
 /**
@@ -16,12 +15,7 @@ import { median, row, type BenchRow } from './lib/rows.js';
  */
 export async function brokerEcho(echoUser: Session, rounds = 50): Promise<number> {
   const userId = String(echoUser.user.userId ?? '');
-  const client = await mqtt.connectAsync(setting('QUORLET_MQTT_WS_URL'), {
-    username: setting('QUORLET_MQTT_USERNAME'),
-    password: setting('QUORLET_MQTT_PASSWORD'),
-    clientId: `bench_${randomUUID()}`,
-    reconnectPeriod: 0,
-  });
+  const client = await connectAsApp();
   try {
     const topic = `/topic/thread/${userId}`;
     await client.subscribeAsync(topic, { qos: 1 });

@@ -2,13 +2,13 @@
 // build, against tapping a plain button that fetches and plays a static MP3 of the same size from the
 // same backend process (its web listener). Replies come from real turns, so their speech is whatever
 // the backend made of them when they were stored.
-import mqtt from 'mqtt';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { apiGet, apiWechatLogin, presetStorage, signedInStorage, type Session } from '../e2e/src/app_kit.js';
-import { newPhoneContext, setting } from '../e2e/src/harness.js';
+import { newPhoneContext } from '../e2e/src/harness.js';
+import { connectAsApp } from './lib/app_broker.js';
 import { median, row, type BenchRow } from './lib/rows.js';
 
 export type PlayOptions = { users?: number; turnsPerUser?: number; bannerTitle?: string; bannerId?: number; readMs?: number };
@@ -35,12 +35,7 @@ function installProbe(): void {
 /** Sends turns as the app would and waits for every reply; the turn limit's burst covers them. */
 async function talk(session: Session, bannerId: number, turns: number): Promise<void> {
   const userId = String(session.user.userId);
-  const client = await mqtt.connectAsync(setting('QUORLET_MQTT_WS_URL'), {
-    username: setting('QUORLET_MQTT_USERNAME'),
-    password: setting('QUORLET_MQTT_PASSWORD'),
-    clientId: `bench_${randomUUID()}`,
-    reconnectPeriod: 0,
-  });
+  const client = await connectAsApp();
   try {
     const topic = `/topic/thread/${userId}`;
     let replies = 0;

@@ -17,29 +17,52 @@ export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
 /**
  * The system under test runs on a port block of its own, so a development backend (npm start,
- * 18003 and friends) can keep running beside it. Everything else comes from config/dev.env.
+ * 18003 and friends) can keep running beside it. QUORLET_TEST_PORT_OFFSET moves the whole block
+ * (28003/28005/28006/28080 and 21883/21884) by that many ports, for a machine where something
+ * else holds them or where two runs go on at once. Everything else comes from config/dev.env.
  */
+export const PORT_OFFSET_SETTING = 'QUORLET_TEST_PORT_OFFSET';
+
+export function portOffset(raw = process.env[PORT_OFFSET_SETTING]): number {
+  if (raw === undefined || raw.trim() === '') return 0;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < -20000 || n > 4000) {
+    throw new Error(`${PORT_OFFSET_SETTING}=${raw} is not a whole number from -20000 to 4000`);
+  }
+  return n;
+}
+
+const OFFSET = portOffset();
+const shifted = (p: number): number => p + OFFSET;
+const HTTP = shifted(28003);
+const OAUTH = shifted(28005);
+const ASR = shifted(28006);
+const WEB = shifted(28080);
+const MQTT = shifted(21883);
+const MQTT_WS = shifted(21884);
+
 export const E2E_SETTINGS: Readonly<Record<string, string>> = {
-  QUORLET_API_BASE_URL: 'http://localhost:28003',
-  QUORLET_MQTT_PORT: '21883',
-  QUORLET_MQTT_WS_URL: 'ws://localhost:21884',
-  QUORLET_ASR_API_HOST: 'localhost:28006',
-  QUORLET_WECHAT_OAUTH_HOST: 'localhost:28005',
-  QUORLET_CUSTOMER_SERVICE_URL: 'http://localhost:28003/pages/customer_service.html',
-  QUORLET_USER_AGREEMENT_URL: 'http://localhost:28003/pages/user_agreement.html',
-  QUORLET_PRIVACY_POLICY_URL: 'http://localhost:28003/pages/privacy_policy.html',
-  QUORLET_EXIT_SERVICE_AGREEMENT_URL: 'http://localhost:28003/pages/exit_user_agreement.html',
-  QUORLET_EXIT_PRIVACY_POLICY_URL: 'http://localhost:28003/pages/exit_privacy_policy.html',
-  QUORLET_SERVER_HTTP_PORT: '28003',
-  QUORLET_SERVER_PUBLIC_URL: 'http://localhost:28003',
-  QUORLET_SERVER_MQTT_PORT: '21883',
-  QUORLET_SERVER_MQTT_WS_PORT: '21884',
-  QUORLET_SERVER_OAUTH_PORT: '28005',
-  QUORLET_SERVER_ASR_PORT: '28006',
-  QUORLET_SERVER_WEB_ORIGIN: 'http://localhost:28080',
-  QUORLET_WEB_PORT: '28080',
+  QUORLET_API_BASE_URL: `http://localhost:${HTTP}`,
+  QUORLET_MQTT_PORT: String(MQTT),
+  QUORLET_MQTT_WS_URL: `ws://localhost:${MQTT_WS}`,
+  QUORLET_ASR_API_HOST: `localhost:${ASR}`,
+  QUORLET_WECHAT_OAUTH_HOST: `localhost:${OAUTH}`,
+  QUORLET_CUSTOMER_SERVICE_URL: `http://localhost:${HTTP}/pages/customer_service.html`,
+  QUORLET_USER_AGREEMENT_URL: `http://localhost:${HTTP}/pages/user_agreement.html`,
+  QUORLET_PRIVACY_POLICY_URL: `http://localhost:${HTTP}/pages/privacy_policy.html`,
+  QUORLET_EXIT_SERVICE_AGREEMENT_URL: `http://localhost:${HTTP}/pages/exit_user_agreement.html`,
+  QUORLET_EXIT_PRIVACY_POLICY_URL: `http://localhost:${HTTP}/pages/exit_privacy_policy.html`,
+  QUORLET_SERVER_HTTP_PORT: String(HTTP),
+  QUORLET_SERVER_PUBLIC_URL: `http://localhost:${HTTP}`,
+  QUORLET_SERVER_MQTT_PORT: String(MQTT),
+  QUORLET_SERVER_MQTT_WS_PORT: String(MQTT_WS),
+  QUORLET_SERVER_OAUTH_PORT: String(OAUTH),
+  QUORLET_SERVER_ASR_PORT: String(ASR),
+  QUORLET_SERVER_WEB_ORIGIN: `http://localhost:${WEB}`,
+  QUORLET_WEB_PORT: String(WEB),
 };
-export const WEB_URL = 'http://localhost:28080';
+export const WEB_URL = `http://localhost:${WEB}`;
+export const ASR_HOST = E2E_SETTINGS.QUORLET_ASR_API_HOST!;
 export const API_URL = E2E_SETTINGS.QUORLET_API_BASE_URL!;
 
 /** A setting as the system under test sees it: the e2e block first, then config/dev.env. */
@@ -112,7 +135,8 @@ function portFree(port: number): Promise<boolean> {
 export async function startBackend(webDir: string, dataDir?: string): Promise<Backend> {
   for (const port of BACKEND_PORTS) {
     // A backend left running elsewhere would answer instead of ours and hide real faults.
-    if (!(await portFree(port))) throw new Error(`port ${port} is in use: another end-to-end run or bench is going on`);
+    if (!(await portFree(port)))
+      throw new Error(`port ${port} is in use: another end-to-end run or bench is going on, or set ${PORT_OFFSET_SETTING} to move the test port block`);
   }
   const dir = dataDir ?? tempDirFor('backend');
   let output = '';

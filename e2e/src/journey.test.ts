@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { readStored, spyOnPublishes, type Publish } from './app_kit.js';
-import { buildWebExport, goForwardWav, launchBrowser, newPhoneContext, startShots, shot, startBackend, WEB_URL, type Backend } from './harness.js';
+import { buildWebExport, goForwardWav, launchBrowser, newPhoneContext, startShots, shot, startBackend, WEB_URL, ASR_HOST, type Backend } from './harness.js';
 import { closePage } from './page_watch.js';
 import { addProbes, probeState, waitAudioProgress, waitPlaying, watchFromStart } from './probes.js';
 import {
@@ -84,7 +84,7 @@ describe('a new user, from the first start to a restart after logging out', () =
     page = await context.newPage();
     publishes = spyOnPublishes(page);
     page.on('request', (r) => {
-      if (!r.url().includes('localhost:28006') || r.method() !== 'POST') return;
+      if (!r.url().includes(ASR_HOST) || r.method() !== 'POST') return;
       const body = JSON.parse(r.postData() ?? '{}') as { Data?: unknown };
       if (typeof body.Data === 'string') recognised.push(body.Data);
     });

@@ -11,7 +11,7 @@ import { getCustomMessage } from './chat_room_page';
 import { AiChatModel } from './model/ai_chat_model';
 import type { CustomEntry } from './model/chat_entry';
 import { ChatRoomStrings as S } from './strings';
-import * as playAnimation from './use_play_animation';
+import * as playAnimation from './view/use_play_animation';
 import { AiChatViewModel } from './viewModel/ai_chat_view_model';
 
 const THREAD = '/topic/thread/u1';

@@ -5,10 +5,10 @@ import { Images } from '../../res/images';
 import { ToastUtils } from '../../utils/toast_utils';
 import { AppColors } from '../../widget/colors';
 import type { AiChatModel } from './model/ai_chat_model';
-import { PlayIcon } from './play_icon';
+import { PlayIcon } from './view/play_icon';
 import { ChatRoomStrings } from './strings';
-import { SlowPlayButton, slowPlayActionProps } from './slow_play_access';
-import { usePlayAnimation } from './use_play_animation';
+import { SlowPlayButton, slowPlayActionProps } from './view/slow_play_access';
+import { usePlayAnimation } from './view/use_play_animation';
 import type { OnPlay, OnTranslate } from './viewModel/message_actions';
 
 type Props = {

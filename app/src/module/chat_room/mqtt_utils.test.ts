@@ -8,8 +8,8 @@ import { RawTcpListener, connackBytes } from '../../../test/raw_tcp_listener';
 import { waitFor } from '../../../test/wait_for';
 import { getSettings, overrideSettings } from '../../config/settings';
 import { ToastUtils } from '../../utils/toast_utils';
-import { MqttConnectionState, MqttNoConnectionError, type ReceivedMessage } from './mqtt_connection';
-import { createMqttClient as webTransport } from './mqtt_transport.web';
+import { MqttConnectionState, MqttNoConnectionError, type ReceivedMessage } from './mqtt/mqtt_connection';
+import { createMqttClient as webTransport } from './mqtt/mqtt_transport.web';
 import { MqttUtils, type MqttUtilsOptions } from './mqtt_utils';
 
 const devSettings = { ...getSettings() };

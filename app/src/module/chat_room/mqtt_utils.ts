@@ -11,8 +11,8 @@ import {
   type MqttSubscription,
   type MqttTransport,
   type MqttUpdates,
-} from './mqtt_connection';
-import { createMqttClient } from './mqtt_transport';
+} from './mqtt/mqtt_connection';
+import { createMqttClient } from './mqtt/mqtt_transport';
 
 export type Connectivity = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
 

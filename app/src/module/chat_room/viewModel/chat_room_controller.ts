@@ -9,9 +9,9 @@ import { decodeUtf8Strict } from '../../../utils/utf8';
 import { type UserInfoModel } from '../../login/model/login_model';
 import { AiChatModel } from '../model/ai_chat_model';
 import { type ChatEntry, chatEntryText, type ChatUser } from '../model/chat_entry';
-import { MqttConnectReturnCode, type MqttConnection, type MqttListenHandle, type ReceivedMessage } from '../mqtt_connection';
+import { MqttConnectReturnCode, type MqttConnection, type MqttListenHandle, type ReceivedMessage } from '../mqtt/mqtt_connection';
 import { MqttUtils } from '../mqtt_utils';
-import { uuidV4 } from '../uuid_v4';
+import { uuidV4 } from '../../../utils/uuid_v4';
 import { AiChatViewModel } from './ai_chat_view_model';
 import { OwnRecordings } from './own_recordings';
 

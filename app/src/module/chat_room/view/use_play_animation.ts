@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { OnPlay } from './viewModel/message_actions';
+import type { OnPlay } from '../viewModel/message_actions';
 
 /**
  * A bubble's play animation over its playbacks. A new playback cuts the one before short, and that one's

@@ -1,11 +1,11 @@
 import React, { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import voiceAnimation from '../../../assets/InadYH7SHv.json';
-import { LottieView } from '../../widget/lottie/lottie_view';
-import { useNotifier } from '../../widget/provider/use_notifier';
-import { ChatRoomStrings } from './strings';
-import type { VoiceInput } from './viewModel/voice_input';
+import voiceAnimation from '../../../../assets/InadYH7SHv.json';
+import { LottieView } from '../../../widget/lottie/lottie_view';
+import { useNotifier } from '../../../widget/provider/use_notifier';
+import { ChatRoomStrings } from '../strings';
+import type { VoiceInput } from '../viewModel/voice_input';
 
 // The toolkit's standard long-press delay.
 const LONG_PRESS_MS = 500;

@@ -3,7 +3,7 @@ import React, { useCallback, useMemo } from 'react';
 import type { ListRenderItem } from '@shopify/flash-list';
 
 import type { ChatListProps } from './chat_list_types';
-import type { ChatEntry } from './model/chat_entry';
+import type { ChatEntry } from '../model/chat_entry';
 
 const keyOf = (entry: ChatEntry) => entry.id;
 const typeOf = (entry: ChatEntry) => entry.kind;

@@ -3,7 +3,7 @@ import type { ListRenderItem } from 'react-native';
 import { FlatList } from 'react-native';
 
 import type { ChatListProps } from './chat_list_types';
-import type { ChatEntry } from './model/chat_entry';
+import type { ChatEntry } from '../model/chat_entry';
 
 const keyOf = (entry: ChatEntry) => entry.id;
 

@@ -1,6 +1,6 @@
 import { connect } from 'mqtt';
 
-import { getSettings } from '../../config/settings';
+import { getSettings } from '../../../config/settings';
 import type { MqttTransport } from './mqtt_connection';
 
 // A browser cannot open TCP: the web build reaches the broker over WebSocket. The URL must be ws:// itself,

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Image } from 'react-native';
 
-import playAnimation from '../../../assets/IaYkZoEhiV.json';
-import { Images } from '../../res/images';
-import { LottieView } from '../../widget/lottie/lottie_view';
+import playAnimation from '../../../../assets/IaYkZoEhiV.json';
+import { Images } from '../../../res/images';
+import { LottieView } from '../../../widget/lottie/lottie_view';
 import type { PlayIconProps } from './play_icon';
 
 /**

@@ -1,7 +1,7 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { ChatEntry } from './model/chat_entry';
+import type { ChatEntry } from '../model/chat_entry';
 
 export type ChatListProps = {
   /** Newest first, as the room keeps them; the newest is drawn at the bottom. */

@@ -3,7 +3,7 @@ import { MqttClient } from 'mqtt';
 import TcpSocket from 'react-native-tcp-socket';
 import { Duplex } from 'readable-stream';
 
-import { getSettings } from '../../config/settings';
+import { getSettings } from '../../../config/settings';
 import type { MqttTransport } from './mqtt_connection';
 
 /** The part of react-native-tcp-socket's Socket that the stream uses (Node's net.Socket has the same). */

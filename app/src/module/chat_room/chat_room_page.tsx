@@ -11,7 +11,7 @@ import { ChatList } from './view/chat_list';
 import { ChatRoomController } from './viewModel/chat_room_controller';
 import { CustomMsgWidget } from './custom_msg_widget';
 import { type MessageCalls, messageActionsOf, playRecordingAction } from './viewModel/message_actions';
-import type { ChatEntry, CustomEntry, TextEntry } from './model/chat_entry';
+import type { ChatEntry, CustomEntry, TextEntry, TurnEntry } from './model/chat_entry';
 import { PlayIcon } from './view/play_icon';
 import { ChatRoomStrings } from './strings';
 import { usePlayAnimation } from './view/use_play_animation';
@@ -24,7 +24,7 @@ type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
 export function ChatRoomPage({ navigation, route }: Props) {
   const { bannerId, userInfo } = route.params;
   const [room] = useState(() => new ChatRoomController({ bannerId, userInfo }));
-  const [voice] = useState(() => new VoiceInput({ publishUtterance: (text, path) => room.publishUtterance(text, path) }));
+  const [voice] = useState(() => new VoiceInput({ sendRecording: (path, recognize) => room.sendRecording(path, recognize) }));
   useNotifier(room);
   const { messages } = room;
 
@@ -38,6 +38,7 @@ export function ChatRoomPage({ navigation, route }: Props) {
     (item: ChatEntry) => {
       // Keyed by entry: a recycled cell must not carry another bubble's toggles or animation.
       if (item.kind === 'custom') return <CustomCell key={item.id} entry={item} calls={room.viewModel} />;
+      if (item.kind === 'turn') return <UnsentTurn key={item.id} entry={item} onResend={room.resend} />;
       const own = item.author.id === room.loginUser.id;
       const recording = own ? room.recordingOf(item.id) : undefined;
       return <OwnOrReceivedText key={item.id} entry={item} own={own} recording={recording} />;
@@ -54,6 +55,7 @@ export function ChatRoomPage({ navigation, route }: Props) {
         <Image source={Images['images/ai_default_avatar_icon.png']} style={styles.avatar} />
         <Text style={styles.name}>{ChatRoomStrings.partnerName}</Text>
       </View>
+      {room.bannerState === 'none' ? null : <ConnectionBanner reconnecting={room.bannerState === 'reconnecting'} onReconnect={() => void room.reconnect()} />}
       <View style={styles.list}>
         {messages.length === 0 ? (
           <View style={styles.empty}>
@@ -73,6 +75,49 @@ export function ChatRoomPage({ navigation, route }: Props) {
     </SafeAreaView>
   );
 }
+
+/** The lost connection, and the learner's way to open a new one. */
+function ConnectionBanner({ reconnecting, onReconnect }: { reconnecting: boolean; onReconnect: () => void }) {
+  return (
+    <View style={styles.banner} accessibilityRole="alert">
+      <Text style={styles.bannerText}>{ChatRoomStrings.disconnected}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={ChatRoomStrings.reconnect}
+        aria-disabled={reconnecting}
+        disabled={reconnecting}
+        onPress={onReconnect}
+        style={styles.bannerButton}
+        hitSlop={8}
+      >
+        <Text style={styles.bannerButtonText}>{reconnecting ? ChatRoomStrings.reconnecting : ChatRoomStrings.reconnect}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** A turn that did not go out: the learner's bubble, a short line saying so, and one tap to send it again. */
+const UnsentTurn = memo(function UnsentTurn({ entry, onResend }: { entry: TurnEntry; onResend: (id: string) => void }) {
+  return (
+    <View style={styles.unsent}>
+      <View style={[styles.shape, styles.own, styles.textBubble, styles.unsentBubble]}>
+        <Text style={styles.ownText}>{entry.text || ChatRoomStrings.unrecognised}</Text>
+      </View>
+      <View style={styles.unsentRow}>
+        {entry.sending ? (
+          <Text style={styles.unsentLine}>{ChatRoomStrings.sending}</Text>
+        ) : (
+          <>
+            <Text style={[styles.unsentLine, styles.unsentFailed]}>{ChatRoomStrings.notSent}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel={ChatRoomStrings.resend} onPress={() => onResend(entry.id)} hitSlop={8}>
+              <Text style={styles.resend}>{ChatRoomStrings.resend}</Text>
+            </Pressable>
+          </>
+        )}
+      </View>
+    </View>
+  );
+});
 
 const CustomCell = memo(function CustomCell({ entry, calls }: { entry: CustomEntry; calls: MessageCalls }) {
   return <View style={[styles.bubble, styles.received]}>{getCustomMessage(entry, MESSAGE_WIDTH, calls)}</View>;
@@ -136,4 +181,14 @@ const styles = StyleSheet.create({
   recordingIconDisc: { marginLeft: 8, padding: 3, borderRadius: 14, backgroundColor: '#FFFFFF' },
   recordingIcon: { width: 22, height: 22 },
   receivedText: { fontSize: 16, lineHeight: 22, color: AppColors.darkText },
+  banner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, backgroundColor: '#FFF1F0' },
+  bannerText: { flex: 1, fontSize: 14, color: '#CF1322' },
+  bannerButton: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 14, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#CF1322' },
+  bannerButtonText: { fontSize: 14, color: '#CF1322' },
+  unsent: { alignSelf: 'flex-end', alignItems: 'flex-end', marginHorizontal: 16, marginVertical: 6, maxWidth: '80%' },
+  unsentBubble: { opacity: 0.6 },
+  unsentRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  unsentLine: { fontSize: 12, color: AppColors.greyText },
+  unsentFailed: { color: '#CF1322' },
+  resend: { marginLeft: 12, fontSize: 12, color: AppColors.ownBubble, fontWeight: 'bold' },
 });

@@ -81,7 +81,7 @@ describeWithServer('a turn against the local backend', () => {
     await again.open();
     await waitFor(() => again.messages.length >= before + 2 && logs.texts().filter((t) => t.startsWith('_订阅主题成功')).length === 2);
     const newest = again.messages.slice(0, 2);
-    expect(newest.map((e) => (e.kind === 'text' ? e.text : e.metadata.ai_chat_model.message))).toEqual([record.message, sentence]);
+    expect(newest.map((e) => (e.kind === 'custom' ? e.metadata.ai_chat_model.message : e.text))).toEqual([record.message, sentence]);
     again.close();
     // The UNSUBACKs come in before mqtt.js lets the connections go.
     await waitFor(() => logs.texts().filter((t) => t.startsWith('_取消订阅主题成功')).length === 2);

@@ -13,4 +13,12 @@ export const ChatRoomStrings = {
   slowPlay: '慢速播放',
   playMyRecording: '播放我的录音',
   holdToTalk: '按住说话',
+  // A lost connection and the turns that did not go out.
+  disconnected: '连接已断开',
+  reconnect: '重新连接',
+  reconnecting: '正在连接…',
+  notSent: '发送失败',
+  sending: '发送中…',
+  resend: '重新发送',
+  unrecognised: '（语音）',
 } as const;

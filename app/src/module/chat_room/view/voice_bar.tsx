@@ -10,7 +10,10 @@ import type { VoiceInput } from '../viewModel/voice_input';
 // The toolkit's standard long-press delay.
 const LONG_PRESS_MS = 500;
 
-/** Hold to talk: a long press starts recording, its release stops it; a short tap does nothing. */
+/**
+ * Hold to talk: the microphone opens at the touch-down so the first word is kept; a long press makes it a
+ * recording, its release sends it; a short tap sends nothing.
+ */
 export function VoiceBar({ voice }: { voice: VoiceInput }) {
   useNotifier(voice);
   const isRecording = voice.isRecording;
@@ -23,12 +26,19 @@ export function VoiceBar({ voice }: { voice: VoiceInput }) {
         accessibilityLabel={ChatRoomStrings.holdToTalk}
         aria-busy={isRecording}
         delayLongPress={LONG_PRESS_MS}
+        onPressIn={() => {
+          longPressed.current = false;
+          voice.pressIn();
+        }}
         onLongPress={() => {
           longPressed.current = true;
           void voice.press();
         }}
         onPressOut={() => {
-          if (!longPressed.current) return;
+          if (!longPressed.current) {
+            voice.cancel();
+            return;
+          }
           longPressed.current = false;
           voice.release();
         }}

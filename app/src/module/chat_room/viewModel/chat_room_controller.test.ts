@@ -64,7 +64,8 @@ async function openLive(userId: string | undefined, bannerId: number | undefined
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const event = (...payloads: (string | Uint8Array)[]) => payloads.map((p) => ({ topic: '/topic/thread/u1', payload: typeof p === 'string' ? utf8(p) : p }));
-const view = (entries: readonly ChatEntry[]) => entries.map((e) => (e.kind === 'text' ? `text:${e.text}` : `ai:${e.metadata.ai_chat_model.message}`));
+const view = (entries: readonly ChatEntry[]) =>
+  entries.map((e) => (e.kind === 'custom' ? `ai:${e.metadata.ai_chat_model.message}` : `${e.kind}:${e.text ?? ''}`));
 
 describe('opening', () => {
   it('makes the ids, loads history, prepares audio, connects with a fresh id and subscribes to the thread', async () => {

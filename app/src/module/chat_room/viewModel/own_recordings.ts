@@ -33,6 +33,10 @@ export class OwnRecordings {
       return false;
     }
     this.kept.push({ key: keyOf(record), path, entryId: undefined });
+    return this.trim();
+  }
+
+  private trim(): boolean {
     let evicted = false;
     while (this.kept.length > this.limit) {
       const oldest = this.kept.shift();
@@ -40,6 +44,16 @@ export class OwnRecordings {
       evicted = true;
     }
     return evicted;
+  }
+
+  /** A recording whose turn has come back as this entry; answers whether older recordings had to go to make room. */
+  keep(path: string, entryId: string): boolean {
+    if (this.closed) {
+      this.drop(path);
+      return false;
+    }
+    this.kept.push({ key: '', path, entryId });
+    return this.trim();
   }
 
   /** An echo of the user's own record has become this entry: it takes the recording it echoes, if any. */

@@ -87,8 +87,10 @@ describe('hold to talk', () => {
 
   it('sends nothing for a tap or a hold under a second', async () => {
     await openRoom();
+    // The microphone may open at the touch-down; a tap leaves it closed again, sends nothing and keeps no file.
     await userEvent.setup().press(voiceBar());
-    expect(peers.platform.microphone.starts).toBe(0);
+    await waitFor(() => expect(peers.platform.microphone.running).toBe(false));
+    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
     await hold(800);
     // A proper hold afterwards is the only thing that reaches the service and the thread.
     await hold(1200);
@@ -101,26 +103,70 @@ describe('hold to talk', () => {
     expect(screen.getAllByRole('button', { name: S.playMyRecording })).toHaveLength(1);
   });
 
-  it.each([
-    ['an empty result', { Response: { Result: '', RequestId: 'r' } }, ''],
-    ['a service error', { Response: { Error: { Code: 'AuthFailure', Message: 'bad key' }, RequestId: 'r' } }, null],
-  ])('publishes what the service gave for %s', async (_name, body, message) => {
-    peers.asrScript.body = body;
+  it('publishes an empty result as it came', async () => {
+    peers.asrScript.body = { Response: { Result: '', RequestId: 'r' } };
     await openRoom();
     await hold(1100);
     await act(() => peers.broker.until(() => published().length > 0));
-    expect(published()).toEqual([utterance(message)]);
+    expect(published()).toEqual([utterance('')]);
   });
 
-  it('publishes nothing and shows nothing when recognition fails', async () => {
-    peers.asrScript.body = 'not json';
+  it('keeps the audio from the touch-down on: what was said before the long press is in the recording', async () => {
+    await openRoom();
+    const bar = voiceBar();
+    fireEvent(bar, 'pressIn');
+    await waitFor(() => expect(peers.platform.microphone.running).toBe(true));
+    act(() => peers.platform.microphone.speak(600));
+    fireEvent(bar, 'longPress');
+    await waitFor(() => expect(bar).toBeBusy());
+    act(() => peers.platform.microphone.speak(900));
+    await waitFor(() => expect(AudioPlayUtils.getInstance().recordedSeconds).toBe(1));
+    fireEvent(bar, 'pressOut');
+    expect(await screen.findByText(SENTENCE)).toBeTruthy();
+    expect(peers.platform.microphone.starts).toBe(1);
+    const wav = Buffer.from(JSON.parse(peers.asr.lastRequest.body).Data, 'base64');
+    expect(wav.length).toBe(44 + 1500 * 16 * 2);
+  });
+
+  it('a tap after the microphone opened throws the audio away: nothing recognised, nothing sent, no file', async () => {
+    await openRoom();
+    const bar = voiceBar();
+    fireEvent(bar, 'pressIn');
+    await waitFor(() => expect(peers.platform.microphone.running).toBe(true));
+    act(() => peers.platform.microphone.speak(1200));
+    fireEvent(bar, 'pressOut');
+    await waitFor(() => expect(peers.platform.microphone.running).toBe(false));
+    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
+    expect(peers.asr.requests).toHaveLength(0);
+    expect(published()).toEqual([]);
+    expect(bar).not.toBeBusy();
+  });
+});
+
+describe('a turn that cannot go out', () => {
+  it.each([
+    ['the service answers with an error', { Response: { Error: { Code: 'AuthFailure', Message: 'bad key' }, RequestId: 'r' } }],
+    ['the answer is not JSON', 'not json'],
+  ])('when %s: nothing is published, the turn is marked with its recording kept, and "重新发送" sends it once', async (_name, body) => {
+    peers.asrScript.body = body;
     await openRoom();
     await hold(1100);
-    await waitFor(() => expect(output.lines('error')).not.toEqual([]));
-    expect(peers.asr.requests).toHaveLength(1);
+    expect(await screen.findByText(S.notSent)).toBeTruthy();
+    expect(screen.getByText(S.unrecognised)).toBeTruthy();
     expect(published()).toEqual([]);
-    expect(screen.queryByRole('alert')).toBeNull();
-    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
+    expect([...peers.platform.files.keys()]).toHaveLength(1);
+
+    peers.asrScript.body = { Response: { Result: SENTENCE, RequestId: 'r-2' } };
+    fireEvent.press(screen.getByRole('button', { name: S.resend }));
+    expect(await screen.findByText(SENTENCE)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText(S.notSent)).toBeNull());
+    expect(screen.queryByRole('button', { name: S.resend })).toBeNull();
+    expect(peers.asr.requests).toHaveLength(2);
+    // The same recording both times.
+    expect(JSON.parse(peers.asr.requests[1]!.body).Data).toBe(JSON.parse(peers.asr.requests[0]!.body).Data);
+    expect(published()).toEqual([utterance(SENTENCE)]);
+    // Sent at last, the recording now belongs to its bubble.
+    expect(screen.getByRole('button', { name: S.playMyRecording })).toBeTruthy();
   });
 });
 
@@ -176,13 +222,24 @@ describe('hear yourself', () => {
     expect(peers.platform.player.plays).toEqual([]);
   });
 
-  it('a failed recognition shows its empty bubble without a control, and its recording is gone', async () => {
-    peers.asrScript.body = { Response: { Error: { Code: 'AuthFailure', Message: 'bad key' }, RequestId: 'r' } };
+  it('an empty recognition shows its empty bubble without a control, and its recording is gone', async () => {
+    peers.asrScript.body = { Response: { Result: '', RequestId: 'r' } };
     await openRoom();
     await hold(1100);
     await act(() => peers.broker.until(() => published().length > 0));
     await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
     expect(screen.queryByRole('button', { name: S.playMyRecording })).toBeNull();
+  });
+
+  it('an unsent turn keeps its recording until the room is left', async () => {
+    peers.asrScript.body = 'not json';
+    await openRoom();
+    await hold(1100);
+    expect(await screen.findByText(S.notSent)).toBeTruthy();
+    expect([...peers.platform.files.keys()]).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: S.back }));
+    expect(await screen.findByText('home')).toBeTruthy();
+    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
   });
 });
 

@@ -8,13 +8,14 @@ import { AudioPlayUtils } from '../../../utils/audio_play_utils';
 import { FileUtils } from '../../../utils/file_utils';
 import { showCommonDialog } from '../../../widget/dialog/show_common_dialog';
 import { ChatRoomStrings } from '../strings';
+import type { Recognize } from './learner_turns';
 
 export type VoiceInputOptions = {
   /**
-   * Publishes the recognised sentence as the user's utterance (none when the service sent no result), and takes
-   * over the recording it was heard in: from then on the file is the taker's to keep or delete.
+   * Takes over a finished recording of at least a second: from then on the file is the taker's to keep or delete.
+   * `recognize` turns it into the sentence (and may be run again for a re-send).
    */
-  publishUtterance: (text: string | undefined, recordingPath: string) => void;
+  sendRecording: (path: string, recognize: Recognize) => void;
   audio?: AudioPlayUtils;
   /** Made on first use when not given. */
   asrController?: OneSentenceASRController;
@@ -43,22 +44,37 @@ function heavyImpact(): void {
   }
 }
 
-/** Hold-to-talk: record while the voice bar is held, then recognise and publish the sentence. */
+/** A recognition the service answered with an error: the turn did not go out. */
+export class RecognitionRefused extends Error {
+  constructor(code: string, message: string) {
+    super(`${code}: ${message}`);
+    this.name = 'RecognitionRefused';
+  }
+}
+
+/**
+ * Hold-to-talk: the microphone opens as the finger goes down, so the first word is in the recording when the long
+ * press is recognised; a lift before that throws the audio away. After the release the recording is recognised
+ * and published.
+ */
 export class VoiceInput extends BaseChangeNotifier {
   private recording = false;
-  // Counts releases, so a press whose permission check is still out when the finger lifts starts nothing.
-  private releases = 0;
-  // The recording the current press asked for; true once the recorder really started it.
+  // Counts touch-downs; a start whose gesture has ended (or was replaced) records nothing.
+  private gesture = 0;
+  private down = false;
+  // The recording the current gesture asked for; true once the recorder really started it.
   private take: Promise<boolean> | undefined;
+  // The previous gesture's stop: the next recording starts after it, so each reads its own file.
+  private lastStop: Promise<void> = Promise.resolve();
   private readonly audio: AudioPlayUtils;
   private asr: OneSentenceASRController | undefined;
-  private readonly publishUtterance: (text: string | undefined, recordingPath: string) => void;
+  private readonly sendRecording: (path: string, recognize: Recognize) => void;
   private readonly showPermissionDialog: () => void;
   private readonly hapticImpact: () => void;
 
   constructor(options: VoiceInputOptions) {
     super();
-    this.publishUtterance = options.publishUtterance;
+    this.sendRecording = options.sendRecording;
     this.audio = options.audio ?? AudioPlayUtils.getInstance();
     this.asr = options.asrController;
     this.showPermissionDialog = options.showPermissionDialog ?? (() => showMicPermissionDialog(this.audio));
@@ -74,15 +90,24 @@ export class VoiceInput extends BaseChangeNotifier {
     return this.asr;
   }
 
+  /** The finger (mouse, key) went down: capture starts now, silently; without the permission nothing happens yet. */
+  pressIn(): void {
+    this.gesture++;
+    this.down = true;
+    this.take = this.startTake(this.gesture);
+  }
+
   /** The long press has been recognised. */
   async press(): Promise<void> {
-    const releasesAtPress = this.releases;
+    // A long press without a touch-down report of its own is a gesture all the same.
+    if (!this.down) this.pressIn();
+    const gesture = this.gesture;
     const granted = await this.audio.isPermissionGranted();
     if (!granted) {
       this.showPermissionDialog();
       return;
     }
-    if (this.releases !== releasesAtPress) return;
+    if (!this.isCurrent(gesture)) return;
     this.setRecording(true);
     void this.onInputVoice(true);
     this.hapticImpact();
@@ -90,57 +115,93 @@ export class VoiceInput extends BaseChangeNotifier {
 
   /** The long press has ended, whatever its press did. */
   release(): void {
-    this.releases++;
+    this.down = false;
     this.setRecording(false);
     void this.onInputVoice(false);
   }
 
+  /** Lifted before the long press was recognised: a tap. Whatever was captured is thrown away unsent. */
+  cancel(): void {
+    this.down = false;
+    void this.endTake().then(({ started, path }) => {
+      if (started && path) void this.audio.releaseRecording(path);
+    });
+  }
+
   async onInputVoice(start: boolean): Promise<void> {
-    const releasesAtCall = this.releases;
-    // Taken at the release itself: only a recording this press started may be recognised, never an earlier one.
-    const take = start ? undefined : this.take;
-    if (!start) this.take = undefined;
-    const granted = await this.audio.isPermissionGranted();
-    if (!granted) {
-      this.showPermissionDialog();
-      return;
-    }
     if (start) {
-      // Lifted while the permission was being checked: the recorder must not start after its stop.
-      if (this.releases !== releasesAtCall) return;
-      this.take = this.audio.startRecorder(() => this.notifyListeners());
+      const gesture = this.gesture;
+      const granted = await this.audio.isPermissionGranted();
+      if (!granted) {
+        this.showPermissionDialog();
+        return;
+      }
+      // Captured since the touch-down already; a start from here only for a gesture that has none.
+      if (this.isCurrent(gesture) && !this.take) this.take = this.startTake(gesture);
       this.notifyListeners();
       return;
     }
-    await this.audio.stopRecorder();
-    if (take && (await take)) {
-      // Recognition failures end here: nothing is published and the user is not told.
-      this._handleVoice().catch((e: unknown) => console.error(e));
+    // The recorder stops at the release itself, with or without the permission.
+    const { started, path, seconds } = await this.endTake();
+    const granted = await this.audio.isPermissionGranted();
+    if (!granted) {
+      this.showPermissionDialog();
+      if (started && path) void this.audio.releaseRecording(path);
+      return;
     }
+    if (started) await this._handleVoice(path, seconds);
     this.notifyListeners();
   }
 
-  /** Recognises the latest recording and publishes it; a recording under one second sends nothing. */
-  async _handleVoice(): Promise<void> {
-    const path = this.audio.recordingPath;
-    const seconds = this.audio.recordedSeconds;
+  /**
+   * Hands a finished recording to the room, which recognises and publishes it; a recording under one second
+   * sends nothing. Without arguments it takes the recorder's latest recording.
+   */
+  async _handleVoice(path = this.audio.recordingPath, seconds = this.audio.recordedSeconds): Promise<void> {
     if (!path) return;
-    let handedOver = false;
-    try {
-      if (seconds === 0) return;
-      const { asrSecretId, asrSecretKey } = getSettings();
-      const params = new OneSentenceASRParams();
-      params.secretId = asrSecretId;
-      params.secretKey = asrSecretKey;
-      params.binary_data = await FileUtils.transformUint8List(path);
-      params.voice_format = 'wav';
-      const result = await this.asrController.recognize(params);
-      handedOver = true;
-      this.publishUtterance(result.result, path);
-    } finally {
-      // A recording that was never sent has no further use.
-      if (!handedOver) void this.audio.releaseRecording(path);
+    if (seconds === 0) {
+      // A recording that is not sent has no further use.
+      void this.audio.releaseRecording(path);
+      return;
     }
+    this.sendRecording(path, (p) => this.recognize(p));
+  }
+
+  /** The recording's sentence; fails when the file, the transport or the service fails. */
+  async recognize(path: string): Promise<string | undefined> {
+    const { asrSecretId, asrSecretKey } = getSettings();
+    const params = new OneSentenceASRParams();
+    params.secretId = asrSecretId;
+    params.secretKey = asrSecretKey;
+    params.binary_data = await FileUtils.transformUint8List(path);
+    params.voice_format = 'wav';
+    const result = await this.asrController.recognize(params);
+    if (result.error) throw new RecognitionRefused(result.error.code, result.error.message);
+    return result.result;
+  }
+
+  private isCurrent(gesture: number): boolean {
+    return this.down && this.gesture === gesture;
+  }
+
+  private async startTake(gesture: number): Promise<boolean> {
+    await this.lastStop;
+    if (!(await this.audio.isPermissionGranted())) return false;
+    // Lifted while waiting: the recorder must not start after its stop.
+    if (!this.isCurrent(gesture)) return false;
+    return this.audio.startRecorder(() => this.notifyListeners());
+  }
+
+  /** Stops the gesture's recording; its file and length are read as soon as the stop completes. */
+  private async endTake(): Promise<{ started: boolean; path: string | undefined; seconds: number }> {
+    // Taken at the lift itself: only a recording this gesture started may be used, never an earlier one.
+    const take = this.take;
+    this.take = undefined;
+    const stopped = this.audio.stopRecorder();
+    this.lastStop = stopped.catch(() => undefined);
+    const started = take ? await take : false;
+    await stopped;
+    return { started, path: this.audio.recordingPath, seconds: this.audio.recordedSeconds };
   }
 
   private setRecording(value: boolean): void {

@@ -7,6 +7,7 @@ import { startTestApi, type TestApi } from '../../test/harness.js';
 import { brokerPass, brokerUser, connectClient, Inbox, partnerLogin, publishOutcome, startTestBroker, utterance } from '../../test/mqtt_helpers.js';
 import { BrokerLimits, credentialsMatch, type RunningBroker } from './broker.js';
 import { PacketLengthWatch } from './packet_guard.js';
+import { SlowDownLine } from '../services/turn_intake.js';
 
 const thread = (userId: string) => `/topic/thread/${userId}`;
 
@@ -206,7 +207,7 @@ describe('embedded broker', () => {
 });
 
 describe('turn limits per thread', () => {
-  it('takes a burst, drops the excess unstored and undelivered, then takes turns again as time passes', async () => {
+  it('takes a burst; the excess is delivered unstored and answered with one slow-down line, then turns are taken again as time passes', async () => {
     const api = await startTestApi();
     const broker = await startTestBroker(api.store, api.clock.read, { burst: 3, perMinute: 60 });
     const userId = String((await api.login('o_flood')).user.userId);
@@ -214,19 +215,23 @@ describe('turn limits per thread', () => {
     try {
       const inbox = new Inbox(client);
       await client.subscribeAsync(thread(userId), { qos: 1 });
-      // Dropped publications are still acknowledged: the connection stays.
-      for (let i = 0; i < 1000; i++) assert.equal(await publishOutcome(client, thread(userId), utterance(userId, `flood ${i}`)), 'acked');
+      // Turns over the limit are still acknowledged: the connection stays.
+      const floods = Array.from({ length: 200 }, (_, i) => `flood ${i}`);
+      for (const text of floods) assert.equal(await publishOutcome(client, thread(userId), utterance(userId, text)), 'acked');
       api.clock.advance(1000);
       await client.publishAsync(thread(userId), utterance(userId, 'after a second'), { qos: 1 });
       await inbox.waitFor((r) => r.message === 'after a second');
-      const expected = ['flood 0', 'flood 1', 'flood 2', 'after a second'];
+      // Every turn comes back to the learner, so none vanishes; only the ones within the limit are stored.
       assert.deepEqual(
-        inbox.records.map((r) => r.message),
-        expected,
+        inbox.records.filter((r) => r.type === 1).map((r) => r.message),
+        [...floods, 'after a second'],
       );
+      const lines = inbox.records.filter((r) => r.type === 2);
+      assert.deepEqual(lines, [{ ...lines[0], bannerId: 101, id: null, message: SlowDownLine.message, translate: SlowDownLine.translate, userId }]);
+      assert.ok(inbox.records.indexOf(lines[0]!) > inbox.records.findIndex((r) => r.message === 'flood 3'));
       assert.deepEqual(
         api.store.messages.thread(userId, 101).map((m) => m.message),
-        expected,
+        ['flood 0', 'flood 1', 'flood 2', 'after a second'],
       );
     } finally {
       await client.endAsync();

@@ -11,15 +11,18 @@ import { writeOncePerTurn } from './turn_writes.js';
  * What the broker asks about the publications and subscriptions of app logins. All apps share one
  * login, so these rules are all that keeps one app out of another user's conversation.
  */
-export type Verdict = 'deliver' | 'drop' | 'refuse';
+export type Verdict = 'deliver' | 'drop' | 'refuse' | 'tooFast';
 
 export type AppRules = {
   /**
    * "deliver": pass it on (anything it must commit is committed once the verdict is had, before the
-   * PUBACK); "drop": acknowledge it and deliver it to no one; "refuse": close the connection. A
+   * PUBACK); "drop": acknowledge it and deliver it to no one; "refuse": close the connection;
+   * "tooFast": over the turn limit, passed on unstored and followed by `slowDownReply`. A
    * promise lets the commit be shared with other publications; a rejected one is acknowledged never.
    */
   publication(topic: string, payload: Buffer): Verdict | Promise<Verdict>;
+  /** The partner's line for a turn over the limit, published on its topic after it; null for none this time. */
+  slowDownReply?(topic: string, payload: Buffer): Buffer | null;
   subscription(topic: string): boolean;
 };
 
@@ -88,6 +91,17 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   const aedes = await Aedes.createBroker();
   const partners = new WeakSet<Client>();
   const subscriptions = new WeakMap<Client, Set<string>>();
+  // Turns over the limit, by payload (the broker wraps the packet but keeps its payload): once one has gone out
+  // to its thread, the partner's slow-down line follows it.
+  const tooFast = new WeakSet<Buffer>();
+  aedes.on('publish', (packet) => {
+    const payload = packet.payload;
+    if (typeof payload === 'string' || !tooFast.has(payload)) return;
+    tooFast.delete(payload);
+    const line = rules.slowDownReply?.(packet.topic, payload) ?? null;
+    if (line === null) return;
+    aedes.publish({ cmd: 'publish', topic: packet.topic, payload: line, qos: 1, retain: false, dup: false }, () => undefined);
+  });
 
   aedes.authenticate = (client, user, pass, done) => {
     if (partner !== null && credentialsMatch(partner.username, partner.password, user, pass)) {
@@ -121,6 +135,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
         return;
       }
       if (verdict === 'drop') packet.topic = dropTopic;
+      if (verdict === 'tooFast') tooFast.add(payload);
       done(null);
     };
     // Nothing was committed, so nothing may be acknowledged.

@@ -6,7 +6,7 @@ import { connectClient, Inbox, partnerLogin, startTestBroker, utterance } from '
 import type { RunningBroker } from '../mqtt/broker.js';
 import { CatalogueService } from '../services/catalogue_service.js';
 import { ChatService } from '../services/chat_service.js';
-import { TurnIntake } from '../services/turn_intake.js';
+import { SlowDownLine, TurnIntake } from '../services/turn_intake.js';
 import { Answered } from '../store/messages_store.js';
 import type { ReplyEngine, ReplyRequest } from './engine.js';
 import { createScriptEngine } from './script_engine.js';
@@ -239,7 +239,7 @@ describe('AI partner over a real broker', () => {
     }
   });
 
-  it('storing utterances itself (an outside broker), acknowledges each only once it is stored, answers only threads of users, drops turns past the limit', async () => {
+  it('storing utterances itself (an outside broker), acknowledges each only once it is stored, answers only threads of users, answers turns past the limit with the slow-down line', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const engine: ReplyEngine = {
@@ -278,9 +278,13 @@ describe('AI partner over a real broker', () => {
           // Past the burst: acknowledged (so not sent again) but never stored.
           ...['d', 'e'].map((text) => ({ text, stored: false })),
         ]);
+        // The turn past the limit is answered with the slow-down line (one, however many came too fast).
+        const [line] = await inbox.waitFor((r) => r.message === SlowDownLine.message);
+        assert.equal(line!.translate, SlowDownLine.translate);
         release();
-        await inbox.waitFor((r) => r.type === 2, 3);
+        await inbox.waitFor((r) => r.type === 2 && String(r.message).startsWith('answer to'), 3);
         await worker.idle();
+        assert.equal(inbox.records.filter((r) => r.message === SlowDownLine.message).length, 1);
       });
       assert.deepEqual(
         api.store.messages.thread(userId, 101).map((m) => m.message),

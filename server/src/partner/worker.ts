@@ -27,7 +27,7 @@ export type PartnerOptions = {
    */
   intake: 'broker' | 'self';
   /** With "self" intake: what the embedded broker checks for app logins (users' threads, well-formed utterances, turn limits). */
-  rules?: Pick<AppRules, 'publication'>;
+  rules?: Pick<AppRules, 'publication' | 'slowDownReply'>;
   /**
    * A fixed client id gives a persistent session: what the broker sent and this worker had not yet
    * acknowledged is sent again when it reconnects. Without one the session is clean.
@@ -90,6 +90,11 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     const settle = (verdict: Verdict) => {
       callback();
       const threadId = threadIdOf(topic);
+      // The outside broker has delivered the turn already; the slow-down line answers it.
+      if (verdict === 'tooFast' && !closing) {
+        const line = rules!.slowDownReply?.(topic, Buffer.from(packet.payload)) ?? null;
+        if (line !== null) client.publish(topic, line, { qos: 1 }, () => undefined);
+      }
       // Stored even while closing: a turn left waiting is answered by whichever worker starts or drains next.
       if (verdict === 'deliver' && threadId !== null && !closing) scheduler.wake(threadId);
     };

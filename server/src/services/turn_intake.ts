@@ -1,20 +1,32 @@
 import type { Clock } from '../clock.js';
 import type { AppRules } from '../mqtt/broker.js';
 import { threadIdOf } from '../mqtt/thread_topic.js';
-import { aiChatModelFromPayload } from '../model/ai_chat_model.js';
+import { aiChatModelFromPayload, aiChatModelToJson } from '../model/ai_chat_model.js';
 import { MessageType, type ChatService } from './chat_service.js';
 import { RateBuckets } from './rate_buckets.js';
 
 /** Turns a thread may publish: a burst at once, then so many a minute (settings). */
 export type TurnLimits = { burst: number; perMinute: number };
 
+/** The partner's answer to a turn over the limit, in English with its Chinese translation. */
+export const SlowDownLine = {
+  message: "You're going a little fast for me. Let's slow down: take a breath and say that again in a moment.",
+  translate: '你说得有点快，我跟不上了。我们慢一点：稍等片刻再说一遍吧。',
+} as const;
+
+// One slow-down line per thread at a time: a flood gets its echoes back, never a flood of lines.
+const slowDownBurst = 1;
+const slowDownPerMinute = 6;
+
 /**
  * The broker's rules for app logins. An app may subscribe to and publish on the thread of an existing
  * user only, and publish only that user's utterances (type 1, "userId" = the thread's), each stored
- * before the broker acknowledges it. Turns past the limit are dropped unstored.
+ * before the broker acknowledges it. A turn past the limit is delivered unstored, so the learner sees it arrive,
+ * and answered with the partner's slow-down line instead of a reply.
  */
 export class TurnIntake implements AppRules {
   private readonly buckets: RateBuckets;
+  private readonly notices = new RateBuckets(slowDownBurst, slowDownPerMinute);
 
   constructor(
     private readonly chat: ChatService,
@@ -29,13 +41,31 @@ export class TurnIntake implements AppRules {
     return threadId !== null && this.chat.threadExists(threadId);
   }
 
-  publication(topic: string, payload: Buffer): 'drop' | 'refuse' | Promise<'deliver'> {
+  publication(topic: string, payload: Buffer): 'refuse' | 'tooFast' | Promise<'deliver'> {
     const threadId = threadIdOf(topic);
     if (threadId === null || !this.chat.threadExists(threadId)) return 'refuse';
     const record = aiChatModelFromPayload(payload);
     if (record === null || record.type !== MessageType.user || record.userId !== threadId) return 'refuse';
-    if (!this.buckets.take(threadId, this.clock())) return 'drop';
+    if (!this.buckets.take(threadId, this.clock())) return 'tooFast';
     // Committed with the others that arrive in this turn of the event loop, before the broker acknowledges it.
     return this.chat.receiveUtteranceGrouped(threadId, record.bannerId ?? 0, record.message ?? '').then(() => 'deliver' as const);
+  }
+
+  slowDownReply(topic: string, payload: Buffer): Buffer | null {
+    const threadId = threadIdOf(topic);
+    const record = aiChatModelFromPayload(payload);
+    if (threadId === null || record === null || !this.notices.take(threadId, this.clock())) return null;
+    const line = {
+      bannerId: record.bannerId,
+      createTime: null,
+      // Not stored: there is no message id for its speech, and the history keeps neither it nor the turn.
+      id: null,
+      message: SlowDownLine.message,
+      remark: null,
+      translate: SlowDownLine.translate,
+      type: MessageType.partner,
+      userId: threadId,
+    };
+    return Buffer.from(JSON.stringify(aiChatModelToJson(line)));
   }
 }

@@ -73,3 +73,35 @@ describe('LazyScreenView', () => {
     expect(screen.queryByText(LazyScreenStrings.failed)).toBeNull();
   });
 });
+
+describe('a chunk that never arrives', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('counts as failed once the wait is over, offers a fresh fetch, and a late arrival still opens the screen', async () => {
+    const chunk = manualChunk();
+    const lazy = new LazyScreen(chunk.load);
+    render(<LazyScreenView screen={lazy} props={{ who: 'Zed' }} />);
+    const waited = jest.fn();
+    void lazy.load().then(waited);
+    await act(async () => jest.advanceTimersByTime(LazyScreen.WAIT_MS - 1));
+    expect(lazy.status).toBe('loading');
+    expect(waited).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(waited).toHaveBeenCalled();
+    expect(screen.getByText(LazyScreenStrings.failed)).toBeTruthy();
+
+    // The retry asks again rather than waiting on the download that hangs.
+    fireEvent.press(screen.getByRole('button', { name: LazyScreenStrings.retry }));
+    expect(chunk.load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(LazyScreenStrings.failed)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(LazyScreen.WAIT_MS));
+    expect(screen.getByText(LazyScreenStrings.failed)).toBeTruthy();
+    // The first download comes in after all.
+    await act(async () => chunk.calls[0]!.resolve(Room));
+    expect(screen.getByText('room of Zed')).toBeTruthy();
+    // A later failure of the other fetch changes nothing.
+    await act(async () => chunk.calls[1]!.reject(new Error('late')));
+    expect(lazy.status).toBe('ready');
+  });
+});

@@ -56,7 +56,8 @@ export class SplashController {
   async goToNexPage(): Promise<void> {
     const next = await this.nextRoute();
     if (next === RouteNames.homeView) await this.refreshToken();
-    // The splash stays up until the screen's code is here (prefetched above); a failed fetch shows on that screen.
+    // The splash stays up until the screen's code is here (prefetched above), but never longer than the bounded
+    // wait: a failed or hung fetch shows on that screen, with a way to try again.
     await RoutePrefetch.load(next);
     NavigatorUtils.replace(next);
   }

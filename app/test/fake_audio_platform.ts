@@ -191,6 +191,10 @@ export class FakeAudioPlatform implements AudioPlatform {
     this.files.delete(path);
   }
 
+  async releaseAllRecordings(): Promise<void> {
+    this.files.clear();
+  }
+
   unlockPlayback(): void {
     this.unlocks++;
   }

@@ -215,6 +215,11 @@ export class AudioPlayUtils {
     await this.platform.releaseTempFile(path).catch(() => undefined);
   }
 
+  /** Deletes every recording the app has kept, of this run and earlier ones. Failures are of no interest. */
+  async releaseAllRecordings(): Promise<void> {
+    await this.platform.releaseAllRecordings().catch(() => undefined);
+  }
+
   /** Web browsers allow play() only after a user gesture: call this synchronously inside the tap. */
   unlockPlayback(): void {
     this.platform.unlockPlayback();

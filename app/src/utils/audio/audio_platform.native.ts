@@ -1,5 +1,5 @@
 import { AudioModule, getRecordingPermissionsAsync, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { Linking } from 'react-native';
 
 import { type AudioPlatform, type AudioSessionConfig, type PermissionState } from './audio_platform_types';
@@ -15,6 +15,9 @@ function permissionState(answer: PermissionAnswer): PermissionState {
   if (answer.status === 'denied' && !answer.canAskAgain) return 'permanentlyDenied';
   return 'denied';
 }
+
+// The recorder names each file by its start time in milliseconds.
+const RECORDING_NAME = /^\d+\.wav$/;
 
 function fileOf(path: string): File {
   return new File(path);
@@ -66,6 +69,11 @@ export const audioPlatform: AudioPlatform = {
   releaseTempFile: async (path) => {
     const file = fileOf(path);
     if (file.exists) file.delete();
+  },
+  releaseAllRecordings: async () => {
+    for (const entry of new Directory(Paths.cache).list()) {
+      if (entry instanceof File && RECORDING_NAME.test(entry.name)) entry.delete();
+    }
   },
   // Native players need no gesture.
   unlockPlayback: () => undefined,

@@ -56,5 +56,7 @@ export const audioPlatform: AudioPlatform = {
   fileExists: (path) => tempStore.exists(path),
   readFile: (path) => tempStore.read(path),
   releaseTempFile: (path) => tempStore.delete(path),
+  // The store holds nothing but recordings.
+  releaseAllRecordings: () => tempStore.clear(),
   unlockPlayback: () => webPlayer().unlock(),
 };

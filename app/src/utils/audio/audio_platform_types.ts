@@ -69,6 +69,8 @@ export type AudioPlatform = {
   readFile(path: string): Promise<Uint8Array>;
   /** The app has no further use for this temporary file: it is deleted (a missing file is no error). */
   releaseTempFile(path: string): Promise<void>;
+  /** Deletes every recording the app made (its "<milliseconds>.wav" files in the temporary directory). */
+  releaseAllRecordings(): Promise<void>;
   /** Called synchronously inside a user gesture, so that a later play() is allowed. */
   unlockPlayback(): void;
 };

@@ -7,10 +7,22 @@ function fakeBacking() {
     put: async (path: string, bytes: Uint8Array): Promise<void> => void saved.set(path, bytes),
     get: async (path: string) => saved.get(path),
     delete: async (path: string) => void saved.delete(path),
+    clear: async () => saved.clear(),
   };
 }
 
 describe('TempStore (web temporary files)', () => {
+  it('clears every file, also those only an earlier page saved', async () => {
+    const backing = fakeBacking();
+    await new TempStore(backing).write('/quorlet-tmp/1.wav', Uint8Array.from([1]));
+    const store = new TempStore(backing);
+    await store.write('/quorlet-tmp/2.wav', Uint8Array.from([2]));
+    await store.clear();
+    expect(await store.exists('/quorlet-tmp/1.wav')).toBe(false);
+    expect(await store.exists('/quorlet-tmp/2.wav')).toBe(false);
+    expect(backing.saved.size).toBe(0);
+  });
+
   it('reads back what was written, whole, and knows which files exist', async () => {
     const store = new TempStore(undefined);
     await store.write('/quorlet-tmp/1.wav', Uint8Array.from([1, 2, 3]));
@@ -56,6 +68,7 @@ describe('TempStore (web temporary files)', () => {
       put: async () => Promise.reject(new Error('quota')),
       get: async () => Promise.reject(new Error('gone')),
       delete: async () => Promise.reject(new Error('gone')),
+      clear: async () => Promise.reject(new Error('gone')),
     });
     await store.write('/quorlet-tmp/4.wav', Uint8Array.from([4]));
     expect(Array.from(await store.read('/quorlet-tmp/4.wav'))).toEqual([4]);

@@ -14,6 +14,7 @@ type Backing = {
   put(path: string, bytes: Uint8Array): Promise<void>;
   get(path: string): Promise<Uint8Array | undefined>;
   delete(path: string): Promise<void>;
+  clear(): Promise<void>;
 };
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -46,6 +47,10 @@ function indexedDbBacking(factory: IDBFactory): Backing {
       const tx = (await open()).transaction(STORE, 'readwrite');
       await request(tx.objectStore(STORE).delete(path));
     },
+    clear: async () => {
+      const tx = (await open()).transaction(STORE, 'readwrite');
+      await request(tx.objectStore(STORE).clear());
+    },
   };
 }
 
@@ -75,6 +80,14 @@ export class TempStore {
     this.revokeUrl(path);
     const backing = this.backing;
     if (backing) await this.backingQueue.run(() => backing.delete(path)).catch(() => undefined);
+  }
+
+  /** Removes every file, here and in the saved copies (also those an earlier page left); resolves once all are gone. */
+  async clear(): Promise<void> {
+    for (const path of [...this.urls.keys()]) this.revokeUrl(path);
+    this.files.clear();
+    const backing = this.backing;
+    if (backing) await this.backingQueue.run(() => backing.clear()).catch(() => undefined);
   }
 
   async read(path: string): Promise<Uint8Array> {

@@ -20,6 +20,11 @@ export class LoginManager {
     return (await SpUtils.getInstance()).remove(USER_TOKEN_KEY);
   }
 
+  /** Forgets the stored user record (nickname, phone number, ids); only deregistration does. */
+  static async clearUserInfo(): Promise<boolean> {
+    return (await SpUtils.getInstance()).remove(USER_INFO_KEY);
+  }
+
   static async saveUserInfo(user?: UserInfoModel | null): Promise<void> {
     if (!user) return;
     await (await SpUtils.getInstance()).setString(USER_INFO_KEY, JSON.stringify(user.toJson()));

@@ -7,6 +7,8 @@ import { MyApp } from '../../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../../router/global_router';
 import { PageNames, RouteNames } from '../../../router/route_names';
 import { SpUtils } from '../../../utils/sp_utils';
+import { AudioPlayUtils } from '../../../utils/audio_play_utils';
+import { FakeAudioPlatform } from '../../../../test/fake_audio_platform';
 import { LoginRepository } from '../../login/api/login_service';
 import { LoginManager, USER_INFO_KEY } from '../../login/manager/login_manager';
 import { UserInfoModel } from '../../login/model/login_model';
@@ -61,22 +63,30 @@ afterEach(async () => {
 
 describe('SettingPage', () => {
   it.each([
-    [MineStrings.logout, MineStrings.logoutMessage, MineStrings.logoutConfirm],
-    [MineStrings.deregister, MineStrings.deregisterMessage, MineStrings.deregisterConfirm],
-  ])('%s: confirm sends one logout request, drops only the token and leaves the login screen alone', async (row, message, confirm) => {
-    await openSettings();
-    const record = await storedUserRecord();
-    fireEvent.press(screen.getByText(row));
-    expect(await screen.findByText(message)).toBeTruthy();
-    pressDialogButton(confirm);
-    await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]));
-    expect(server.requests.map((req) => [req.method, req.url])).toEqual([['GET', '/ai/logout']]);
-    // Sent before the token is cleared, so the backend knows whose session ends.
-    expect(server.requests[0]!.headers.token).toBe('token-1');
-    expect(await LoginManager.getToken()).toBe('');
-    expect(await storedUserRecord()).toBe(record);
-    expect(screen.queryByText(message)).toBeNull();
-  });
+    [MineStrings.logout, 'keeps', MineStrings.logoutMessage, MineStrings.logoutConfirm],
+    [MineStrings.deregister, 'removes', MineStrings.deregisterMessage, MineStrings.deregisterConfirm],
+  ])(
+    '%s: confirm sends one logout request, drops the token, %s the user record and recordings, and leaves the login screen alone',
+    async (row, user, message, confirm) => {
+      const platform = new FakeAudioPlatform();
+      AudioPlayUtils.installTestPlatform(platform);
+      platform.files.set('/tmp/1767300000000.wav', Uint8Array.from([1]));
+      await openSettings();
+      const record = await storedUserRecord();
+      expect(record).toContain('Lily');
+      fireEvent.press(screen.getByText(row));
+      expect(await screen.findByText(message)).toBeTruthy();
+      pressDialogButton(confirm);
+      await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]));
+      expect(server.requests.map((req) => [req.method, req.url])).toEqual([['GET', '/ai/logout']]);
+      // Sent before the token is cleared, so the backend knows whose session ends.
+      expect(server.requests[0]!.headers.token).toBe('token-1');
+      expect(await LoginManager.getToken()).toBe('');
+      expect(await storedUserRecord()).toBe(user === 'keeps' ? record : undefined);
+      expect(platform.files.size).toBe(user === 'keeps' ? 1 : 0);
+      expect(screen.queryByText(message)).toBeNull();
+    },
+  );
 
   it('shows the deregistration text exactly, with both blanks', async () => {
     await openSettings();

@@ -1,5 +1,6 @@
 import { NavigatorUtils } from '../../../router/global_router';
 import { RouteNames } from '../../../router/route_names';
+import { AudioPlayUtils } from '../../../utils/audio_play_utils';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { showCommonDialog } from '../../../widget/dialog/show_common_dialog';
 import { LoginRepository } from '../../login/api/login_service';
@@ -11,18 +12,24 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : String(error);
 }
 
-/** The settings page's actions. Deregistration has no call of its own: it ends the session like a logout. */
+/**
+ * The settings page's actions. Deregistration has no backend call of its own: it ends the session like a logout
+ * and, as its dialog promises, also removes what this device keeps of the user (the user record, the recordings).
+ */
 export class SettingActions {
   static deregisterAccountDialog(): Promise<unknown> {
-    return SettingActions.confirmThenLeave(MineStrings.deregisterMessage, MineStrings.deregisterConfirm);
+    return SettingActions.confirmThenLeave(MineStrings.deregisterMessage, MineStrings.deregisterConfirm, true);
   }
 
   static showLoginoutAlert(): Promise<unknown> {
-    return SettingActions.confirmThenLeave(MineStrings.logoutMessage, MineStrings.logoutConfirm);
+    return SettingActions.confirmThenLeave(MineStrings.logoutMessage, MineStrings.logoutConfirm, false);
   }
 
-  /** Ends the session here whatever the backend says: a refused or unreachable logout still signs the user out. */
-  static async loginOutButtonAction(): Promise<void> {
+  /**
+   * Ends the session here whatever the backend says: a refused or unreachable logout still signs the user out.
+   * With `forgetUser` (deregistration) the user record and the recordings go as well; a logout removes the token only.
+   */
+  static async loginOutButtonAction(forgetUser = false): Promise<void> {
     try {
       try {
         await LoginRepository.outLoginApi();
@@ -30,6 +37,10 @@ export class SettingActions {
         ToastUtils.show(messageOf(error));
       }
       await LoginManager.clearToken();
+      if (forgetUser) {
+        await LoginManager.clearUserInfo();
+        await AudioPlayUtils.getInstance().releaseAllRecordings();
+      }
     } finally {
       SettingActions.jumpToLogin();
     }
@@ -40,13 +51,13 @@ export class SettingActions {
     NavigatorUtils.pushNamedAndRemoveAll(RouteNames.loginView);
   }
 
-  private static confirmThenLeave(message: string, confirmText: string): Promise<unknown> {
+  private static confirmThenLeave(message: string, confirmText: string, forgetUser: boolean): Promise<unknown> {
     return showCommonDialog({
       message,
       confirmText,
       onConfirm: (dialog) => {
         dialog.close();
-        void SettingActions.loginOutButtonAction();
+        void SettingActions.loginOutButtonAction(forgetUser);
       },
     });
   }

@@ -15,6 +15,8 @@ export class LazyScreen<C> extends BaseChangeNotifier {
   private pending: Promise<void> | undefined;
   // Counts fetches, so only the latest one's failure or time-out is reported.
   private attempts = 0;
+  // The latest fetch has neither arrived nor failed: it may still be hanging after its time-out.
+  private outstanding = false;
 
   constructor(
     private readonly loadChunk: () => Promise<C>,
@@ -48,12 +50,26 @@ export class LazyScreen<C> extends BaseChangeNotifier {
     });
   }
 
+  /**
+   * The screen is being shown: fetches unless a fetch is under way or done. A fetch that timed out and still hangs
+   * is left to the learner's "重试", so the failure shows at once instead of a second blank wait.
+   */
+  open(): void {
+    if (this.status === 'failed' && this.outstanding) return;
+    void this.load();
+  }
+
   private start(): void {
     const attempt = ++this.attempts;
     this.status = 'loading';
+    this.outstanding = true;
     this.notifyListeners();
+    const settled = () => {
+      if (attempt === this.attempts) this.outstanding = false;
+    };
     this.pending = this.loadChunk().then(
       (component) => {
+        settled();
         // Whichever fetch arrives first shows the screen, even one that was given up on.
         if (this.status === 'ready') return;
         this.component = component;
@@ -61,6 +77,7 @@ export class LazyScreen<C> extends BaseChangeNotifier {
         this.notifyListeners();
       },
       (error: unknown) => {
+        settled();
         if (this.status === 'ready' || attempt !== this.attempts) return;
         this.status = 'failed';
         console.debug('页面代码加载失败', error);

@@ -21,9 +21,7 @@ export function LazyScreenView<P extends object>({ screen, props }: Props<P>) {
   useNotifier(screen);
   const Screen = screen.component;
   // Opened before any prefetch: the fetch starts now.
-  useEffect(() => {
-    void screen.load();
-  }, [screen]);
+  useEffect(() => screen.open(), [screen]);
   if (Screen) return <Screen {...props} />;
   if (screen.status !== 'failed') return <View style={styles.page} />;
   return (

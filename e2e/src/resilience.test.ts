@@ -94,6 +94,7 @@ describe('nothing the learner says is lost without a word', () => {
     await p.getByTestId('voice-bar').waitFor();
     await answeredTurn(p, 3000);
     const seconds = wavSeconds(recognised.at(-1)!);
+    console.log(`# a 3.0 s hold recorded ${seconds.toFixed(3)} s`);
     assert.ok(seconds >= 2.9, `the recording is ${seconds.toFixed(2)} s`);
     assert.ok(seconds < 3.5, `the recording is ${seconds.toFixed(2)} s, no longer than the hold`);
     assert.match((await ownBubbles(p)).at(-1) ?? '', /go forward/);
@@ -209,8 +210,11 @@ describe('nothing the learner says is lost without a word', () => {
     assert.ok(held.length > 0, 'a chunk was held');
     assert.equal(await p.title(), 'Quorlet');
     await shot(p, 'hung_chunk');
+    // The hung downloads end in an error at last; the page stays on its retry offer until the learner taps it.
+    expectFailures({ why: 'the held downloads are cut off on purpose', url: under(`${WEB_URL}/_expo/static/js/`) });
+    for (const route of held.splice(0)) await route.abort();
     await p.unroute(`${WEB_URL}/_expo/static/js/**`);
-    for (const route of held.splice(0)) await route.continue();
+    await see(p, '页面加载失败，请检查网络后重试');
     await tap(p, '重试');
     await see(p, HOME_MARK);
   });

@@ -6,6 +6,8 @@ import { Emitter } from '../emitter';
 
 /** A live microphone: delivers mono float chunks at whatever rate it runs. */
 export type PcmSource = {
+  /** Readies what a start needs besides the microphone itself, so a start is quick; a failure is tried again at the start. */
+  prepare?(): Promise<void>;
   start(format: RecordingFormat, onChunk: (samples: Float32Array, sampleRate: number) => void): Promise<void>;
   /** Resolves after the last chunk has been delivered. */
   stop(): Promise<void>;
@@ -44,6 +46,8 @@ export class PcmFileRecorder implements PlatformRecorder {
   open(): Promise<void> {
     return this.queue.run(async () => {
       this.opened = true;
+      // Not waited for: the first press only finds the microphone left to open.
+      void this.source.prepare?.().catch(() => undefined);
     });
   }
 

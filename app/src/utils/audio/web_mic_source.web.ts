@@ -36,18 +36,50 @@ registerProcessor('quorlet-pcm-tap', QuorletPcmTap);
 
 const FLUSH_WAIT_MS = 1000;
 
-type Capture = { context: AudioContext; stream: MediaStream; node: AudioWorkletNode; source: MediaStreamAudioSourceNode };
+type Capture = { context: AudioContext; stream: MediaStream; node: AudioWorkletNode; source: MediaStreamAudioSourceNode; mute: GainNode };
+
+const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((track) => track.stop());
 
 /**
  * The browser microphone with the voice processing off (echo cancellation, noise suppression and
  * automatic gain all clip or colour speech), tapped by an AudioWorklet at the context's own rate;
- * the recorder resamples to 16 kHz.
+ * the recorder resamples to 16 kHz. The audio context and its tap are made once and kept (suspended between
+ * recordings), so a press has only the microphone to open and the first word is not lost to the set-up.
  */
 export class WebMicSource implements PcmSource {
   private capture: Capture | undefined;
+  private graph: Promise<AudioContext> | undefined;
+
+  async prepare(): Promise<void> {
+    await this.context();
+  }
+
+  private context(): Promise<AudioContext> {
+    if (!this.graph) {
+      const made = (async () => {
+        const context = new AudioContext();
+        const moduleUrl = URL.createObjectURL(new Blob([TAP_PROCESSOR], { type: 'application/javascript' }));
+        try {
+          await context.audioWorklet.addModule(moduleUrl);
+        } catch (e) {
+          void context.close();
+          throw e;
+        } finally {
+          URL.revokeObjectURL(moduleUrl);
+        }
+        return context;
+      })();
+      this.graph = made;
+      // A set-up that failed is tried again by the next start.
+      made.catch(() => {
+        if (this.graph === made) this.graph = undefined;
+      });
+    }
+    return this.graph;
+  }
 
   async start(format: RecordingFormat, onChunk: (samples: Float32Array, sampleRate: number) => void): Promise<void> {
-    const stream = await navigator.mediaDevices.getUserMedia({
+    const opening = navigator.mediaDevices.getUserMedia({
       audio: {
         channelCount: format.channels,
         echoCancellation: format.voiceProcessing,
@@ -55,15 +87,16 @@ export class WebMicSource implements PcmSource {
         autoGainControl: format.voiceProcessing,
       },
     });
-    const context = new AudioContext();
+    let context: AudioContext;
     try {
-      const moduleUrl = URL.createObjectURL(new Blob([TAP_PROCESSOR], { type: 'application/javascript' }));
-      try {
-        await context.audioWorklet.addModule(moduleUrl);
-      } finally {
-        URL.revokeObjectURL(moduleUrl);
-      }
-      if (context.state === 'suspended') await context.resume();
+      context = await this.context();
+    } catch (e) {
+      void opening.then(stopTracks, () => undefined);
+      throw e;
+    }
+    const stream = await opening;
+    try {
+      if (context.state !== 'running') await context.resume();
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'quorlet-pcm-tap', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1, channelCountMode: 'explicit' });
       node.port.onmessage = (event: MessageEvent<unknown>) => {
@@ -75,10 +108,9 @@ export class WebMicSource implements PcmSource {
       source.connect(node);
       node.connect(mute);
       mute.connect(context.destination);
-      this.capture = { context, stream, node, source };
+      this.capture = { context, stream, node, source, mute };
     } catch (e) {
-      stream.getTracks().forEach((track) => track.stop());
-      void context.close();
+      stopTracks(stream);
       throw e;
     }
   }
@@ -87,7 +119,7 @@ export class WebMicSource implements PcmSource {
     const capture = this.capture;
     this.capture = undefined;
     if (!capture) return;
-    const { context, stream, node, source } = capture;
+    const { context, stream, node, source, mute } = capture;
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, FLUSH_WAIT_MS);
       const deliver = node.port.onmessage;
@@ -104,7 +136,9 @@ export class WebMicSource implements PcmSource {
     node.port.onmessage = null;
     source.disconnect();
     node.disconnect();
-    stream.getTracks().forEach((track) => track.stop());
-    await context.close();
+    mute.disconnect();
+    stopTracks(stream);
+    // Kept for the next recording; idle, it uses no audio device time.
+    await context.suspend().catch(() => undefined);
   }
 }

@@ -295,3 +295,22 @@ describe('play', () => {
     expect(first).not.toBeBusy();
   });
 });
+
+describe('a lost connection', () => {
+  it('shows "连接已断开" with "重新连接"; the tap connects anew, the banner goes and the history is not doubled', async () => {
+    peers.script.history = [ai(1, 'Hi, I am Zed.')];
+    await openRoom();
+    await screen.findByText('Hi, I am Zed.');
+    expect(screen.queryByText(S.disconnected)).toBeNull();
+    const first = peers.broker.connects[0]!;
+    act(() => peers.broker.drop(first));
+    expect(await screen.findByText(S.disconnected)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: S.reconnect }));
+    await act(() => peers.broker.until(() => peers.broker.subscribes.filter((t) => t === THREAD).length === 2));
+    await waitFor(() => expect(screen.queryByText(S.disconnected)).toBeNull());
+    expect(peers.broker.connects).toHaveLength(2);
+    expect(peers.broker.connects[1]).not.toBe(first);
+    await waitFor(() => expect(translateButtons()).toHaveLength(1));
+    expect(screen.getAllByText('Hi, I am Zed.')).toHaveLength(1);
+  });
+});

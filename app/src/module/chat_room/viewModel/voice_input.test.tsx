@@ -21,7 +21,7 @@ let peers: ChatRoomPeers;
 
 // Real sockets under a loaded parallel run can take longer than the default second.
 configure({ asyncUtilTimeout: 4000 });
-const output = silenceConsole('log', 'error');
+silenceConsole('log', 'error');
 
 beforeAll(async () => {
   peers = await ChatRoomPeers.start();

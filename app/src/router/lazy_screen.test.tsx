@@ -104,12 +104,14 @@ describe('a chunk that never arrives', () => {
     await act(async () => chunk.calls[1]!.reject(new Error('late')));
     expect(lazy.status).toBe('ready');
   });
+});
 
-  it('a screen opened after its fetch timed out shows the failure at once, without a second wait', async () => {
+describe('a screen opened after its fetch timed out', () => {
+  it('shows the failure at once, without a second wait', async () => {
     const chunk = manualChunk();
-    const lazy = new LazyScreen(chunk.load);
-    void lazy.load();
-    await act(async () => jest.advanceTimersByTime(LazyScreen.WAIT_MS));
+    const lazy = new LazyScreen(chunk.load, 20);
+    await lazy.load();
+    expect(lazy.status).toBe('failed');
     render(<LazyScreenView screen={lazy} props={{ who: 'Zed' }} />);
     expect(screen.getByText(LazyScreenStrings.failed)).toBeTruthy();
     expect(chunk.load).toHaveBeenCalledTimes(1);

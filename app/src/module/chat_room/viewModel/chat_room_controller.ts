@@ -296,8 +296,8 @@ export class ChatRoomController extends BaseChangeNotifier {
     }
     const record = decoded.record;
     const entry = this.createMQTTMessage(record);
-    // Only a live echo can be of an utterance recorded here; history never is.
-    if (entry.kind === 'text' && !this.turnCameBack(record, entry)) this.recordings?.claim(record, entry.id);
+    // The echo of one of this visit's turns ends it and takes its recording.
+    if (entry.kind === 'text') this.turnCameBack(record, entry);
     this._addMessage(entry);
   }
 

@@ -74,6 +74,19 @@ describe('LazyScreenView', () => {
   });
 });
 
+describe('a screen opened after its fetch timed out', () => {
+  it('shows the failure at once, without a second wait', async () => {
+    const chunk = manualChunk();
+    const lazy = new LazyScreen(chunk.load, 20);
+    await lazy.load();
+    expect(lazy.status).toBe('failed');
+    render(<LazyScreenView screen={lazy} props={{ who: 'Zed' }} />);
+    expect(screen.getByText(LazyScreenStrings.failed)).toBeTruthy();
+    expect(chunk.load).toHaveBeenCalledTimes(1);
+  });
+});
+
+// Last in the file: fake timers here leave the renderer unable to settle the tests that would follow.
 describe('a chunk that never arrives', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -103,17 +116,5 @@ describe('a chunk that never arrives', () => {
     // A later failure of the other fetch changes nothing.
     await act(async () => chunk.calls[1]!.reject(new Error('late')));
     expect(lazy.status).toBe('ready');
-  });
-});
-
-describe('a screen opened after its fetch timed out', () => {
-  it('shows the failure at once, without a second wait', async () => {
-    const chunk = manualChunk();
-    const lazy = new LazyScreen(chunk.load, 20);
-    await lazy.load();
-    expect(lazy.status).toBe('failed');
-    render(<LazyScreenView screen={lazy} props={{ who: 'Zed' }} />);
-    expect(screen.getByText(LazyScreenStrings.failed)).toBeTruthy();
-    expect(chunk.load).toHaveBeenCalledTimes(1);
   });
 });

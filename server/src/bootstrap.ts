@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { formatTime, systemClock, type Clock } from './clock.js';
 import { serverRoot, type ServerConfig } from './config.js';
@@ -48,15 +47,16 @@ export function engineFor(config: ServerConfig, log?: (line: string) => void): R
 }
 
 /**
- * The partner's own broker login: the settings, else (embedded broker only) a fresh one for this run.
- * Never the apps' login: only the partner may publish replies.
+ * The partner's login on an outside broker, from the environment only. The embedded partner has
+ * none (null): it connects to the broker inside this process, so no network login can act as it.
  */
-export function partnerLoginFor(config: ServerConfig): { username: string; password: string } {
+export function partnerLoginFor(config: ServerConfig): { username: string; password: string } | null {
+  if (config.partnerMqttUrl === null) return null;
   if (config.partnerMqttUsername !== null && config.partnerMqttPassword !== null) {
+    if (config.partnerMqttUsername === config.mqttUsername) throw new Error('QUORLET_PARTNER_MQTT_USERNAME must differ from the apps\' QUORLET_MQTT_USERNAME');
     return { username: config.partnerMqttUsername, password: config.partnerMqttPassword };
   }
-  if (config.partnerMqttUrl === null) return { username: 'quorlet-partner', password: randomBytes(24).toString('hex') };
-  throw new Error('QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set for the outside broker');
+  throw new Error('QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set in the environment for the outside broker');
 }
 
 const turnRulesFor = (config: ServerConfig, chat: ChatService, clock: Clock) =>
@@ -68,13 +68,13 @@ function partnerSettings(
   store: Store,
   chat: ChatService,
   engine: ReplyEngine,
-  login: { username: string; password: string },
+  login: { username: string; password: string } | null,
   rules: TurnIntake,
   log: (line: string) => void,
 ) {
   return {
-    username: login.username,
-    password: login.password,
+    username: login?.username,
+    password: login?.password,
     shareGroup: config.partnerShareGroup,
     clientId: config.partnerClientId ?? undefined,
     // An outside broker applies no app rules of ours: the worker applies them before storing.
@@ -172,14 +172,15 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
       wsPort: config.mqttWsPort,
       username: config.mqttUsername,
       password: config.mqttPassword,
-      partner: config.partnerMqttUrl === null ? partnerLogin : null,
+      partner: null,
       appRules: turnRules,
+      log,
     });
     closers.push(() => broker.close());
 
     const worker = await startPartnerWorker({
       ...partnerSettings(config, store, chat, engine, partnerLogin, turnRules, log),
-      url: config.partnerMqttUrl ?? `mqtt://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${broker.tcpPort}`,
+      url: config.partnerMqttUrl ?? (() => broker.internalStream()),
       // The embedded broker stores each utterance before acknowledging it; an outside one cannot.
       intake: config.partnerMqttUrl === null ? 'broker' : 'self',
     });

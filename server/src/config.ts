@@ -40,7 +40,7 @@ export type ServerConfig = {
   asrSecretKey: string;
   /** Outside broker for the partner worker; null means the embedded one. */
   partnerMqttUrl: string | null;
-  /** The partner's own broker login; unset, it uses a fresh one on the embedded broker and the shared one elsewhere. */
+  /** The partner's login on an outside broker, from the environment only; the embedded partner needs none. */
   partnerMqttUsername: string | null;
   partnerMqttPassword: string | null;
   /** When set, workers share the thread subscription ("$share/<group>/..."). */
@@ -158,8 +158,9 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     asrSecretId: text(v, 'QUORLET_ASR_SECRET_ID', ''),
     asrSecretKey: text(v, 'QUORLET_ASR_SECRET_KEY', ''),
     partnerMqttUrl: optional(v, 'QUORLET_PARTNER_MQTT_URL'),
-    partnerMqttUsername: optional(v, 'QUORLET_PARTNER_MQTT_USERNAME'),
-    partnerMqttPassword: optional(v, 'QUORLET_PARTNER_MQTT_PASSWORD'),
+    // A secret: never taken from the committed file, only from the environment.
+    partnerMqttUsername: optional(env, 'QUORLET_PARTNER_MQTT_USERNAME'),
+    partnerMqttPassword: optional(env, 'QUORLET_PARTNER_MQTT_PASSWORD'),
     partnerShareGroup: optional(v, 'QUORLET_PARTNER_SHARE_GROUP'),
     partnerClientId: optional(v, 'QUORLET_PARTNER_CLIENT_ID'),
     aiBaseUrl: optional(v, 'QUORLET_AI_BASE_URL')?.replace(/\/+$/, '') ?? null,

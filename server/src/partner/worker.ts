@@ -1,4 +1,5 @@
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { MqttClient, type IClientOptions } from 'mqtt';
+import type { Duplex } from 'node:stream';
 import { randomUUID } from 'node:crypto';
 import type { AppRules, Verdict } from '../mqtt/broker.js';
 import { threadFilter, threadIdOf, threadPrefix } from '../mqtt/thread_topic.js';
@@ -12,9 +13,10 @@ import { RecentTurns } from './recent_turns.js';
 import { ThreadScheduler } from './thread_scheduler.js';
 
 export type PartnerOptions = {
-  url: string;
-  username: string;
-  password: string;
+  /** The broker: a URL, or a connection made in this process (the embedded broker's, which needs no login). */
+  url: string | (() => Duplex);
+  username?: string;
+  password?: string;
   /** Workers with the same group split the threads between them (for brokers with shared subscriptions). */
   shareGroup?: string | null;
   chat: ChatService;
@@ -104,7 +106,7 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     else verdict.then(settle, fail);
   };
 
-  const client = mqtt.connect(opts.url, {
+  const connectOptions: IClientOptions = {
     clientId: opts.clientId ?? `quorlet-partner-${randomUUID()}`,
     username: opts.username,
     password: opts.password,
@@ -113,7 +115,9 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     keepalive: 60,
     reconnectPeriod: 2000,
     connectTimeout: 10_000,
-  });
+  };
+  const url = opts.url;
+  const client = typeof url === 'string' ? mqtt.connect(url, connectOptions) : new MqttClient(() => url(), connectOptions);
   // Each publication is a small packet that must not wait for Nagle; every reconnect makes a new socket.
   // The replies and acknowledgements of one turn of the event loop go out in one write.
   const batched = new WeakSet<object>();

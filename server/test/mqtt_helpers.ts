@@ -1,7 +1,7 @@
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../src/clock.js';
-import { startBroker, type RunningBroker } from '../src/mqtt/broker.js';
+import { startBroker, type ConnectionLimitSettings, type RunningBroker } from '../src/mqtt/broker.js';
 import { ChatService } from '../src/services/chat_service.js';
 import { TurnIntake, type TurnLimits } from '../src/services/turn_intake.js';
 import type { Store } from '../src/store/store.js';
@@ -71,8 +71,11 @@ export function startTestBroker(
   clock: Clock,
   limits: TurnLimits = { burst: 1000, perMinute: 60_000 },
   partner = partnerLogin,
+  bounds: Partial<ConnectionLimitSettings> = {},
 ): Promise<RunningBroker> {
   return startBroker({
+    limits: bounds,
+    log: () => undefined,
     host: '127.0.0.1',
     tcpPort: 0,
     wsPort: 0,

@@ -122,7 +122,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   const log = opts.log ?? ((line: string) => console.error(line));
   const aedes = await Aedes.createBroker();
   const partners = new WeakSet<Client>();
-  const qos2Taking = new WeakMap<Client, Set<number>>();
+  const qos2Taking = new WeakMap<Client, Map<number, Promise<void>>>();
   const subscriptions = new WeakMap<Client, Set<string>>();
   const internal = new WeakSet<object>();
   const connectFlags = new WeakMap<Client, { clean: boolean; keepalive: number }>();
@@ -172,20 +172,24 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     // A QoS 2 packet id sent again before its PUBREL is the same publication: it gets its PUBREC
     // again and is stored and delivered no second time.
     const qos2 = packet.qos === 2 ? packet.messageId : undefined;
+    let settled = () => undefined as void;
     if (qos2 !== undefined) {
-      const taking = qos2Taking.get(client) ?? new Set<number>();
+      const taking = qos2Taking.get(client) ?? new Map<number, Promise<void>>();
       qos2Taking.set(client, taking);
+      const first = taking.get(qos2);
       const received = (client as unknown as { _inboundInflight?: Set<number> })._inboundInflight;
-      if (taking.has(qos2) || received?.has(qos2) === true) {
+      if (first !== undefined || received?.has(qos2) === true) {
         packet.topic = dropTopic;
-        done(null);
+        // After the first copy is through, so the broker keeps the first, not this one.
+        void (first ?? Promise.resolve()).then(() => done(null));
         return;
       }
-      taking.add(qos2);
+      taking.set(qos2, new Promise<void>((resolve) => (settled = resolve)));
     }
     const finish = (err: Error | null) => {
       if (qos2 !== undefined) qos2Taking.get(client)?.delete(qos2);
       done(err);
+      settled();
     };
     const settle = (verdict: Verdict) => {
       if (verdict === 'refuse') {

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { connect as tcpConnect, type Socket } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import type { MqttClient } from 'mqtt';
+import { startTestApi, type TestApi } from '../../test/harness.js';
+import { brokerPass, brokerUser, connectClient, Inbox, publishOutcome, startTestBroker, utterance } from '../../test/mqtt_helpers.js';
+import type { RunningBroker } from './broker.js';
+
+const thread = (userId: string) => `/topic/thread/${userId}`;
+
+const str = (s: string) => {
+  const b = Buffer.from(s, 'utf8');
+  return Buffer.concat([Buffer.from([b.length >> 8, b.length & 0xff]), b]);
+};
+const packet = (header: number, body: Buffer) => {
+  const len: number[] = [];
+  let n = body.length;
+  do {
+    let byte = n % 128;
+    n = Math.floor(n / 128);
+    if (n > 0) byte |= 0x80;
+    len.push(byte);
+  } while (n > 0);
+  return Buffer.concat([Buffer.from([header, ...len]), body]);
+};
+const connectPacket = (clientId: string) =>
+  packet(0x10, Buffer.concat([str('MQTT'), Buffer.from([4, 0xc2, 0, 120]), str(clientId), str(brokerUser), str(brokerPass)]));
+const qos2Publish = (topic: string, id: number, payload: string) =>
+  packet(0x34, Buffer.concat([str(topic), Buffer.from([id >> 8, id & 0xff]), Buffer.from(payload)]));
+const pubrel = (id: number) => packet(0x62, Buffer.from([id >> 8, id & 0xff]));
+
+/** A raw MQTT connection that collects the packet types it is sent. */
+async function rawClient(port: number): Promise<{ socket: Socket; received: number[]; waitFor(type: number, count: number): Promise<void> }> {
+  const socket = tcpConnect(port, '127.0.0.1');
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  const received: number[] = [];
+  let waiters: (() => void)[] = [];
+  let buf = Buffer.alloc(0);
+  socket.on('data', (chunk: Buffer) => {
+    buf = Buffer.concat([buf, chunk]);
+    // Every packet the broker sends here is short: one length byte.
+    while (buf.length >= 2 && buf.length >= 2 + buf[1]!) {
+      received.push(buf[0]! >> 4);
+      buf = buf.subarray(2 + buf[1]!);
+    }
+    for (const w of waiters.splice(0)) w();
+  });
+  return {
+    socket,
+    received,
+    async waitFor(type, count) {
+      while (received.filter((t) => t === type).length < count) await new Promise<void>((resolve) => waiters.push(resolve));
+    },
+  };
+}
+
+const closed = (client: MqttClient) => new Promise<void>((resolve) => (client.disconnected ? resolve() : client.once('close', () => resolve())));
+
+describe('broker bounds', () => {
+  let api: TestApi;
+  let broker: RunningBroker;
+  let alice: string;
+  const tcp = () => `mqtt://127.0.0.1:${broker.tcpPort}`;
+
+  before(async () => {
+    api = await startTestApi();
+    broker = await startTestBroker(api.store, api.clock.read, undefined, undefined, { perAddress: 3, subscribeAttempts: 3 });
+    alice = String((await api.login('o_alice_bounds')).user.userId);
+  });
+  after(async () => {
+    await broker.close();
+    await api.close();
+  });
+
+  const refused: [string, { clean?: boolean; keepalive?: number }][] = [
+    ['a kept session (clean session 0)', { clean: false }],
+    ['no keep-alive', { keepalive: 0 }],
+    ['a keep-alive of hours', { keepalive: 65_535 }],
+  ];
+  for (const [what, opts] of refused) {
+    it(`refuses an app login asking for ${what} with CONNACK 5`, async () => {
+      await assert.rejects(connectClient(tcp(), { clientId: `keep-${what.length}`, ...opts }), (err: Error & { code?: number }) => err.code === 5);
+    });
+  }
+
+  it('closes connections from one address past its bound, and lets one in again once another closes', async () => {
+    const clients = [await connectClient(tcp()), await connectClient(tcp()), await connectClient(tcp())];
+    // Closed before anything is read: the socket ends without a CONNACK.
+    const extra = await rawClient(broker.tcpPort);
+    extra.socket.write(connectPacket('one-too-many'));
+    await new Promise<void>((resolve) => extra.socket.once('close', () => resolve()));
+    assert.deepEqual(extra.received, []);
+    await clients.pop()!.endAsync();
+    const again = await connectClient(tcp());
+    for (const c of [...clients, again]) await c.endAsync();
+  });
+
+  it('closes a connection that keeps trying subscriptions past its bound', async () => {
+    const client = await connectClient(tcp());
+    const gone = closed(client);
+    for (let i = 0; i < 3; i++) await client.subscribeAsync(thread(i === 0 ? alice : `${i}`.repeat(32)), { qos: 1 }).catch(() => undefined);
+    client.subscribe(thread('f'.repeat(32)), { qos: 1 });
+    await gone;
+  });
+
+  it('stores and delivers a QoS 2 publication sent twice with one packet id once, and answers PUBREC to both', async () => {
+    const listener = await connectClient(tcp());
+    const inbox = new Inbox(listener);
+    await listener.subscribeAsync(thread(alice), { qos: 1 });
+    const before = api.store.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(alice) as { n: number };
+    const raw = await rawClient(broker.tcpPort);
+    try {
+      raw.socket.write(connectPacket('raw-qos2'));
+      await raw.waitFor(2, 1);
+      raw.socket.write(Buffer.concat([qos2Publish(thread(alice), 7, utterance(alice, 'once only')), qos2Publish(thread(alice), 7, utterance(alice, 'once only'))]));
+      await raw.waitFor(5, 2);
+      raw.socket.write(pubrel(7));
+      await raw.waitFor(7, 1);
+      // A marker sent after it: once it is in, a second copy would have been too.
+      assert.equal(await publishOutcome(listener, thread(alice), utterance(alice, 'marker')), 'acked');
+      await inbox.waitFor((r) => r.message === 'marker');
+      assert.equal(inbox.records.filter((r) => r.message === 'once only').length, 1);
+      const after = api.store.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(alice) as { n: number };
+      assert.equal(after.n - before.n, 2, 'the utterance once and the marker');
+    } finally {
+      raw.socket.destroy();
+      await listener.endAsync();
+    }
+  });
+});

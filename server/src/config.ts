@@ -25,7 +25,25 @@ export type ServerConfig = {
   webDir: string | null;
   sessionTtlHours: number;
   smsPerClientPerMinute: number;
+  /** SMS codes one network (IPv4 /24, IPv6 /48) may have sent per minute. */
+  smsPerNetworkPerMinute: number;
   smsPerMinute: number;
+  /** New accounts one client address may make at once, then per hour; and in all per minute. */
+  accountsPerClientBurst: number;
+  accountsPerClientPerHour: number;
+  accountsPerMinute: number;
+  /** Turns one client address may publish, over all its users: a burst, then per minute. */
+  turnsPerClientBurst: number;
+  turnsPerClientPerMinute: number;
+  /** Syntheses asked for from one client address that may run or wait at once. */
+  speechPerClient: number;
+  /** Open MQTT connections per client address and in all; open HTTP connections likewise. */
+  mqttConnectionsPerClient: number;
+  mqttConnections: number;
+  httpConnectionsPerClient: number;
+  httpConnections: number;
+  /** How long an HTTP request (headers and body) may take to arrive. */
+  httpRequestTimeoutMs: number;
   smsPerNumberPerDay: number;
   /** Turns one thread may publish at once, then per minute; more are dropped unstored. */
   turnsBurst: number;
@@ -146,7 +164,19 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     webDir: webDir === null ? null : path.resolve(repoRoot, webDir),
     sessionTtlHours: positive(v, 'QUORLET_SESSION_TTL_HOURS', 720),
     smsPerClientPerMinute: count(v, 'QUORLET_SMS_PER_CLIENT_PER_MINUTE', 5),
-    smsPerMinute: count(v, 'QUORLET_SMS_PER_MINUTE', 30),
+    smsPerNetworkPerMinute: count(v, 'QUORLET_SMS_PER_NETWORK_PER_MINUTE', 15),
+    smsPerMinute: count(v, 'QUORLET_SMS_PER_MINUTE', 300),
+    accountsPerClientBurst: count(v, 'QUORLET_ACCOUNTS_PER_CLIENT_BURST', 60),
+    accountsPerClientPerHour: count(v, 'QUORLET_ACCOUNTS_PER_CLIENT_PER_HOUR', 120),
+    accountsPerMinute: count(v, 'QUORLET_ACCOUNTS_PER_MINUTE', 300),
+    turnsPerClientBurst: count(v, 'QUORLET_TURNS_PER_CLIENT_BURST', 60),
+    turnsPerClientPerMinute: count(v, 'QUORLET_TURNS_PER_CLIENT_PER_MINUTE', 600),
+    speechPerClient: count(v, 'QUORLET_SPEECH_PER_CLIENT', 8),
+    mqttConnectionsPerClient: count(v, 'QUORLET_MQTT_CONNECTIONS_PER_CLIENT', 256),
+    mqttConnections: count(v, 'QUORLET_MQTT_CONNECTIONS', 10_000),
+    httpConnectionsPerClient: count(v, 'QUORLET_HTTP_CONNECTIONS_PER_CLIENT', 256),
+    httpConnections: count(v, 'QUORLET_HTTP_CONNECTIONS', 4000),
+    httpRequestTimeoutMs: positive(v, 'QUORLET_HTTP_REQUEST_TIMEOUT_S', 30) * 1000,
     smsPerNumberPerDay: count(v, 'QUORLET_SMS_PER_NUMBER_PER_DAY', 10),
     turnsBurst: count(v, 'QUORLET_TURNS_BURST', 5),
     turnsPerMinute: count(v, 'QUORLET_TURNS_PER_MINUTE', 20),

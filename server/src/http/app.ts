@@ -53,10 +53,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const sessions = new SessionService(store, config.sessionTtlHours * 3_600_000, clock);
   const sms = new SmsService(store, deps.smsGateway ?? consoleSmsGateway, clock, {
     perClientPerMinute: config.smsPerClientPerMinute,
+    perNetworkPerMinute: config.smsPerNetworkPerMinute,
     perMinute: config.smsPerMinute,
     perNumberPerDay: config.smsPerNumberPerDay,
   });
-  const accounts = new AccountService(store, sessions, sms, clock, defaultAvatarUrl(config.publicUrl));
+  const accounts = new AccountService(store, sessions, sms, clock, defaultAvatarUrl(config.publicUrl), {
+    perClientBurst: config.accountsPerClientBurst,
+    perClientPerHour: config.accountsPerClientPerHour,
+    perMinute: config.accountsPerMinute,
+  });
   const catalogue = new CatalogueService(store, config.publicUrl);
   const chat = new ChatService(store, clock, deps.translator ?? null);
 

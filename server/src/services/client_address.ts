@@ -2,8 +2,10 @@ import { isIPv4, isIPv6 } from 'node:net';
 
 /** An IPv4 address seen through an IPv6 socket ("::ffff:1.2.3.4") is the IPv4 address. */
 function plain(ip: string): string {
-  const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  return m === null ? ip : m[1]!;
+  // A key made by addressKey may come back here: its prefix length goes.
+  const bare = ip.replace(/\/\d+$/, '');
+  const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+  return m === null ? bare : m[1]!;
 }
 
 /** The eight 16-bit groups of an IPv6 address, "::" expanded. */

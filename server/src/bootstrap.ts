@@ -60,7 +60,12 @@ export function partnerLoginFor(config: ServerConfig): { username: string; passw
 }
 
 const turnRulesFor = (config: ServerConfig, chat: ChatService, clock: Clock) =>
-  new TurnIntake(chat, clock, { burst: config.turnsBurst, perMinute: config.turnsPerMinute });
+  new TurnIntake(chat, clock, {
+    burst: config.turnsBurst,
+    perMinute: config.turnsPerMinute,
+    perClientBurst: config.turnsPerClientBurst,
+    perClientPerMinute: config.turnsPerClientPerMinute,
+  });
 
 /** What every partner worker of these settings shares; the caller adds where it connects and how it takes turns in. */
 function partnerSettings(
@@ -174,6 +179,7 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
       password: config.mqttPassword,
       partner: null,
       appRules: turnRules,
+      limits: { perAddress: config.mqttConnectionsPerClient, total: config.mqttConnections },
       log,
     });
     closers.push(() => broker.close());

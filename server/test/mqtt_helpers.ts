@@ -1,4 +1,5 @@
-import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import mqtt, { MqttClient, type IClientOptions } from 'mqtt';
+import { connect as tcpConnect } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../src/clock.js';
 import { startBroker, type ConnectionLimitSettings, type RunningBroker } from '../src/mqtt/broker.js';
@@ -13,6 +14,28 @@ export const brokerPass = 'qchat9dev';
 export function connectClient(url: string, opts: IClientOptions = {}): Promise<MqttClient> {
   return new Promise((resolve, reject) => {
     const client = mqtt.connect(url, {
+      clientId: randomUUID(),
+      protocolVersion: 4,
+      clean: true,
+      keepalive: 120,
+      reconnectPeriod: 0,
+      connectTimeout: 5000,
+      username: brokerUser,
+      password: brokerPass,
+      ...opts,
+    });
+    client.once('connect', () => resolve(client));
+    client.once('error', (err) => {
+      client.end(true);
+      reject(err);
+    });
+  });
+}
+
+/** Like connectClient, over TCP from another loopback address (127.0.0.2 and up), as a second machine would. */
+export function connectClientFrom(port: number, localAddress: string, opts: IClientOptions = {}): Promise<MqttClient> {
+  return new Promise((resolve, reject) => {
+    const client = new MqttClient(() => tcpConnect({ port, host: '127.0.0.1', localAddress }), {
       clientId: randomUUID(),
       protocolVersion: 4,
       clean: true,

@@ -44,7 +44,7 @@ export function defaultAvatarUrl(publicUrl: string): string {
 }
 
 export function voiceServiceFor(config: ServerConfig, store: Store, speech: SpeechSynth): VoiceService {
-  return new VoiceService(store, speech, { perUser: config.speechPerUser, maxChars: config.speechMaxChars });
+  return new VoiceService(store, speech, { perUser: config.speechPerUser, maxChars: config.speechMaxChars, perClient: config.speechPerClient });
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {

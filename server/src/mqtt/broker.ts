@@ -23,7 +23,7 @@ export type AppRules = {
    * PUBACK); "drop": acknowledge it and deliver it to no one; "refuse": close the connection. A
    * promise lets the commit be shared with other publications; a rejected one is acknowledged never.
    */
-  publication(topic: string, payload: Buffer): Verdict | Promise<Verdict>;
+  publication(topic: string, payload: Buffer, from?: string): Verdict | Promise<Verdict>;
   subscription(topic: string): boolean;
 };
 
@@ -207,7 +207,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     };
     let verdict: ReturnType<AppRules['publication']>;
     try {
-      verdict = rules.publication(packet.topic, payload);
+      verdict = rules.publication(packet.topic, payload, addressOf.get(client.conn));
     } catch (err) {
       fail(err);
       return;
@@ -255,11 +255,12 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   // Held so that closing ends them all, also those that never sent CONNECT (the broker does not know them).
   const sockets = new Set<Socket>();
   const perAddress = new Map<string, number>();
+  const addressOf = new WeakMap<object, string>();
   let open = 0;
   const connects = new RateBuckets(limits.connectBurst, limits.connectsPerMinute);
   let refusedLogged = 0;
   /** Counts a new connection in; false (and nothing counted) when a bound says no. */
-  const admit = (remote: string | undefined, onClose: (release: () => void) => void): boolean => {
+  const admit = (conn: object, remote: string | undefined, onClose: (release: () => void) => void): boolean => {
     const key = addressKey(remote ?? '');
     const held = perAddress.get(key) ?? 0;
     const why =
@@ -275,6 +276,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     }
     open++;
     perAddress.set(key, held + 1);
+    addressOf.set(conn, key);
     onClose(() => {
       open--;
       const left = (perAddress.get(key) ?? 1) - 1;
@@ -284,7 +286,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     return true;
   };
   const tcp = createTcpServer({ noDelay: true }, (socket) => {
-    if (!admit(socket.remoteAddress, (release) => socket.once('close', release))) {
+    if (!admit(socket, socket.remoteAddress, (release) => socket.once('close', release))) {
       socket.destroy();
       return;
     }
@@ -302,11 +304,11 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   // The HTTP server's own errors (a taken port) are reported by listen(); the WebSocket server repeats them.
   wss.on('error', () => undefined);
   wss.on('connection', (socket, req) => {
-    if (!admit(req.socket.remoteAddress, (release) => socket.once('close', release))) {
+    const stream = createWebSocketStream(socket);
+    if (!admit(stream, req.socket.remoteAddress, (release) => socket.once('close', release))) {
       socket.terminate();
       return;
     }
-    const stream = createWebSocketStream(socket);
     // A client that vanishes mid-frame must not take the broker down.
     stream.on('error', () => stream.destroy());
     aedes.handle(stream, req);

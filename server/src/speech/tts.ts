@@ -61,7 +61,7 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   };
 
   return {
-    synthesize(messageId, text, priority = SpeechPriority.tap) {
+    synthesize(messageId, text, priority = SpeechPriority.tap, owner = '') {
       if (!Number.isSafeInteger(messageId) || messageId < 0) {
         return Promise.reject(new Error(`invalid message id ${String(messageId)}`));
       }
@@ -82,6 +82,7 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
         priority,
         () => make(messageId, text),
         () => jobs.delete(messageId),
+        owner,
       );
       const job: Job = {
         done: queued.done.finally(() => {

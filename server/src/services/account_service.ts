@@ -135,6 +135,17 @@ export class AccountService {
     return this.openSession(user, ip);
   }
 
+  /**
+   * The re-login of an app that holds a valid session but no WeChat identity (an SMS login sends an
+   * empty openId): it gets its session back with the user record as it is now, so an app that kept an
+   * old user id picks up the current one and its conversation with it.
+   */
+  resumeSession(user: UserRow, token: string, ip: string): Outcome<LoginResult> {
+    if (user.del_flag !== '0' || user.status !== '0') return failure(Codes.badRequest, AccountTexts.disabled);
+    this.store.users.recordLogin(user.id, ip, formatTime(this.clock()));
+    return ok({ token, user: userRecord(this.store.users.byId(user.id) as UserRow) });
+  }
+
   private openSession(user: UserRow, ip: string): Outcome<LoginResult> {
     if (user.del_flag !== '0' || user.status !== '0') return failure(Codes.badRequest, AccountTexts.disabled);
     this.store.users.recordLogin(user.id, ip, formatTime(this.clock()));

@@ -4,7 +4,7 @@ import type { SessionService } from '../../services/session_service.js';
 import type { SmsService } from '../../services/sms_service.js';
 import { sendOutcome, success } from '../envelope.js';
 import { bodyFields } from '../params.js';
-import { requireSession } from '../auth_guard.js';
+import { requireSession, tokensOf } from '../auth_guard.js';
 
 export type AccountDeps = { accounts: AccountService; sms: SmsService; sessions: SessionService };
 
@@ -13,6 +13,12 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     const b = bodyFields(request.body, { openId: 'text', unionId: 'text', nickName: 'text', headImageUrl: 'text' });
     if (!b.ok) return sendOutcome(reply, b);
     const f = b.value;
+    if ((f.openId ?? '').trim() === '') {
+      for (const token of tokensOf(request)) {
+        const user = deps.sessions.userOf(token);
+        if (user !== null) return sendOutcome(reply, deps.accounts.resumeSession(user, token, request.ip));
+      }
+    }
     return sendOutcome(
       reply,
       deps.accounts.wechatLogin(

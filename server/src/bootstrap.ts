@@ -94,6 +94,22 @@ function partnerSettings(
   };
 }
 
+/** The partner could not reach the outside broker at start: one error naming the setting to look at. */
+async function startOutsidePartner(url: string, start: () => Promise<PartnerWorker>): Promise<PartnerWorker> {
+  try {
+    return await start();
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    const shown = url.replace(/\/\/[^@/]*@/, '//');
+    const refusedLogin = /not authori[sz]ed|bad user ?name or password/i.test(message);
+    throw new Error(
+      refusedLogin
+        ? `the broker at ${shown} (QUORLET_PARTNER_MQTT_URL) refuses the partner's login (${message}): check QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD in the environment.`
+        : `the broker at ${shown} (QUORLET_PARTNER_MQTT_URL) cannot be reached (${message}): start it, or set QUORLET_PARTNER_MQTT_URL in the environment to a broker that runs.`,
+    );
+  }
+}
+
 export type PartnerOnly = { store: Store; worker: PartnerWorker; engine: ReplyEngine; url: string; close(): Promise<void> };
 
 /**
@@ -110,7 +126,8 @@ export async function startPartnerOnly(config: ServerConfig, opts: { clock?: Clo
     const engine = engineFor(config, log);
     const chat = new ChatService(store, clock);
     const rules = turnRulesFor(config, chat, clock);
-    const worker = await startPartnerWorker({ ...partnerSettings(config, store, chat, engine, partnerLoginFor(config), rules, log), url, intake: 'self' });
+    const login = partnerLoginFor(config);
+    const worker = await startOutsidePartner(url, () => startPartnerWorker({ ...partnerSettings(config, store, chat, engine, login, rules, log), url, intake: 'self' }));
     return {
       store,
       worker,
@@ -127,11 +144,23 @@ export async function startPartnerOnly(config: ServerConfig, opts: { clock?: Clo
   }
 }
 
+/**
+ * A database with damaged pages opens and then fails on the first turn that reads them: so it is
+ * read through once at start (a quick check: pages and records, not every index entry).
+ */
+function checkIntegrity(store: Store): void {
+  const rows = store.db.pragma('quick_check') as { quick_check: string }[];
+  if (rows.length !== 1 || rows[0]?.quick_check !== 'ok') {
+    throw Object.assign(new Error(`database damaged: ${rows[0]?.quick_check ?? 'no answer'}`), { code: 'SQLITE_CORRUPT' });
+  }
+}
+
 /** Opens the store and runs its first writes; what goes wrong there is the data directory's fault. */
 function openStore(dataDir: string, firstWrites: (store: Store) => void): Store {
   let store: Store | null = null;
   try {
     store = Store.open(dataDir);
+    checkIntegrity(store);
     firstWrites(store);
     return store;
   } catch (err) {
@@ -184,12 +213,15 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
     });
     closers.push(() => broker.close());
 
-    const worker = await startPartnerWorker({
-      ...partnerSettings(config, store, chat, engine, partnerLogin, turnRules, log),
-      url: config.partnerMqttUrl ?? (() => broker.internalStream()),
-      // The embedded broker stores each utterance before acknowledging it; an outside one cannot.
-      intake: config.partnerMqttUrl === null ? 'broker' : 'self',
-    });
+    const outside = config.partnerMqttUrl;
+    const startWorker = () =>
+      startPartnerWorker({
+        ...partnerSettings(config, store, chat, engine, partnerLogin, turnRules, log),
+        url: outside ?? (() => broker.internalStream()),
+        // The embedded broker stores each utterance before acknowledging it; an outside one cannot.
+        intake: outside === null ? 'broker' : 'self',
+      });
+    const worker = outside === null ? await startWorker() : await startOutsidePartner(outside, startWorker);
     closers.push(() => worker.close());
 
     let web: Core['web'] = null;

@@ -153,8 +153,7 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     if (record === null || record.type !== MessageType.user || record.userId !== threadId) return;
     scheduler.wake(threadId);
   });
-  client.on('error', (err) => log(`partner: mqtt error: ${err.message}`));
-
+  // The first connection's failure is the caller's to report (once); later ones are logged here.
   await new Promise<void>((resolve, reject) => {
     const onError = (err: Error) => {
       client.end(true);
@@ -166,6 +165,7 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
       resolve();
     });
   });
+  client.on('error', (err) => log(`partner: mqtt error: ${err.message}`));
   // Resubscribe after every reconnect: a clean session forgot the subscription (a persistent one takes it as a no-op).
   const subscribe = () => client.subscribeAsync(subscriptionFor(opts.shareGroup), { qos: 1 });
   await subscribe();

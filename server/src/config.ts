@@ -52,6 +52,8 @@ export type ServerConfig = {
   speechPerUser: number;
   speechMaxChars: number;
   speechCacheBytes: number;
+  /** Free space the speech cache leaves on its disk for the store. */
+  diskFreeFloorBytes: number;
   wechatAppId: string;
   wechatAppSecret: string;
   asrSecretId: string;
@@ -183,6 +185,7 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     speechPerUser: count(v, 'QUORLET_SPEECH_PER_USER', 2),
     speechMaxChars: count(v, 'QUORLET_SPEECH_MAX_CHARS', 1000),
     speechCacheBytes: positive(v, 'QUORLET_SPEECH_CACHE_MB', 200) * 1024 * 1024,
+    diskFreeFloorBytes: positive(v, 'QUORLET_DISK_FREE_FLOOR_MB', 256) * 1024 * 1024,
     wechatAppId: text(v, 'QUORLET_WECHAT_APP_ID', ''),
     wechatAppSecret: text(v, 'QUORLET_WECHAT_APP_SECRET', ''),
     asrSecretId: text(v, 'QUORLET_ASR_SECRET_ID', ''),

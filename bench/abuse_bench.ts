@@ -18,6 +18,20 @@ export type BenchOptions = { rounds?: number; attackAccounts?: number };
 type Envelope = { code: unknown; message: unknown; data: unknown };
 type Login = { token: string; userId: string };
 
+const boundSettings = [
+  'QUORLET_TURNS_BURST',
+  'QUORLET_TURNS_PER_MINUTE',
+  'QUORLET_TURNS_PER_CLIENT_BURST',
+  'QUORLET_TURNS_PER_CLIENT_PER_MINUTE',
+  'QUORLET_ACCOUNTS_PER_CLIENT_BURST',
+  'QUORLET_ACCOUNTS_PER_CLIENT_PER_HOUR',
+  'QUORLET_ACCOUNTS_PER_MINUTE',
+  'QUORLET_SPEECH_PER_USER',
+  'QUORLET_SPEECH_PER_CLIENT',
+  'QUORLET_MQTT_CONNECTIONS_PER_CLIENT',
+  'QUORLET_HTTP_CONNECTIONS_PER_CLIENT',
+];
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function post(port: number, from: string, pathName: string, fields: Record<string, string>): Promise<Envelope> {
@@ -165,7 +179,9 @@ function attack(port: number, mqttPort: number, accounts: number): { stop(): Pro
 export async function run(opts: BenchOptions = {}): Promise<BenchRow[]> {
   const rounds = opts.rounds ?? 6;
   const tmp = tempDir('quorlet-abuse-bench-');
-  const server = await runServer(isolatedEnv(tmp.dir));
+  // The bounds as shipped, whatever the other benches lifted in this process's environment.
+  const shipped = Object.fromEntries(boundSettings.map((key) => [key, setting(key)]));
+  const server = await runServer(isolatedEnv(tmp.dir, shipped));
   try {
     if (!Number.isFinite(server.ports.http)) throw new Error(`the server did not start: ${server.stderr()}`);
     const victim = await login(server.ports.http, '127.0.0.1', `o_victim_${randomUUID()}`);

@@ -60,6 +60,8 @@ try {
   // The bench sends turns faster than a person: lift the per-thread turn limits for its backend only.
   process.env.QUORLET_TURNS_BURST ??= '1000000';
   process.env.QUORLET_TURNS_PER_MINUTE ??= '1000000';
+  process.env.QUORLET_TURNS_PER_CLIENT_BURST ??= '1000000';
+  process.env.QUORLET_TURNS_PER_CLIENT_PER_MINUTE ??= '1000000';
   backend = await startBackend(appDist);
   blankServer = await serveDir(pages.blankDist);
   listServer = await serveDir(pages.flatListDist);

@@ -225,7 +225,12 @@ describe('nothing acknowledged is lost when the server is killed', () => {
     it(`with ${what}: every acknowledged utterance is in the history after kill -9 and a restart, each with one reply`, async (t) => {
       const tmp = tempDir();
       // The turn limits would drop most of a flood; here every turn is taken, to have many in flight.
-      const env = isolatedEnv(tmp.dir, { QUORLET_TURNS_BURST: '1000000', QUORLET_TURNS_PER_MINUTE: '100000000' });
+      const env = isolatedEnv(tmp.dir, {
+        QUORLET_TURNS_BURST: '1000000',
+        QUORLET_TURNS_PER_MINUTE: '100000000',
+        QUORLET_TURNS_PER_CLIENT_BURST: '1000000',
+        QUORLET_TURNS_PER_CLIENT_PER_MINUTE: '100000000',
+      });
       let second: ServerProcess | null = null;
       const first = await runServer(env);
       try {

@@ -100,18 +100,25 @@ export class VoiceService {
   private async speak(m: MessageRow, from?: string): Promise<Outcome<string>> {
     if (m.type === MessageType.user) return failure(Codes.badRequest, VoiceTexts.notSpoken);
     if (m.message.length > this.limits.maxChars) return failure(Codes.badRequest, VoiceTexts.tooLong);
-    try {
-      // A file made ahead of time is handed out without touching the cap.
-      const cached = await this.synth.cachedFile(m.id);
-      if (cached !== null) return ok(cached);
-    } catch (err) {
-      this.log(`voice_gen ${m.id}: cache lookup failed: ${describe(err)}`);
-    }
+    const cached = async (): Promise<string | null> => {
+      try {
+        return await this.synth.cachedFile(m.id);
+      } catch (err) {
+        this.log(`voice_gen ${m.id}: cache lookup failed: ${describe(err)}`);
+        return null;
+      }
+    };
     const mine = this.running.get(m.user_id) ?? new Set<number>();
-    if (!mine.has(m.id) && mine.size >= this.limits.perUser) return failure(Codes.tooMany, VoiceTexts.busy);
     const theirs = from === undefined ? null : (this.runningFrom.get(from) ?? new Set<number>());
-    if (theirs !== null && !theirs.has(m.id) && theirs.size >= (this.limits.perClient ?? 8)) return failure(Codes.tooMany, VoiceTexts.busy);
-    // Two taps on one message share one job, so only the first adds it to the sets and the last takes it out.
+    const full =
+      (!mine.has(m.id) && mine.size >= this.limits.perUser) || (theirs !== null && !theirs.has(m.id) && theirs.size >= (this.limits.perClient ?? 8));
+    if (full) {
+      // A file made ahead of time is handed out whatever the caps say.
+      const file = await cached();
+      return file !== null ? ok(file) : failure(Codes.tooMany, VoiceTexts.busy);
+    }
+    // Taken at once, before anything is awaited, so taps asked for together all count. Two taps on one
+    // message share one job: only the first adds it to the sets and only it takes it out.
     const addedMine = !mine.has(m.id);
     const addedTheirs = theirs !== null && !theirs.has(m.id);
     mine.add(m.id);
@@ -121,6 +128,8 @@ export class VoiceService {
       this.runningFrom.set(from, theirs);
     }
     try {
+      const file = await cached();
+      if (file !== null) return ok(file);
       return ok(await this.synth.synthesize(m.id, m.message, SpeechPriority.tap, from ?? this.ownerOf(m.user_id)));
     } catch (err) {
       this.log(`voice_gen ${m.id} failed: ${describe(err)}`);

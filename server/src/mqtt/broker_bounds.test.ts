@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { MqttClient } from 'mqtt';
 import { startTestApi, type TestApi } from '../../test/harness.js';
 import { brokerPass, brokerUser, connectClient, Inbox, publishOutcome, startTestBroker, utterance } from '../../test/mqtt_helpers.js';
-import type { RunningBroker } from './broker.js';
+import { startBroker, type RunningBroker } from './broker.js';
 
 const thread = (userId: string) => `/topic/thread/${userId}`;
 
@@ -23,8 +23,8 @@ const packet = (header: number, body: Buffer) => {
   } while (n > 0);
   return Buffer.concat([Buffer.from([header, ...len]), body]);
 };
-const connectPacket = (clientId: string) =>
-  packet(0x10, Buffer.concat([str('MQTT'), Buffer.from([4, 0xc2, 0, 120]), str(clientId), str(brokerUser), str(brokerPass)]));
+const connectPacket = (clientId: string, keepalive = 120) =>
+  packet(0x10, Buffer.concat([str('MQTT'), Buffer.from([4, 0xc2, keepalive >> 8, keepalive & 0xff]), str(clientId), str(brokerUser), str(brokerPass)]));
 const qos2Publish = (topic: string, id: number, payload: string) =>
   packet(0x34, Buffer.concat([str(topic), Buffer.from([id >> 8, id & 0xff]), Buffer.from(payload)]));
 const pubrel = (id: number) => packet(0x62, Buffer.from([id >> 8, id & 0xff]));
@@ -64,7 +64,7 @@ describe('broker bounds', () => {
 
   before(async () => {
     api = await startTestApi();
-    broker = await startTestBroker(api.store, api.clock.read, undefined, undefined, { perAddress: 3, subscribeAttempts: 3 });
+    broker = await startTestBroker(api.store, api.clock.read, undefined, undefined, { perAddress: 3, subscribeAttempts: 3, minKeepAliveS: 1 });
     alice = String((await api.login('o_alice_bounds')).user.userId);
   });
   after(async () => {
@@ -82,6 +82,15 @@ describe('broker bounds', () => {
       await assert.rejects(connectClient(tcp(), { clientId: `keep-${what.length}`, ...opts }), (err: Error & { code?: number }) => err.code === 5);
     });
   }
+
+  it('closes an app connection that stays silent past 1.5 times its keep-alive', async () => {
+    const raw = await rawClient(broker.tcpPort);
+    const closedAt = new Promise<void>((resolve) => raw.socket.once('close', () => resolve()));
+    raw.socket.write(connectPacket('silent', 1));
+    await raw.waitFor(2, 1);
+    // No PINGREQ follows: the broker ends it (after 1.5 s), the test runner's timeout bounds the wait.
+    await closedAt;
+  });
 
   it('closes connections from one address past its bound, and lets one in again once another closes', async () => {
     const clients = [await connectClient(tcp()), await connectClient(tcp()), await connectClient(tcp())];
@@ -125,6 +134,33 @@ describe('broker bounds', () => {
     } finally {
       raw.socket.destroy();
       await listener.endAsync();
+    }
+  });
+});
+
+describe('broker path failures', () => {
+  it('are logged, and the publication is not acknowledged', async () => {
+    const api = await startTestApi();
+    const logged: string[] = [];
+    const broker = await startBroker({
+      host: '127.0.0.1',
+      tcpPort: 0,
+      wsPort: 0,
+      username: brokerUser,
+      password: brokerPass,
+      partner: null,
+      log: (line) => logged.push(line),
+      appRules: { publication: () => Promise.reject(new Error('disk I/O error')), subscription: () => true },
+    });
+    const client = await connectClient(`mqtt://127.0.0.1:${broker.tcpPort}`);
+    try {
+      assert.equal(await publishOutcome(client, thread('a'.repeat(32)), utterance('a'.repeat(32), 'hi')), 'closed');
+      assert.equal(logged.length, 1);
+      assert.match(logged[0]!, /could not be stored, so it was not acknowledged: disk I\/O error/);
+    } finally {
+      client.end(true);
+      await broker.close();
+      await api.close();
     }
   });
 });

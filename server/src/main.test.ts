@@ -111,6 +111,20 @@ describe('start-up faults: one line naming the cause and the setting, and a non-
     });
   }
 
+  it('a partner without its login in the environment', async () => {
+    const tmp = tempDir();
+    try {
+      const server = await runServer(isolatedEnv(tmp.dir, { QUORLET_SERVER_ROLE: 'partner', QUORLET_PARTNER_MQTT_URL: 'mqtt://127.0.0.1:1' }));
+      assert.deepEqual(await server.exited, { code: 1, signal: null });
+      assert.equal(
+        server.stderr(),
+        'Quorlet server cannot start: QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set in the environment for the outside broker\n',
+      );
+    } finally {
+      tmp.remove();
+    }
+  });
+
   it('a partner whose outside broker does not answer', async () => {
     const tmp = tempDir();
     const free = createServer();

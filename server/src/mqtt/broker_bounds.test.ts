@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect as tcpConnect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import type { MqttClient } from 'mqtt';
+import mqtt, { type MqttClient } from 'mqtt';
 import { startTestApi, type TestApi } from '../../test/harness.js';
 import { brokerPass, brokerUser, connectClient, Inbox, publishOutcome, startTestBroker, utterance } from '../../test/mqtt_helpers.js';
 import { startBroker, type RunningBroker } from './broker.js';
@@ -64,7 +64,7 @@ describe('broker bounds', () => {
 
   before(async () => {
     api = await startTestApi();
-    broker = await startTestBroker(api.store, api.clock.read, undefined, undefined, { perAddress: 3, subscribeAttempts: 3, minKeepAliveS: 1 });
+    broker = await startTestBroker(api.store, api.clock.read, undefined, undefined, { subscribeAttempts: 3, minKeepAliveS: 1 });
     alice = String((await api.login('o_alice_bounds')).user.userId);
   });
   after(async () => {
@@ -93,15 +93,44 @@ describe('broker bounds', () => {
   });
 
   it('closes connections from one address past its bound, and lets one in again once another closes', async () => {
-    const clients = [await connectClient(tcp()), await connectClient(tcp()), await connectClient(tcp())];
-    // Closed before anything is read: the socket ends without a CONNACK.
-    const extra = await rawClient(broker.tcpPort);
-    extra.socket.write(connectPacket('one-too-many'));
-    await new Promise<void>((resolve) => extra.socket.once('close', () => resolve()));
-    assert.deepEqual(extra.received, []);
+    const own = await startTestBroker(api.store, api.clock.read, undefined, undefined, { perAddress: 3 });
+    const url = `mqtt://127.0.0.1:${own.tcpPort}`;
+    const clients = [await connectClient(url), await connectClient(url), await connectClient(url)];
+    /** A raw CONNECT: the CONNACK's packet type when one comes, else null (closed before anything was read). */
+    const attempt = async (id: string): Promise<number | null> => {
+      const raw = await rawClient(own.tcpPort);
+      const closed = new Promise<void>((resolve) => raw.socket.once('close', () => resolve()));
+      raw.socket.write(connectPacket(id));
+      await Promise.race([closed, raw.waitFor(2, 1)]);
+      const answer = raw.received[0] ?? null;
+      raw.socket.destroy();
+      return answer;
+    };
+    assert.equal(await attempt('one-too-many'), null);
     await clients.pop()!.endAsync();
-    const again = await connectClient(tcp());
-    for (const c of [...clients, again]) await c.endAsync();
+    // The broker sees the close a moment after this side: the address is let in again once it has.
+    while ((await attempt('again')) === null);
+    for (const c of clients) await c.endAsync();
+    await own.close();
+  });
+
+  it('counts WebSocket connections with TCP ones toward the bound of their address', async () => {
+    // A broker of its own: no connection of the other tests is still being closed on it.
+    const own = await startTestBroker(api.store, api.clock.read, undefined, undefined, { perAddress: 3 });
+    const ws = `ws://127.0.0.1:${own.wsPort}`;
+    const held = [await connectClient(`mqtt://127.0.0.1:${own.tcpPort}`), await connectClient(`mqtt://127.0.0.1:${own.tcpPort}`), await connectClient(ws)];
+    const outcome = await new Promise<'connected' | 'closed'>((resolve) => {
+      const extra = mqtt.connect(ws, { clientId: 'ws-extra', protocolVersion: 4, keepalive: 120, reconnectPeriod: 0, username: brokerUser, password: brokerPass });
+      extra.once('connect', () => {
+        extra.end(true);
+        resolve('connected');
+      });
+      extra.once('close', () => resolve('closed'));
+      extra.once('error', () => undefined);
+    });
+    assert.equal(outcome, 'closed');
+    for (const c of held) await c.endAsync();
+    await own.close();
   });
 
   it('closes a connection that keeps trying subscriptions past its bound', async () => {

@@ -25,7 +25,11 @@ async function failStart(err: unknown): Promise<never> {
 type Started = { c: ServerConfig; core: Core; oauth: RunningStandIn; asr: RunningAsrStandIn };
 
 async function start(c: ServerConfig): Promise<Started> {
-  const core = await startCore(c, { speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes }) });
+  let oauthPort = c.oauthPort;
+  const core = await startCore(c, {
+    speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes }),
+    wechatOAuthUrl: () => `http://${c.host === '0.0.0.0' ? '127.0.0.1' : c.host}:${oauthPort}`,
+  });
   running.push(core);
   const oauth = await startWechatOAuthStandIn({
     host: c.host,
@@ -45,6 +49,7 @@ async function start(c: ServerConfig): Promise<Started> {
     },
   });
   running.push(oauth);
+  oauthPort = oauth.port;
   const asr = await startAsrStandIn({
     host: c.host,
     port: c.asrPort,

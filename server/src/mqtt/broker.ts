@@ -27,8 +27,14 @@ export type BrokerOptions = {
   host: string;
   tcpPort: number;
   wsPort: number;
+  /** The apps' shared login; both empty: there is none, and apps sign in with their session. */
   username: string;
   password: string;
+  /**
+   * A login of one app's session (user name = userId, password = session token): the userId whose
+   * thread alone it may use, or null when the pair is no live session.
+   */
+  sessionLogin?: (username: string, password: string) => string | null;
   /** The partner worker's own login: not bound by the app rules. */
   partner: { username: string; password: string } | null;
   appRules: AppRules;
@@ -79,8 +85,9 @@ function closeServer(server: TcpServer | HttpServer): Promise<void> {
 
 /** Embedded broker on TCP (apps) and WebSocket (the web build), with the app login and the partner's. */
 export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
-  // An empty setting would let anyone in with empty credentials.
-  if (opts.username === '' || opts.password === '') throw new Error('MQTT user name and password must be set');
+  // Half a login would let anyone in with an empty user name or password.
+  if ((opts.username === '') !== (opts.password === '')) throw new Error('MQTT user name and password must be set together');
+  const shared = opts.username !== '';
   const partner = opts.partner;
   if (partner !== null && (partner.username === '' || partner.password === '')) throw new Error('partner MQTT login must not be empty');
   if (partner !== null && partner.username === opts.username) throw new Error('the partner MQTT login must differ from the app login');
@@ -88,6 +95,10 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   const aedes = await Aedes.createBroker();
   const partners = new WeakSet<Client>();
   const subscriptions = new WeakMap<Client, Set<string>>();
+  // A session's login is bound to its user's thread, whatever it learns of other userIds.
+  const ownThreads = new WeakMap<Client, string>();
+  const sessionThread = (user: string | undefined, pass: Buffer | undefined): string | null =>
+    opts.sessionLogin === undefined || user === undefined || pass === undefined ? null : opts.sessionLogin(user, pass.toString('utf8'));
 
   aedes.authenticate = (client, user, pass, done) => {
     if (partner !== null && credentialsMatch(partner.username, partner.password, user, pass)) {
@@ -95,7 +106,13 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       done(null, true);
       return;
     }
-    if (credentialsMatch(opts.username, opts.password, user, pass)) {
+    if (shared && credentialsMatch(opts.username, opts.password, user, pass)) {
+      done(null, true);
+      return;
+    }
+    const own = sessionThread(user, pass);
+    if (own !== null) {
+      ownThreads.set(client, own);
       done(null, true);
       return;
     }
@@ -111,7 +128,8 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     }
     const payload = typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload;
     // MQTT 3.1.1 has no negative PUBACK: a refused publication closes the connection.
-    if (client === null || packet.retain || payload.length > BrokerLimits.maxPayloadBytes) {
+    const own = client === null ? undefined : ownThreads.get(client);
+    if (client === null || packet.retain || payload.length > BrokerLimits.maxPayloadBytes || (own !== undefined && threadIdOf(packet.topic) !== own)) {
       done(new Error('publication refused'));
       return;
     }
@@ -142,7 +160,12 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       return;
     }
     const held = client === null ? undefined : (subscriptions.get(client) ?? new Set<string>());
-    const allowed = held !== undefined && (held.has(sub.topic) || held.size < BrokerLimits.maxAppSubscriptions) && rules.subscription(sub.topic);
+    const own = client === null ? undefined : ownThreads.get(client);
+    const allowed =
+      held !== undefined &&
+      (own === undefined || threadIdOf(sub.topic) === own) &&
+      (held.has(sub.topic) || held.size < BrokerLimits.maxAppSubscriptions) &&
+      rules.subscription(sub.topic);
     if (allowed && client !== null) {
       held.add(sub.topic);
       subscriptions.set(client, held);

@@ -24,7 +24,8 @@ describe('configuration', () => {
     assert.equal(c.httpPort, 18003);
     assert.equal(c.mqttPort, 11883);
     assert.equal(c.mqttWsPort, 11884);
-    assert.equal(c.mqttUsername, 'qchat');
+    // No shared broker login and no secret of the app's: apps sign in with their sessions.
+    assert.deepEqual([c.mqttUsername, c.mqttPassword], ['', '']);
     assert.equal(c.dataDir, path.join(repoRoot, 'server', 'data'));
     assert.deepEqual(c.webOrigins, ['http://localhost:8080']);
     assert.equal(c.aiBaseUrl, null);

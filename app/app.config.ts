@@ -11,10 +11,11 @@ const LAUNCH_BACKGROUND = '#FFFFFF';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readSettings();
-  // The config is read more than once per build: each warning is printed once per process.
+  // The config is read more than once per build, in the bundler's workers too (jest-worker marks them):
+  // each warning is printed once, by the main process.
   const warned = ((globalThis as { quorletSecretWarnings?: Set<string> }).quorletSecretWarnings ??= new Set<string>());
   for (const line of builtInSecretWarnings(settings) as string[]) {
-    if (warned.has(line)) continue;
+    if (warned.has(line) || process.env.JEST_WORKER_ID !== undefined) continue;
     warned.add(line);
     console.warn(line);
   }

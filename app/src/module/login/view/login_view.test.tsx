@@ -212,8 +212,11 @@ describe('LoginView', () => {
   });
 
   describe('built without the AppSecret', () => {
-    const withSecrets = getSettings();
-    beforeEach(() => overrideSettings(noBuiltInSecrets));
+    let withSecrets: ReturnType<typeof getSettings>;
+    beforeEach(() => {
+      withSecrets = getSettings();
+      overrideSettings(noBuiltInSecrets);
+    });
     afterEach(() => overrideSettings(withSecrets));
 
     it('hands the code to the backend, which answers the login result; WeChat is not called from the app', async () => {

@@ -98,8 +98,15 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   const subscriptions = new WeakMap<Client, Set<string>>();
   // A session's login is bound to its user's thread, whatever it learns of other userIds.
   const ownThreads = new WeakMap<Client, string>();
-  const sessionThread = (user: string | undefined, pass: Buffer | undefined): string | null =>
-    opts.sessionLogin === undefined || user === undefined || pass === undefined ? null : opts.sessionLogin(user, pass.toString('utf8'));
+  const sessionThread = (user: string | undefined, pass: Buffer | undefined): string | null => {
+    if (opts.sessionLogin === undefined || user === undefined || pass === undefined) return null;
+    try {
+      return opts.sessionLogin(user, pass.toString('utf8'));
+    } catch {
+      // The store could not be asked (busy, closing): the login is refused, the broker stays up.
+      return null;
+    }
+  };
 
   aedes.authenticate = (client, user, pass, done) => {
     if (partner !== null && credentialsMatch(partner.username, partner.password, user, pass)) {

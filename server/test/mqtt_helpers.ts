@@ -80,6 +80,8 @@ export function startTestBroker(
     username: brokerUser,
     password: brokerPass,
     sessionLogin: (user, token) => new SessionService(store, 3_600_000, clock).brokerLogin(user, token),
+    // Often, so a test sees an ended session lose its connection soon.
+    sessionCheckMs: 50,
     partner,
     appRules: new TurnIntake(new ChatService(store, clock), clock, limits),
   });

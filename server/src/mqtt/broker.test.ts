@@ -239,6 +239,31 @@ describe('embedded broker', () => {
     });
   });
 
+  it('ends the connection of a session login once its session has ended, even one that only listens', async () => {
+    const { token } = await api.login('o_alice');
+    const a = await connectClient(tcp(), { username: alice, password: token });
+    const closed = new Promise<void>((resolve) => a.once('close', () => resolve()));
+    try {
+      await a.subscribeAsync(thread(alice), { qos: 1 });
+      await api.get('/ai/logout', token);
+      await closed;
+    } finally {
+      await a.endAsync(true);
+    }
+  });
+
+  it('takes no publication of a session login after its logout', async () => {
+    const { token } = await api.login('o_alice');
+    const a = await connectClient(tcp(), { username: alice, password: token });
+    try {
+      await api.get('/ai/logout', token);
+      assert.equal(await publishOutcome(a, thread(alice), utterance(alice, 'after logout')), 'closed');
+      assert.equal(api.store.messages.thread(alice, 101).some((m) => m.message === 'after logout'), false);
+    } finally {
+      await a.endAsync(true);
+    }
+  });
+
   it('compares credentials exactly', () => {
     const cases: [string | undefined, Buffer | undefined, boolean][] = [
       ['qchat', Buffer.from('qchat9dev'), true],

@@ -36,6 +36,8 @@ export type BrokerOptions = {
    * thread alone it may use, or null when the pair is no live session.
    */
   sessionLogin?: (username: string, password: string) => string | null;
+  /** How often the sessions of open session logins are checked again; one ended meanwhile loses its connection (30 s). */
+  sessionCheckMs?: number;
   /** The partner worker's own login: not bound by the app rules. */
   partner: { username: string; password: string } | null;
   appRules: AppRules;
@@ -96,17 +98,32 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   const aedes = await Aedes.createBroker();
   const partners = new WeakSet<Client>();
   const subscriptions = new WeakMap<Client, Set<string>>();
-  // A session's login is bound to its user's thread, whatever it learns of other userIds.
-  const ownThreads = new WeakMap<Client, string>();
-  const sessionThread = (user: string | undefined, pass: Buffer | undefined): string | null => {
-    if (opts.sessionLogin === undefined || user === undefined || pass === undefined) return null;
+  // A session's login is bound to its user's thread, whatever it learns of other userIds, and lasts
+  // only as long as the session: a logout or a deregistration ends it.
+  const sessionLogins = new Map<Client, { thread: string; user: string; token: string }>();
+  const sessionThread = (user: string | undefined, token: string): string | null => {
+    if (opts.sessionLogin === undefined || user === undefined) return null;
     try {
-      return opts.sessionLogin(user, pass.toString('utf8'));
+      return opts.sessionLogin(user, token);
     } catch {
       // The store could not be asked (busy, closing): the login is refused, the broker stays up.
       return null;
     }
   };
+  /** The thread a session login may use now; null once its session has ended. */
+  const ownThread = (client: Client | null): string | null | undefined => {
+    const login = client === null ? undefined : sessionLogins.get(client);
+    if (login === undefined) return undefined;
+    return sessionThread(login.user, login.token) === login.thread ? login.thread : null;
+  };
+  const sessionSweep = setInterval(() => {
+    for (const client of sessionLogins.keys()) {
+      // A client that closed before the broker registered it has no disconnect event to clear it.
+      if (client.closed) sessionLogins.delete(client);
+      else if (ownThread(client) === null) client.close();
+    }
+  }, opts.sessionCheckMs ?? 30_000);
+  sessionSweep.unref();
 
   aedes.authenticate = (client, user, pass, done) => {
     if (partner !== null && credentialsMatch(partner.username, partner.password, user, pass)) {
@@ -118,9 +135,10 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       done(null, true);
       return;
     }
-    const own = sessionThread(user, pass);
+    const token = pass?.toString('utf8') ?? '';
+    const own = pass === undefined ? null : sessionThread(user, token);
     if (own !== null) {
-      ownThreads.set(client, own);
+      sessionLogins.set(client, { thread: own, user: user ?? '', token });
       done(null, true);
       return;
     }
@@ -136,7 +154,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     }
     const payload = typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload;
     // MQTT 3.1.1 has no negative PUBACK: a refused publication closes the connection.
-    const own = client === null ? undefined : ownThreads.get(client);
+    const own = ownThread(client);
     if (client === null || packet.retain || payload.length > BrokerLimits.maxPayloadBytes || (own !== undefined && threadIdOf(packet.topic) !== own)) {
       done(new Error('publication refused'));
       return;
@@ -160,7 +178,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       return;
     }
     const held = client === null ? undefined : (subscriptions.get(client) ?? new Set<string>());
-    const own = client === null ? undefined : ownThreads.get(client);
+    const own = ownThread(client);
     const allowed =
       held !== undefined &&
       (own === undefined || threadIdOf(sub.topic) === own) &&
@@ -179,6 +197,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     const from = (packet as { clientId?: string }).clientId;
     return from !== undefined && from === client.id && partners.has(client) && threadIdOf(packet.topic) !== null ? null : packet;
   };
+  aedes.on('clientDisconnect', (client) => sessionLogins.delete(client));
   aedes.on('unsubscribe', (topics, client) => {
     const held = subscriptions.get(client);
     for (const topic of topics) held?.delete(topic);
@@ -211,6 +230,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   });
 
   const closeAll = async () => {
+    clearInterval(sessionSweep);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     await new Promise<void>((resolve) => aedes.close(() => resolve()));

@@ -1,21 +1,6 @@
 // Reads the development settings file and lets the environment override each key.
 // Shared by app.config.ts (build time) and the Jest setup.
-const fs = require('fs');
-const path = require('path');
-
-const ENV_FILE = path.join(__dirname, '..', 'config', 'dev.env');
-
-function parseEnvFile(text) {
-  const out = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    out[line.slice(0, eq).trim()] = line.slice(eq + 1).trim();
-  }
-  return out;
-}
+const { DEV_ENV_FILE: ENV_FILE, readEnvFile } = require('../config/env_file.cjs');
 
 /** Maps a setting of the app to its environment key. */
 const SETTING_KEYS = {
@@ -66,7 +51,7 @@ const SECRETS = [
 const OPTIONAL = new Set(SECRETS.flatMap((s) => s.names));
 
 function readSettings(env = process.env, file = ENV_FILE) {
-  const fromFile = fs.existsSync(file) ? parseEnvFile(fs.readFileSync(file, 'utf8')) : {};
+  const fromFile = readEnvFile(file);
   const settings = {};
   const missing = [];
   for (const [name, key] of Object.entries(SETTING_KEYS)) {
@@ -94,4 +79,4 @@ function builtInSecretWarnings(settings) {
   );
 }
 
-module.exports = { readSettings, parseEnvFile, builtInSecretWarnings, SETTING_KEYS, SECRETS, ENV_FILE };
+module.exports = { readSettings, builtInSecretWarnings, SETTING_KEYS, SECRETS, ENV_FILE };

@@ -29,8 +29,8 @@ import {
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
-const { parseEnvFile } = createRequire(import.meta.url)(path.join(ROOT, 'app', 'settings_env.js'));
-const FILE_SETTINGS = parseEnvFile(fs.readFileSync(path.join(ROOT, 'config', 'dev.env'), 'utf8'));
+const { readEnvFile } = createRequire(import.meta.url)(path.join(ROOT, 'config', 'env_file.cjs'));
+const FILE_SETTINGS = readEnvFile(path.join(ROOT, 'config', 'dev.env'));
 const ENV = withServerCanaries({ ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' }, FILE_SETTINGS);
 
 // What the app needs of the phone, and nothing more: network, its connectivity, the microphone,

@@ -128,6 +128,10 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
   const mqttPort = port(v, 'QUORLET_SERVER_MQTT_PORT', 11883);
   const webDir = optional(v, 'QUORLET_WEB_DIR');
   const webPort = port(v, 'QUORLET_WEB_PORT', 8080);
+  // Half a shared login would let anyone in with an empty user name or password.
+  if ((text(v, 'QUORLET_MQTT_USERNAME', '') === '') !== (text(v, 'QUORLET_MQTT_PASSWORD', '') === '')) {
+    throw new Error('QUORLET_MQTT_USERNAME and QUORLET_MQTT_PASSWORD must be set together (or both left out: apps then log in as their sessions)');
+  }
   const role = text(v, 'QUORLET_SERVER_ROLE', 'all');
   if (role !== 'all' && role !== 'partner') throw new Error(`QUORLET_SERVER_ROLE must be "all" or "partner": ${role}`);
   return {

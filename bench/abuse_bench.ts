@@ -77,8 +77,8 @@ async function login(port: number, from: string, openId: string): Promise<Login 
   return { token: data.token, userId: data.user.userId };
 }
 
-/** An app connection from the given loopback address with the apps' broker login. */
-function connectFrom(port: number, from: string): Promise<MqttClient> {
+/** An app connection from the given loopback address, logged in as its session (userId and token). */
+function connectFrom(port: number, from: string, me: Login): Promise<MqttClient> {
   return new Promise((resolve, reject) => {
     const client = new MqttClient(() => connect({ port, host: '127.0.0.1', localAddress: from }), {
       clientId: randomUUID(),
@@ -87,8 +87,8 @@ function connectFrom(port: number, from: string): Promise<MqttClient> {
       keepalive: 120,
       reconnectPeriod: 0,
       connectTimeout: 5000,
-      username: setting('QUORLET_MQTT_USERNAME'),
-      password: setting('QUORLET_MQTT_PASSWORD'),
+      username: me.userId,
+      password: me.token,
     });
     client.once('connect', () => resolve(client));
     client.once('error', reject);
@@ -149,7 +149,7 @@ function attack(port: number, mqttPort: number, accounts: number): { stop(): Pro
       return;
     }
     made++;
-    const client = await connectFrom(mqttPort, from).catch(() => null);
+    const client = await connectFrom(mqttPort, from, me).catch(() => null);
     if (client === null) return;
     clients.push(client);
     const topic = `/topic/thread/${me.userId}`;
@@ -186,7 +186,7 @@ export async function run(opts: BenchOptions = {}): Promise<BenchRow[]> {
     if (!Number.isFinite(server.ports.http)) throw new Error(`the server did not start: ${server.stderr()}`);
     const victim = await login(server.ports.http, '127.0.0.1', `o_victim_${randomUUID()}`);
     if (victim === null) throw new Error('the victim could not sign in');
-    const client = await connectFrom(server.ports.mqtt, '127.0.0.1');
+    const client = await connectFrom(server.ports.mqtt, '127.0.0.1', victim);
     await client.subscribeAsync(`/topic/thread/${victim.userId}`, { qos: 1 });
     // One round first warms the engine and the caches; not counted.
     await victimRounds(server, victim, client, 1);

@@ -32,12 +32,17 @@ export type BrokerOptions = {
   host: string;
   tcpPort: number;
   wsPort: number;
+  /** The apps' shared login; both empty: there is none, and apps sign in with their session. */
   username: string;
   password: string;
   /**
-   * A network login for a partner in another process, not bound by the app rules. The embedded
-   * partner needs none: it connects through `internalStream`.
+   * A login of one app's session (user name = userId, password = session token): the userId whose
+   * thread alone it may use, or null when the pair is no live session.
    */
+  sessionLogin?: (username: string, password: string) => string | null;
+  /** How often the sessions of open session logins are checked again; one ended meanwhile loses its connection (30 s). */
+  sessionCheckMs?: number;
+  /** The partner worker's own login: not bound by the app rules. */
   partner: { username: string; password: string } | null;
   appRules: AppRules;
   /** Connection bounds; unset ones take `ConnectionLimits`. */
@@ -113,8 +118,9 @@ function closeServer(server: TcpServer | HttpServer): Promise<void> {
 
 /** Embedded broker on TCP (apps) and WebSocket (the web build), with the app login and the partner's. */
 export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
-  // An empty setting would let anyone in with empty credentials.
-  if (opts.username === '' || opts.password === '') throw new Error('MQTT user name and password must be set');
+  // Half a login would let anyone in with an empty user name or password.
+  if ((opts.username === '') !== (opts.password === '')) throw new Error('MQTT user name and password must be set together');
+  const shared = opts.username !== '';
   const partner = opts.partner;
   if (partner !== null && (partner.username === '' || partner.password === '')) throw new Error('partner MQTT login must not be empty');
   if (partner !== null && partner.username === opts.username) throw new Error('the partner MQTT login must differ from the app login');
@@ -133,6 +139,32 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     connectFlags.set(client, { clean: packet.clean === true, keepalive: packet.keepalive ?? 0 });
     done(null, true);
   };
+  // A session's login is bound to its user's thread, whatever it learns of other userIds, and lasts
+  // only as long as the session: a logout or a deregistration ends it.
+  const sessionLogins = new Map<Client, { thread: string; user: string; token: string }>();
+  const sessionThread = (user: string | undefined, token: string): string | null => {
+    if (opts.sessionLogin === undefined || user === undefined) return null;
+    try {
+      return opts.sessionLogin(user, token);
+    } catch {
+      // The store could not be asked (busy, closing): the login is refused, the broker stays up.
+      return null;
+    }
+  };
+  /** The thread a session login may use now; null once its session has ended. */
+  const ownThread = (client: Client | null): string | null | undefined => {
+    const login = client === null ? undefined : sessionLogins.get(client);
+    if (login === undefined) return undefined;
+    return sessionThread(login.user, login.token) === login.thread ? login.thread : null;
+  };
+  const sessionSweep = setInterval(() => {
+    for (const client of sessionLogins.keys()) {
+      // A client that closed before the broker registered it has no disconnect event to clear it.
+      if (client.closed) sessionLogins.delete(client);
+      else if (ownThread(client) === null) client.close();
+    }
+  }, opts.sessionCheckMs ?? 30_000);
+  sessionSweep.unref();
 
   aedes.authenticate = (client, user, pass, done) => {
     if (internal.has(client.conn) || (partner !== null && credentialsMatch(partner.username, partner.password, user, pass))) {
@@ -140,23 +172,36 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       done(null, true);
       return;
     }
-    if (credentialsMatch(opts.username, opts.password, user, pass)) {
-      // The app always asks for a clean session and a keep-alive: a kept session holds memory for a
-      // client that may never come back, and without a keep-alive a silent connection is never closed.
-      const flags = connectFlags.get(client);
-      const keepalive = flags?.keepalive ?? 0;
-      if (flags?.clean !== true || keepalive < limits.minKeepAliveS || keepalive > limits.maxKeepAliveS) {
-        const err = new Error('app logins need a clean session and a keep-alive') as AuthenticateError;
-        err.returnCode = 5;
-        done(err, null);
+    // The app always asks for a clean session and a keep-alive: a kept session holds memory for a
+    // client that may never come back, and without a keep-alive a silent connection is never closed.
+    const flags = connectFlags.get(client);
+    const keepalive = flags?.keepalive ?? 0;
+    const appLike = flags?.clean === true && keepalive >= limits.minKeepAliveS && keepalive <= limits.maxKeepAliveS;
+    const refuse = (returnCode: 4 | 5, message: string) => {
+      const err = new Error(message) as AuthenticateError;
+      err.returnCode = returnCode;
+      done(err, null);
+    };
+    if (shared && credentialsMatch(opts.username, opts.password, user, pass)) {
+      if (!appLike) {
+        refuse(5, 'app logins need a clean session and a keep-alive');
         return;
       }
       done(null, true);
       return;
     }
-    const err = new Error('bad user name or password') as AuthenticateError;
-    err.returnCode = 4;
-    done(err, null);
+    const token = pass?.toString('utf8') ?? '';
+    const own = pass === undefined ? null : sessionThread(user, token);
+    if (own !== null) {
+      if (!appLike) {
+        refuse(5, 'app logins need a clean session and a keep-alive');
+        return;
+      }
+      sessionLogins.set(client, { thread: own, user: user ?? '', token });
+      done(null, true);
+      return;
+    }
+    refuse(4, 'bad user name or password');
   };
 
   aedes.authorizePublish = (client, packet, done) => {
@@ -166,7 +211,8 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     }
     const payload = typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload;
     // MQTT 3.1.1 has no negative PUBACK: a refused publication closes the connection.
-    if (client === null || packet.retain || payload.length > BrokerLimits.maxPayloadBytes) {
+    const own = ownThread(client);
+    if (client === null || packet.retain || payload.length > BrokerLimits.maxPayloadBytes || (own !== undefined && threadIdOf(packet.topic) !== own)) {
       done(new Error('publication refused'));
       return;
     }
@@ -224,7 +270,12 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       }
     }
     const held = client === null ? undefined : (subscriptions.get(client) ?? new Set<string>());
-    const allowed = held !== undefined && (held.has(sub.topic) || held.size < BrokerLimits.maxAppSubscriptions) && rules.subscription(sub.topic);
+    const own = ownThread(client);
+    const allowed =
+      held !== undefined &&
+      (own === undefined || threadIdOf(sub.topic) === own) &&
+      (held.has(sub.topic) || held.size < BrokerLimits.maxAppSubscriptions) &&
+      rules.subscription(sub.topic);
     if (allowed && client !== null) {
       held.add(sub.topic);
       subscriptions.set(client, held);
@@ -238,6 +289,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     const from = (packet as { clientId?: string }).clientId;
     return from !== undefined && from === client.id && partners.has(client) && threadIdOf(packet.topic) !== null ? null : packet;
   };
+  aedes.on('clientDisconnect', (client) => sessionLogins.delete(client));
   aedes.on('unsubscribe', (topics, client) => {
     const held = subscriptions.get(client);
     for (const topic of topics) held?.delete(topic);
@@ -309,6 +361,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   });
 
   const closeAll = async () => {
+    clearInterval(sessionSweep);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     await new Promise<void>((resolve) => aedes.close(() => resolve()));

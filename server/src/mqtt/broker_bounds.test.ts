@@ -60,12 +60,15 @@ describe('broker bounds', () => {
   let api: TestApi;
   let broker: RunningBroker;
   let alice: string;
+  let aliceToken: string;
   const tcp = () => `mqtt://127.0.0.1:${broker.tcpPort}`;
 
   before(async () => {
     api = await startTestApi();
     broker = await startTestBroker(api.store, api.clock.read, undefined, undefined, { subscribeAttempts: 3, minKeepAliveS: 1 });
-    alice = String((await api.login('o_alice_bounds')).user.userId);
+    const signedIn = await api.login('o_alice_bounds');
+    alice = String(signedIn.user.userId);
+    aliceToken = signedIn.token;
   });
   after(async () => {
     await broker.close();
@@ -78,8 +81,12 @@ describe('broker bounds', () => {
     ['a keep-alive of hours', { keepalive: 65_535 }],
   ];
   for (const [what, opts] of refused) {
-    it(`refuses an app login asking for ${what} with CONNACK 5`, async () => {
+    it(`refuses an app login, shared or a session's, asking for ${what} with CONNACK 5`, async () => {
       await assert.rejects(connectClient(tcp(), { clientId: `keep-${what.length}`, ...opts }), (err: Error & { code?: number }) => err.code === 5);
+      const login = { username: alice, password: aliceToken };
+      await assert.rejects(connectClient(tcp(), { clientId: `own-${what.length}`, ...login, ...opts }), (err: Error & { code?: number }) => err.code === 5);
+      // The same session login as the app sends it is taken.
+      await (await connectClient(tcp(), login)).endAsync();
     });
   }
 

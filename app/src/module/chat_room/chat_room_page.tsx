@@ -17,6 +17,8 @@ import { ChatRoomStrings } from './strings';
 import { usePlayAnimation } from './view/use_play_animation';
 import { VoiceBar } from './view/voice_bar';
 import { VoiceInput } from './viewModel/voice_input';
+import { HandsFreeController } from './viewModel/hands_free_controller';
+import { HandsFreeControls } from './view/hands_free_controls';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
 
@@ -25,13 +27,18 @@ export function ChatRoomPage({ navigation, route }: Props) {
   const { bannerId, userInfo } = route.params;
   const [room] = useState(() => new ChatRoomController({ bannerId, userInfo }));
   const [voice] = useState(() => new VoiceInput({ publishUtterance: (text, path) => room.publishUtterance(text, path) }));
+  const [handsFree] = useState(() => new HandsFreeController({ room, voice }));
   useNotifier(room);
   const { messages } = room;
 
   useEffect(() => {
     void room.open();
-    return () => room.close();
-  }, [room]);
+    handsFree.attach();
+    return () => {
+      handsFree.detach();
+      room.close();
+    };
+  }, [room, handsFree]);
 
   // Stable, and every cell is memoised on its entry: a new entry draws one cell, not every visible one.
   const renderEntry = useCallback(
@@ -69,7 +76,9 @@ export function ChatRoomPage({ navigation, route }: Props) {
           />
         )}
       </View>
-      <VoiceBar voice={voice} />
+      <HandsFreeControls handsFree={handsFree}>
+        <VoiceBar voice={voice} onTap={() => handsFree.sendNow()} />
+      </HandsFreeControls>
     </SafeAreaView>
   );
 }

@@ -77,7 +77,12 @@ function setup(options: { granted?: boolean; remembered?: boolean } = {}) {
       }),
   });
   const reply = (id: number) => {
-    const entry: ChatEntry = { kind: 'custom', author: { id: 'ai' }, id: `e${id}`, metadata: { ai_chat_model: new AiChatModel({ id, type: 2, message: 'Hi' }) } };
+    const entry: ChatEntry = {
+      kind: 'custom',
+      author: { id: 'ai' },
+      id: `e${id}`,
+      metadata: { ai_chat_model: new AiChatModel({ id, type: 2, message: 'Hi' }) },
+    };
     room.onLiveEntry?.(entry);
   };
   const moveTo = (state: AppLifecycleState) => lifecycle?.(state);

@@ -4,6 +4,7 @@ import type { AppLifecycleState } from '../../tabbar_view/app_lifecycle';
 import { AiChatModel } from '../model/ai_chat_model';
 import type { ChatEntry } from '../model/chat_entry';
 import { HANDS_FREE_KEY, HandsFreeController, type HandsFreeRoom, THINKING_TIME_KEY } from './hands_free_controller';
+import { RECORDING_FORMAT } from '../../../utils/audio_play_utils';
 import { HandsFreeListener } from './hands_free_listener';
 
 class FakeVoice extends BaseChangeNotifier {
@@ -66,6 +67,7 @@ function setup(options: { granted?: boolean; remembered?: boolean } = {}) {
     showPermissionDialog: () => dialogs.push(1),
     loadListener: async () => (send, thinkingMs) =>
       new HandsFreeListener({
+        format: RECORDING_FORMAT,
         createSource: () => mic,
         writeFile: async (path, bytes) => void files.set(path, bytes),
         temporaryDirectory: async () => '/tmp/app',

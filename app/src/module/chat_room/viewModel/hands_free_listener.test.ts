@@ -1,4 +1,5 @@
 import { FIXTURES, FixtureMicrophone, readFixture, readWav } from '../../../../test/hands_free_fixtures';
+import { RECORDING_FORMAT } from '../../../utils/audio_play_utils';
 import { HandsFreeListener, PRE_ROLL_MS } from './hands_free_listener';
 
 type Sent = { path: string; seconds: number; bytes: Uint8Array };
@@ -9,6 +10,7 @@ function makeListener(mic: FixtureMicrophone, thinkingMs = 2500) {
   let clock = 1_700_000_000_000;
   jest.spyOn(Date, 'now').mockImplementation(() => clock++);
   const listener = new HandsFreeListener({
+    format: RECORDING_FORMAT,
     createSource: () => mic,
     writeFile: async (path, bytes) => void files.set(path, bytes),
     temporaryDirectory: async () => '/tmp/app',

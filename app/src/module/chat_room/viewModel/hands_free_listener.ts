@@ -1,11 +1,11 @@
 import { BaseChangeNotifier } from '../../../common/base_change_notifier';
+import { type RecordingFormat } from '../../../utils/audio/audio_platform_types';
 import { type PcmSource } from '../../../utils/audio/pcm_file_recorder';
 import { resample } from '../../../utils/audio/resample';
 import { StreamDownsampler } from '../../../utils/audio/stream_downsampler';
 import { TurnDetector } from '../../../utils/audio/turn_detector';
 import { type FrameClassifier, VAD_FRAME_MS, VAD_FRAME_SAMPLES, VAD_SAMPLE_RATE, VoiceActivityDetector } from '../../../utils/audio/voice_activity_detector';
 import { encodeWav, floatToPcm16 } from '../../../utils/audio/wav';
-import { RECORDING_FORMAT } from '../../../utils/audio_play_utils';
 
 /** Audio kept from before the detector was sure, so the first syllable is in the file. */
 export const PRE_ROLL_MS = 400;
@@ -20,6 +20,8 @@ const COUNTDOWN_STEP_MS = 100;
 export type ListenerState = 'stopped' | 'starting' | 'listening' | 'speaking';
 
 export type HandsFreeListenerOptions = {
+  /** The recorder's format: the rate and channels asked of the microphone and written to the file. */
+  format: RecordingFormat;
   /** Makes a new capture of the microphone for each start. */
   createSource: () => PcmSource;
   writeFile: (path: string, bytes: Uint8Array) => Promise<void>;
@@ -104,7 +106,7 @@ export class HandsFreeListener extends BaseChangeNotifier {
     };
     this.setState('starting');
     try {
-      await source.start(RECORDING_FORMAT, (samples, rate) => {
+      await source.start(this.options.format, (samples, rate) => {
         if (this.capture === capture) this.onChunk(capture, samples, rate);
       });
     } catch (e) {
@@ -198,7 +200,7 @@ export class HandsFreeListener extends BaseChangeNotifier {
   }
 
   private async writeAndSend(audio: Float32Array, rate: number): Promise<void> {
-    const target = RECORDING_FORMAT.sampleRate;
+    const target = this.options.format.sampleRate;
     const samples = rate === target ? audio : resample(audio, rate, target);
     const bytes = encodeWav(floatToPcm16(samples), target);
     const path = `${await this.options.temporaryDirectory()}/${Date.now()}.wav`;

@@ -8,6 +8,7 @@ import { apiWechatLogin, type Session } from '../e2e/src/app_kit.js';
 import { WEB_URL, buildWebExport, goForwardWav, launchBrowser, startBackend, type Backend } from '../e2e/src/harness.js';
 import * as bundleBench from './bundle_bench.js';
 import * as chatListBench from './chat_list_bench.js';
+import * as handsFreeBench from './hands_free_bench.js';
 import { ROOT, buildBenchPages } from './lib/expo_pages.js';
 import { formatTable, type BenchRow, type Section } from './lib/rows.js';
 import { serveDir, type StaticServer } from './lib/static_server.js';
@@ -18,7 +19,7 @@ import * as turnBench from './turn_bench.js';
 import * as voiceBench from './voice_bench.js';
 import * as voicePlayBench from './voice_play_bench.js';
 
-// BENCH_ONLY=bundle,startup,chat,turn,partner,voice,play,recognition runs a subset while working on one of them.
+// BENCH_ONLY=bundle,startup,chat,turn,partner,voice,play,recognition,handsfree runs a subset while working on one of them.
 const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (key: string) => only === null || only.has(key);
 
@@ -87,8 +88,10 @@ try {
 if (wanted('partner')) sections.push(await section('Partner', 120_000, () => partnerBench.run()));
 if (wanted('voice')) sections.push(await section('Voice', 60_000, () => voiceBench.run()));
 if (wanted('recognition')) sections.push(await section('Recognition stand-in', 60_000, () => recognitionBench.run()));
+if (wanted('handsfree')) sections.push(await section('Hands-free', 120_000, () => handsFreeBench.run()));
 
-const table = formatTable(sections);
+const fixtures = handsFreeBench.fixturesTable();
+const table = formatTable(sections) + (fixtures ? `\n\n## Hands-free listening on the audio fixtures\n\n${fixtures}` : '');
 const when = new Date().toISOString();
 const header =
   `# Benchmarks\n\nRun ${when} on ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} threads), Node ${process.version}, ` +

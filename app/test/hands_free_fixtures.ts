@@ -7,13 +7,16 @@ import { resample } from '../src/utils/audio/resample';
 
 export const HANDS_FREE_FIXTURES = path.join(__dirname, 'fixtures', 'hands_free');
 
-/** The audio fixtures (made by fixtures/hands_free/make_fixtures.sh), with where their speech lies. */
+/**
+ * The audio fixtures (made by fixtures/hands_free/make_fixtures.sh), with where their speech ends (the last sound
+ * above 200 Hz: the goforward recording closes on a low thump of the microphone, which is not speech).
+ */
 export const FIXTURES = {
   /** "go forward" | 1.2 s | "ten meters", then 5 s of a quiet room. */
-  pause1200: { file: 'speech_pause_1200.wav', pauseMs: 1200, speechEndsS: 3.63 },
-  pause2000: { file: 'speech_pause_2000.wav', pauseMs: 2000, speechEndsS: 4.43 },
+  pause1200: { file: 'speech_pause_1200.wav', pauseMs: 1200, speechEndsS: 3.4 },
+  pause2000: { file: 'speech_pause_2000.wav', pauseMs: 2000, speechEndsS: 4.2 },
   espeak1200: { file: 'espeak_pause_1200.wav', pauseMs: 1200, speechEndsS: 4.21 },
-  overNoise: { file: 'speech_over_noise.wav', pauseMs: 1200, speechEndsS: 3.63 },
+  overNoise: { file: 'speech_over_noise.wav', pauseMs: 1200, speechEndsS: 3.4 },
   roomNoise: { file: 'room_noise_20s.wav', pauseMs: 0, speechEndsS: 0 },
 } as const;
 

@@ -81,6 +81,10 @@ describe('hands-free conversation', () => {
     // Checked once the microphone permission has been confirmed.
     await waitUntil(async () => (await control(p, SWITCH, 'switch').getAttribute('aria-checked')) === 'true', 5000);
     await control(p, '2.5秒', 'radio').waitFor();
+    // The sentence has ended: the thinking time counts down before the turn goes.
+    await p.getByText(/^\d\.\d秒后发送$/).waitFor({ timeout: 30_000 });
+    assert.equal(threadTurns(publishes).length, 0, 'nothing is sent while the countdown runs');
+    await shot(p, 'countdown');
     await waitUntil(async () => threadTurns(publishes).length >= 1, 40_000);
     await shot(p, 'first_turn');
     const first = JSON.parse(threadTurns(publishes)[0]!.payload) as { type: number; message: string | null };

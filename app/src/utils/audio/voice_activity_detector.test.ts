@@ -46,9 +46,8 @@ describe('the turn detector on the audio fixtures', () => {
     // The speech starts 0.55 s in; the detector may be a few frames late (the listener's pre-roll covers that).
     expect(turns[0]!.startS).toBeGreaterThan(0.4);
     expect(turns[0]!.startS).toBeLessThan(0.9);
-    // The turn reaches the last word (the listener adds its tail; over noise the final "s" is under the noise),
-    // and goes once the thinking time has passed.
-    expect(last.endS).toBeGreaterThan(fixture.speechEndsS - (name === 'overNoise' ? 0.55 : 0.4));
+    // The turn reaches the end of the last word, and goes once the thinking time has passed.
+    expect(last.endS).toBeGreaterThan(fixture.speechEndsS - 0.1);
     expect(last.endS).toBeLessThanOrEqual(fixture.speechEndsS + 0.1);
     expect(last.decidedS - last.endS).toBeGreaterThanOrEqual(thinkingMs / 1000 - 0.03);
     expect(last.decidedS - last.endS).toBeLessThanOrEqual(thinkingMs / 1000 + 0.03);

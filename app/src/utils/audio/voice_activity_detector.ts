@@ -9,6 +9,8 @@ export const VAD_FRAME_SAMPLES = (VAD_SAMPLE_RATE * VAD_FRAME_MS) / 1000;
 const FFT_SIZE = 512;
 const BAND_LOW_HZ = 200;
 const BAND_HIGH_HZ = 4000;
+// Where the energy of "s", "f" and "sh" lies: it keeps an utterance going, but never starts one.
+const HISS_HIGH_HZ = 7600;
 // Pitch from 500 Hz (a child) down to 80 Hz (a low male voice), as autocorrelation lags.
 const MIN_LAG = VAD_SAMPLE_RATE / 500;
 const MAX_LAG = VAD_SAMPLE_RATE / 80;
@@ -32,6 +34,9 @@ export type FrameVerdict = {
   /** Speech-band energy, dBFS. */
   energyDb: number;
   floorDb: number;
+  /** Energy from 4 kHz up, dBFS, and its own floor. */
+  hissDb: number;
+  hissFloorDb: number;
   /** Normalised autocorrelation peak in the pitch range, 0..1. */
   periodicity: number;
   /** Share of the band's energy in its strongest spectral peak, 0..1. */
@@ -52,26 +57,30 @@ export class VoiceActivityDetector implements FrameClassifier {
   private readonly im = new Float64Array(FFT_SIZE);
   private readonly hann = Float64Array.from({ length: FFT_SIZE }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (FFT_SIZE - 1)));
   private floor: number | undefined;
+  private hissFloor: number | undefined;
 
   classify(frame: Float32Array): FrameVerdict {
     if (frame.length !== VAD_FRAME_SAMPLES) throw new RangeError(`A frame is ${VAD_FRAME_SAMPLES} samples`);
     this.history.copyWithin(0, VAD_FRAME_SAMPLES);
     this.history.set(frame, WINDOW - VAD_FRAME_SAMPLES);
-    const { energyDb, tonality } = this.spectrum();
+    const { energyDb, hissDb, tonality } = this.spectrum();
     const periodicity = this.periodicity();
     const floor = this.floor ?? Math.max(energyDb, FLOOR_MIN_DB);
+    const hissFloor = this.hissFloor ?? Math.max(hissDb, FLOOR_MIN_DB);
     const loudEnough = energyDb > ABSOLUTE_MIN_DB;
     const voiced = loudEnough && energyDb > floor + VOICED_MARGIN_DB && periodicity >= PERIODICITY_VOICED && tonality < TONAL_SHARE;
-    const active = voiced || (loudEnough && energyDb > floor + ACTIVE_MARGIN_DB);
-    // Voiced frames never lift the floor: a long sentence must not become the room's level.
-    if (energyDb < floor) this.floor = Math.max(FLOOR_MIN_DB, floor + FLOOR_FALL * (energyDb - floor));
-    else if (!voiced) this.floor = floor + FLOOR_RISE * (energyDb - floor);
-    else this.floor = floor;
-    return { energyDb, floorDb: floor, periodicity, tonality, voiced, active };
+    const hissing = hissDb > ABSOLUTE_MIN_DB && hissDb > hissFloor + ACTIVE_MARGIN_DB;
+    const active = voiced || hissing || (loudEnough && energyDb > floor + ACTIVE_MARGIN_DB);
+    this.floor = nextFloor(floor, energyDb, voiced);
+    this.hissFloor = nextFloor(hissFloor, hissDb, voiced);
+    return { energyDb, floorDb: floor, hissDb, hissFloorDb: hissFloor, periodicity, tonality, voiced, active };
   }
 
-  /** Energy between 200 Hz and 4 kHz of the latest 32 ms (rumble below and hiss above do not count), and its peak's share. */
-  private spectrum(): { energyDb: number; tonality: number } {
+  /**
+   * Of the latest 32 ms: the energy between 200 Hz and 4 kHz (rumble below does not count) with its strongest
+   * peak's share, and the energy from 4 kHz up.
+   */
+  private spectrum(): { energyDb: number; hissDb: number; tonality: number } {
     const { re, im, hann, history } = this;
     const offset = WINDOW - FFT_SIZE;
     for (let i = 0; i < FFT_SIZE; i++) {
@@ -89,9 +98,12 @@ export class VoiceActivityDetector implements FrameClassifier {
       // A windowed sine spreads over three bins.
       peak = Math.max(peak, bin(k - 1) + bin(k) + bin(k + 1));
     }
+    let hiss = 0;
+    const top = Math.floor((HISS_HIGH_HZ * FFT_SIZE) / VAD_SAMPLE_RATE);
+    for (let k = hi + 1; k <= top; k++) hiss += bin(k);
     // Scaled so a sine in the band reads its RMS level in dB.
-    const power = (2 * sum) / (FFT_SIZE * FFT_SIZE * 0.375);
-    return { energyDb: 10 * Math.log10(power + 1e-12), tonality: sum > 0 ? Math.min(1, peak / sum) : 0 };
+    const dB = (energy: number) => 10 * Math.log10((2 * energy) / (FFT_SIZE * FFT_SIZE * 0.375) + 1e-12);
+    return { energyDb: dB(sum), hissDb: dB(hiss), tonality: sum > 0 ? Math.min(1, peak / sum) : 0 };
   }
 
   /** The best normalised autocorrelation over the pitch lags, of the pre-emphasised latest 40 ms. */
@@ -116,6 +128,13 @@ export class VoiceActivityDetector implements FrameClassifier {
     }
     return best;
   }
+}
+
+/** Voiced frames never lift a floor: a long sentence must not become the room's level. */
+function nextFloor(floor: number, energyDb: number, voiced: boolean): number {
+  if (energyDb < floor) return Math.max(FLOOR_MIN_DB, floor + FLOOR_FALL * (energyDb - floor));
+  if (!voiced) return floor + FLOOR_RISE * (energyDb - floor);
+  return floor;
 }
 
 /** In-place radix-2 FFT. */

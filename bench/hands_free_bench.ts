@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HandsFreeListener } from '../app/src/module/chat_room/viewModel/hands_free_listener.ts';
+import { utteranceWav } from '../app/src/module/chat_room/viewModel/utterance_files.ts';
 import type { RecordingFormat } from '../app/src/utils/audio/audio_platform_types.ts';
 import { resample } from '../app/src/utils/audio/resample.ts';
 import { StreamDownsampler } from '../app/src/utils/audio/stream_downsampler.ts';
@@ -83,9 +84,9 @@ async function listen(audio: Float32Array, fixture: Fixture, thinkingMs: number)
         return detector.classify(frame);
       },
     }),
-    writeFile: async () => undefined,
-    temporaryDirectory: async () => '/bench',
-    send: async (_path, seconds) => {
+    // The app's hand-over less the file system: the WAV as the recogniser gets it.
+    handOver: async (samples, rate) => {
+      const { seconds } = utteranceWav(samples, rate, FORMAT.sampleRate);
       handOvers.push({ decidedS: (decidedAtFrame * VAD_FRAME_MS) / 1000, cpuMs: performance.now() - decidedAtWall, seconds });
     },
     thinkingMs,

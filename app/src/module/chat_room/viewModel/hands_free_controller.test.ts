@@ -4,13 +4,17 @@ import type { AppLifecycleState } from '../../tabbar_view/app_lifecycle';
 import { AiChatModel } from '../model/ai_chat_model';
 import type { ChatEntry } from '../model/chat_entry';
 import { HANDS_FREE_KEY, HandsFreeController, type HandsFreeRoom, THINKING_TIME_KEY } from './hands_free_controller';
-import { RECORDING_FORMAT } from '../../../utils/audio_play_utils';
 import { HandsFreeListener } from './hands_free_listener';
 
 class FakeVoice extends BaseChangeNotifier {
   isRecording = false;
   readonly sent: { path: string; seconds: number }[] = [];
+  constructor(private readonly files: Map<string, Uint8Array>) {
+    super();
+  }
+  // Takes the file over, as the recognition path does.
   async sendRecording(path: string, seconds: number): Promise<void> {
+    this.files.delete(path);
     this.sent.push({ path, seconds });
   }
   hold(on: boolean): void {
@@ -32,7 +36,7 @@ type Play = { url: string; finish(): void; interrupt(): void };
 function setup(options: { granted?: boolean; remembered?: boolean } = {}) {
   const mic = new FixtureMicrophone();
   const files = new Map<string, Uint8Array>();
-  const voice = new FakeVoice();
+  const voice = new FakeVoice(files);
   const prefs = new FakePrefs();
   if (options.remembered) prefs.values.set(HANDS_FREE_KEY, true);
   const room: HandsFreeRoom & { urls: number[] } = {
@@ -65,18 +69,9 @@ function setup(options: { granted?: boolean; remembered?: boolean } = {}) {
     prefs: async () => prefs,
     lifecycle: (listener) => ((lifecycle = listener), () => (lifecycle = undefined)),
     showPermissionDialog: () => dialogs.push(1),
-    loadListener: async () => (send, thinkingMs) =>
-      new HandsFreeListener({
-        format: RECORDING_FORMAT,
-        createSource: () => mic,
-        writeFile: async (path, bytes) => void files.set(path, bytes),
-        temporaryDirectory: async () => '/tmp/app',
-        send: async (path, seconds) => {
-          files.delete(path);
-          await send(path, seconds);
-        },
-        thinkingMs,
-      }),
+    mic: { createSource: () => mic, writeFile: async (path, bytes) => void files.set(path, bytes) },
+    temporaryDirectory: async () => '/tmp/app',
+    loadListener: async () => HandsFreeListener,
   });
   const reply = (id: number) => {
     const entry: ChatEntry = {

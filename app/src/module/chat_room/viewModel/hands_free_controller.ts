@@ -1,5 +1,8 @@
 import { BaseChangeNotifier } from '../../../common/base_change_notifier';
-import { AudioPlayUtils } from '../../../utils/audio_play_utils';
+import { currentAudioPlatform } from '../../../utils/audio/current_platform';
+import { listeningMic as platformMic } from '../../../utils/audio/listening_mic';
+import { type ListeningMic } from '../../../utils/audio/listening_mic_types';
+import { AudioPlayUtils, RECORDING_FORMAT } from '../../../utils/audio_play_utils';
 import { SpUtils } from '../../../utils/sp_utils';
 import { ToastUtils } from '../../../utils/toast_utils';
 import type { AppLifecycleSource } from '../../tabbar_view/app_lifecycle';
@@ -8,6 +11,7 @@ import type { AiChatModel } from '../model/ai_chat_model';
 import type { ChatEntry } from '../model/chat_entry';
 import { ChatRoomStrings } from '../strings';
 import type { HandsFreeListener } from './hands_free_listener';
+import { sendUtterance } from './utterance_files';
 import { showMicPermissionDialog } from './voice_input';
 
 export const HANDS_FREE_KEY = 'handsFreeMode';
@@ -32,22 +36,23 @@ export type HandsFreeAudio = Pick<AudioPlayUtils, 'startPlayer' | 'unlockPlaybac
 
 export type HandsFreePrefs = Pick<SpUtils, 'getBool' | 'setBool' | 'getString' | 'setString'>;
 
-export type ListenerFactory = (send: (path: string, seconds: number) => Promise<void>, thinkingMs: number) => HandsFreeListener;
-
 export type HandsFreeControllerOptions = {
   room: HandsFreeRoom;
   voice: HandsFreeVoice;
   audio?: HandsFreeAudio;
   prefs?: () => Promise<HandsFreePrefs>;
   lifecycle?: AppLifecycleSource;
-  /** Loads the detector and the microphone stream; by default a separate chunk, fetched on first use. */
-  loadListener?: () => Promise<ListenerFactory>;
+  /** The microphone as a stream, and where utterances are written. */
+  mic?: ListeningMic;
+  temporaryDirectory?: () => Promise<string>;
+  /** Loads the listener with its detector: a separate chunk, fetched the first time the mode is on. */
+  loadListener?: () => Promise<typeof HandsFreeListener>;
   showPermissionDialog?: () => void;
 };
 
 export type HandsFreeStatus = 'off' | 'starting' | 'listening' | 'speaking' | 'partnerSpeaking' | 'paused';
 
-const loadDefaultListener = (): Promise<ListenerFactory> => import('./hands_free_runtime').then((m) => m.createHandsFreeListener);
+const loadDefaultListener = (): Promise<typeof HandsFreeListener> => import('./hands_free_listener').then((m) => m.HandsFreeListener);
 
 function thinkingFrom(stored: string | undefined): number {
   const ms = Number(stored);
@@ -77,7 +82,7 @@ export class HandsFreeController extends BaseChangeNotifier {
   private readonly audioOption: HandsFreeAudio | undefined;
   private readonly prefs: () => Promise<HandsFreePrefs>;
   private readonly lifecycle: AppLifecycleSource;
-  private readonly loadListener: () => Promise<ListenerFactory>;
+  private readonly loadListener: () => Promise<typeof HandsFreeListener>;
   private readonly showPermissionDialog: () => void;
 
   constructor(private readonly options: HandsFreeControllerOptions) {
@@ -236,8 +241,19 @@ export class HandsFreeController extends BaseChangeNotifier {
     const listener = this.listener;
     if (!listener) {
       this.loading ??= this.loadListener().then(
-        (factory) => {
-          const made = factory((path, seconds) => this.options.voice.sendRecording(path, seconds), this.thinking);
+        (Listener) => {
+          const mic = this.options.mic ?? platformMic;
+          const made = new Listener({
+            format: RECORDING_FORMAT,
+            createSource: () => mic.createSource(),
+            handOver: (samples, rate) =>
+              sendUtterance(samples, rate, RECORDING_FORMAT.sampleRate, {
+                temporaryDirectory: this.options.temporaryDirectory ?? (() => currentAudioPlatform().temporaryDirectory()),
+                writeFile: (path, bytes) => mic.writeFile(path, bytes),
+                send: (path, seconds) => this.options.voice.sendRecording(path, seconds),
+              }),
+            thinkingMs: this.thinking,
+          });
           made.addListener(this.onListenerChange);
           this.listener = made;
           this.sync();

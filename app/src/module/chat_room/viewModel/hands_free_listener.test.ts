@@ -1,6 +1,7 @@
 import { FIXTURES, FixtureMicrophone, readFixture, readWav } from '../../../../test/hands_free_fixtures';
 import { RECORDING_FORMAT } from '../../../utils/audio_play_utils';
 import { HandsFreeListener, PRE_ROLL_MS } from './hands_free_listener';
+import { sendUtterance } from './utterance_files';
 
 type Sent = { path: string; seconds: number; bytes: Uint8Array };
 
@@ -12,9 +13,12 @@ function makeListener(mic: FixtureMicrophone, thinkingMs = 2500) {
   const listener = new HandsFreeListener({
     format: RECORDING_FORMAT,
     createSource: () => mic,
-    writeFile: async (path, bytes) => void files.set(path, bytes),
-    temporaryDirectory: async () => '/tmp/app',
-    send: async (path, seconds) => void sent.push({ path, seconds, bytes: files.get(path)! }),
+    handOver: (samples, rate) =>
+      sendUtterance(samples, rate, 16000, {
+        temporaryDirectory: async () => '/tmp/app',
+        writeFile: async (path, bytes) => void files.set(path, bytes),
+        send: async (path, seconds) => void sent.push({ path, seconds, bytes: files.get(path)! }),
+      }),
     thinkingMs,
   });
   return { listener, files, sent };

@@ -1,11 +1,9 @@
 import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import { type RecordingFormat } from '../../../utils/audio/audio_platform_types';
 import { type PcmSource } from '../../../utils/audio/pcm_file_recorder';
-import { resample } from '../../../utils/audio/resample';
 import { StreamDownsampler } from '../../../utils/audio/stream_downsampler';
 import { TurnDetector } from '../../../utils/audio/turn_detector';
 import { type FrameClassifier, VAD_FRAME_MS, VAD_FRAME_SAMPLES, VAD_SAMPLE_RATE, VoiceActivityDetector } from '../../../utils/audio/voice_activity_detector';
-import { encodeWav, floatToPcm16 } from '../../../utils/audio/wav';
 
 /** Audio kept from before the detector was sure, so the first syllable is in the file. */
 export const PRE_ROLL_MS = 400;
@@ -24,13 +22,11 @@ export type HandsFreeListenerOptions = {
   format: RecordingFormat;
   /** Makes a new capture of the microphone for each start. */
   createSource: () => PcmSource;
-  writeFile: (path: string, bytes: Uint8Array) => Promise<void>;
-  temporaryDirectory: () => Promise<string>;
   /**
-   * Takes a finished utterance's WAV file (16 kHz mono) with its whole seconds: the path of a held turn from
-   * recognition to publication. The file is the taker's from then on.
+   * Takes a finished utterance at the microphone's rate, pre-roll and tail included: it becomes a file on the
+   * path of a held turn (see utterance_files.ts).
    */
-  send: (path: string, seconds: number) => Promise<void>;
+  handOver: (samples: Float32Array, rate: number) => Promise<void>;
   thinkingMs: number;
   classifier?: () => FrameClassifier;
 };
@@ -50,8 +46,9 @@ type Capture = {
 
 /**
  * Hands-free listening: the microphone stays open, the detector finds where an utterance starts and where
- * the learner's thinking time of silence ends it, and each utterance becomes a WAV file handed to `send`.
- * Nothing is written before a turn is complete: stopping drops whatever was heard.
+ * the learner's thinking time of silence ends it, and each utterance is handed over whole. Nothing leaves
+ * before a turn is complete: stopping drops whatever was heard. Kept free of the app's audio modules, so that
+ * loading it on first use adds only the detector.
  */
 export class HandsFreeListener extends BaseChangeNotifier {
   private capture: Capture | undefined;
@@ -195,19 +192,12 @@ export class HandsFreeListener extends BaseChangeNotifier {
     const to = Math.min(capture.received, this.frameToSource(capture, endFrame) + this.toSource(capture, TAIL_MS));
     const audio = this.slice(capture, from, to);
     this.toListening();
-    const sending = this.writeAndSend(audio, rate).finally(() => this.sending.delete(sending));
+    const sending = this.handOver(audio, rate).finally(() => this.sending.delete(sending));
     this.sending.add(sending);
   }
 
-  private async writeAndSend(audio: Float32Array, rate: number): Promise<void> {
-    const target = this.options.format.sampleRate;
-    const samples = rate === target ? audio : resample(audio, rate, target);
-    const bytes = encodeWav(floatToPcm16(samples), target);
-    const path = `${await this.options.temporaryDirectory()}/${Date.now()}.wav`;
-    await this.options.writeFile(path, bytes);
-    const seconds = Math.trunc(samples.length / target);
-    // From here on the recognition path owns the file, and deletes it when it sends nothing.
-    await this.options.send(path, seconds).catch((e: unknown) => console.error(e));
+  private async handOver(audio: Float32Array, rate: number): Promise<void> {
+    await this.options.handOver(audio, rate).catch((e: unknown) => console.error(e));
   }
 
   private toListening(): void {

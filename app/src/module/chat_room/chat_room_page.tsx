@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Images } from '../../res/images';
 import type { RootStackParamList } from '../../router/route_names';
 import { AppColors } from '../../widget/colors';
-import { useNotifier } from '../../widget/provider/use_notifier';
+import { useScreenModel } from '../../widget/provider/use_screen_model';
 import { ChatList } from './view/chat_list';
 import { ChatRoomController } from './viewModel/chat_room_controller';
 import { CustomMsgWidget } from './custom_msg_widget';
@@ -25,20 +25,22 @@ type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
 /** The chat room: the partner's bar, the conversation (newest at the bottom) and the hold-to-talk bar. */
 export function ChatRoomPage({ navigation, route }: Props) {
   const { bannerId, userInfo } = route.params;
-  const [room] = useState(() => new ChatRoomController({ bannerId, userInfo }));
+  const room = useScreenModel(
+    () => new ChatRoomController({ bannerId, userInfo }),
+    (opened) => {
+      void opened.open();
+      return () => opened.close();
+    },
+  );
   const [voice] = useState(() => new VoiceInput({ publishUtterance: (text, path) => room.publishUtterance(text, path) }));
   const [handsFree] = useState(() => new HandsFreeController({ room, voice }));
-  useNotifier(room);
   const { messages } = room;
 
+  // Leaving closes the microphone at once, whatever it was hearing.
   useEffect(() => {
-    void room.open();
     handsFree.attach();
-    return () => {
-      handsFree.detach();
-      room.close();
-    };
-  }, [room, handsFree]);
+    return () => handsFree.detach();
+  }, [handsFree]);
 
   // Stable, and every cell is memoised on its entry: a new entry draws one cell, not every visible one.
   const renderEntry = useCallback(

@@ -18,7 +18,7 @@ export const ChatRoomStrings = {
   thinkingTime: '思考时间',
   handsFreeListening: '我在听，请说',
   handsFreeHearing: '正在听…',
-  handsFreePartnerSpeaking: '正在播放回复',
+  handsFreePartnerSpeaking: '正在播放…',
   handsFreeStarting: '正在打开麦克风…',
 } as const;
 

@@ -51,13 +51,21 @@ function setup(options: { granted?: boolean; remembered?: boolean } = {}) {
   const origStop = mic.stop.bind(mic);
   mic.start = async (f, c) => (events.push('mic open'), origStart(f, c));
   mic.stop = async () => (events.push('mic closed'), origStop());
+  const watchers = new Set<(playing: boolean) => void>();
+  const tell = (playing: boolean) => watchers.forEach((watcher) => watcher(playing));
   const audio = {
     unlockPlayback: jest.fn(),
     isPermissionGranted: jest.fn(async () => options.granted ?? true),
+    watchPlayback: (watcher: (playing: boolean) => void) => (watchers.add(watcher), () => void watchers.delete(watcher)),
     startPlayer: jest.fn(async (url: string | null | undefined, callback: (idle: boolean) => void, onInterrupted?: () => void) => {
       events.push(`play ${url}`);
+      tell(true);
       callback(false);
-      plays.push({ url: url!, finish: () => callback(true), interrupt: () => onInterrupted?.() });
+      plays.push({
+        url: url!,
+        finish: () => (tell(false), callback(true)),
+        interrupt: () => (tell(false), onInterrupted?.()),
+      });
     }),
   };
   let lifecycle: ((state: AppLifecycleState) => void) | undefined;
@@ -83,7 +91,7 @@ function setup(options: { granted?: boolean; remembered?: boolean } = {}) {
     room.onLiveEntry?.(entry);
   };
   const moveTo = (state: AppLifecycleState) => lifecycle?.(state);
-  return { controller, mic, files, voice, prefs, room, audio, plays, events, dialogs, reply, moveTo };
+  return { controller, mic, files, voice, prefs, room, audio, plays, events, dialogs, reply, moveTo, tell };
 }
 
 const flush = async () => {
@@ -225,6 +233,19 @@ describe('HandsFreeController', () => {
     t.reply(9);
     await flush();
     expect(t.audio.startPlayer).not.toHaveBeenCalled();
+  });
+
+  it("closes the microphone while anything else plays (a bubble's replay), and listens again after", async () => {
+    const t = setup();
+    t.controller.attach();
+    t.controller.setEnabled(true);
+    await flush();
+    t.tell(true);
+    expect(t.events[t.events.length - 1]).toBe('mic closed');
+    expect(t.controller.status).toBe('partnerSpeaking');
+    t.tell(false);
+    await flush();
+    expect(t.mic.running).toBe(true);
   });
 
   it('closes the microphone while the voice bar is held, and listens again on release', async () => {

@@ -32,7 +32,7 @@ export type HandsFreeVoice = Pick<BaseChangeNotifier, 'addListener' | 'removeLis
   sendRecording(path: string, seconds: number): Promise<void>;
 };
 
-export type HandsFreeAudio = Pick<AudioPlayUtils, 'startPlayer' | 'unlockPlayback' | 'isPermissionGranted'>;
+export type HandsFreeAudio = Pick<AudioPlayUtils, 'startPlayer' | 'unlockPlayback' | 'isPermissionGranted' | 'watchPlayback'>;
 
 export type HandsFreePrefs = Pick<SpUtils, 'getBool' | 'setBool' | 'getString' | 'setString'>;
 
@@ -71,6 +71,9 @@ export class HandsFreeController extends BaseChangeNotifier {
   private foreground = true;
   private holding = false;
   private replyPlaying = false;
+  /** Anything the player plays (a reply, a bubble's replay, the learner's own recording) keeps the microphone closed. */
+  private speakerBusy = false;
+  private unwatchPlayback: (() => void) | undefined;
   private pendingReply: AiChatModel | undefined;
   /** Set once the learner touched a control, so preferences that load late do not undo it. */
   private touched = false;
@@ -108,7 +111,7 @@ export class HandsFreeController extends BaseChangeNotifier {
 
   get status(): HandsFreeStatus {
     if (!this.on) return 'off';
-    if (this.replyPlaying) return 'partnerSpeaking';
+    if (this.replyPlaying || this.speakerBusy) return 'partnerSpeaking';
     const state = this.listener?.state;
     if (state === 'listening' || state === 'speaking' || state === 'starting') return state;
     return this.wanted ? 'starting' : 'paused';
@@ -128,6 +131,10 @@ export class HandsFreeController extends BaseChangeNotifier {
     this.options.voice.addListener(this.onVoiceChange);
     this.unsubscribeLifecycle = this.lifecycle((state) => {
       this.foreground = state === 'resumed';
+      this.sync();
+    });
+    this.unwatchPlayback = this.audio.watchPlayback((playing) => {
+      this.speakerBusy = playing;
       this.sync();
     });
     void this.prefs()
@@ -158,6 +165,9 @@ export class HandsFreeController extends BaseChangeNotifier {
     this.options.voice.removeListener(this.onVoiceChange);
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
+    this.unwatchPlayback?.();
+    this.unwatchPlayback = undefined;
+    this.speakerBusy = false;
     this.sync();
   }
 
@@ -214,7 +224,7 @@ export class HandsFreeController extends BaseChangeNotifier {
   }
 
   private get wanted(): boolean {
-    return this.on && this.attached && this.foreground && !this.holding && !this.replyPlaying && !this.options.room.isClosed;
+    return this.on && this.attached && this.foreground && !this.holding && !this.replyPlaying && !this.speakerBusy && !this.options.room.isClosed;
   }
 
   private readonly onVoiceChange = (): void => {

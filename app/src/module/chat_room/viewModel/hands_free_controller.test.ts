@@ -98,6 +98,8 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('HandsFreeController', () => {
   it('is off by default: the microphone stays closed and a tap sends nothing', async () => {
     const t = setup();
@@ -257,6 +259,43 @@ describe('HandsFreeController', () => {
     expect(t.events[t.events.length - 1]).toBe('mic closed');
     t.voice.hold(false);
     await flush();
+    expect(t.mic.running).toBe(true);
+  });
+
+  it('a tap off while the permission answer is still out wins', async () => {
+    const t = setup();
+    t.controller.attach();
+    t.controller.setEnabled(true);
+    t.controller.setEnabled(false);
+    await flush();
+    expect(t.controller.enabled).toBe(false);
+    expect(t.mic.starts).toBe(0);
+  });
+
+  it('turns itself off with the permission prompt when the microphone cannot be opened', async () => {
+    const t = setup();
+    t.mic.failStart = new Error('NotReadableError');
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.controller.attach();
+    t.controller.setEnabled(true);
+    await flush();
+    expect(t.controller.enabled).toBe(false);
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.prefs.values.get(HANDS_FREE_KEY)).toBe(false);
+  });
+
+  it('stays on when a start is cancelled by a quick background and foreground', async () => {
+    const t = setup();
+    t.controller.attach();
+    t.controller.setEnabled(true);
+    await flush();
+    t.moveTo('paused');
+    t.moveTo('resumed');
+    t.moveTo('paused');
+    t.moveTo('resumed');
+    await flush();
+    expect(t.controller.enabled).toBe(true);
+    expect(t.dialogs).toHaveLength(0);
     expect(t.mic.running).toBe(true);
   });
 

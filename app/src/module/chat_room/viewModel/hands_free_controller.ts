@@ -82,6 +82,7 @@ export class HandsFreeController extends BaseChangeNotifier {
   private stopping: Promise<void> = Promise.resolve();
   private unsubscribeLifecycle: (() => void) | undefined;
   private visit = 0;
+  private toggles = 0;
   private readonly audioOption: HandsFreeAudio | undefined;
   private readonly prefs: () => Promise<HandsFreePrefs>;
   private readonly lifecycle: AppLifecycleSource;
@@ -174,6 +175,8 @@ export class HandsFreeController extends BaseChangeNotifier {
   /** The switch. Called inside the tap, so the web page may play the partner's replies later. */
   setEnabled(on: boolean): void {
     this.touched = true;
+    // A later tap wins over a permission answer still out for an earlier one.
+    const toggle = ++this.toggles;
     if (on === this.on) return;
     if (!on) {
       this.on = false;
@@ -186,7 +189,7 @@ export class HandsFreeController extends BaseChangeNotifier {
     this.audio.unlockPlayback();
     const visit = this.visit;
     void this.audio.isPermissionGranted().then((granted) => {
-      if (this.visit !== visit) return;
+      if (this.visit !== visit || this.toggles !== toggle) return;
       if (!granted) {
         this.showPermissionDialog();
         return;
@@ -280,9 +283,8 @@ export class HandsFreeController extends BaseChangeNotifier {
     if (listener.state !== 'stopped') return;
     void this.stopping.then(async () => {
       if (!this.wanted || listener.state !== 'stopped') return;
-      const started = await listener.start();
       // A microphone that cannot be opened turns the mode off instead of leaving it on and deaf.
-      if (!started && this.wanted) {
+      if ((await listener.start()) === 'failed' && this.on) {
         this.on = false;
         this.persist(false);
         this.showPermissionDialog();

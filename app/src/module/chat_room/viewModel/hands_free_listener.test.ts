@@ -30,7 +30,7 @@ describe('HandsFreeListener', () => {
   it.each([16000, 48000, 44100])('turns a sentence with a hesitation into one 16 kHz WAV, its start kept (microphone at %p Hz)', async (rate) => {
     const mic = new FixtureMicrophone(rate, 2048);
     const { listener, sent } = makeListener(mic);
-    expect(await listener.start()).toBe(true);
+    expect(await listener.start()).toBe('listening');
     mic.play(readFixture(FIXTURES.pause1200.file));
     mic.silence(3);
     await listener.settled();
@@ -108,7 +108,7 @@ describe('HandsFreeListener', () => {
     const { listener } = makeListener(mic);
     const starting = listener.start();
     await listener.stop();
-    expect(await starting).toBe(false);
+    expect(await starting).toBe('cancelled');
     expect(mic.running).toBe(false);
     expect(listener.state).toBe('stopped');
   });
@@ -118,7 +118,7 @@ describe('HandsFreeListener', () => {
     mic.failStart = new Error('NotAllowedError');
     const { listener } = makeListener(mic);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await listener.start()).toBe(false);
+    expect(await listener.start()).toBe('failed');
     expect(listener.state).toBe('stopped');
   });
 });

@@ -16,6 +16,7 @@ const COUNTDOWN_AFTER_MS = 300;
 const COUNTDOWN_STEP_MS = 100;
 
 export type ListenerState = 'stopped' | 'starting' | 'listening' | 'speaking';
+export type StartOutcome = 'listening' | 'cancelled' | 'failed';
 
 export type HandsFreeListenerOptions = {
   /** The recorder's format: the rate and channels asked of the microphone and written to the file. */
@@ -74,6 +75,7 @@ export class HandsFreeListener extends BaseChangeNotifier {
   }
 
   set thinkingMs(ms: number) {
+    if (ms === this.thinking) return;
     this.thinking = ms;
     if (this.capture) this.capture.detector.thinkingMs = ms;
     this.notifyListeners();
@@ -85,9 +87,9 @@ export class HandsFreeListener extends BaseChangeNotifier {
     return Math.max(0, this.thinking - this.silent);
   }
 
-  /** Opens the microphone; false when it could not be opened or a stop came first. */
-  async start(): Promise<boolean> {
-    if (this.capture || this.listenerState === 'starting') return this.listenerState !== 'stopped';
+  /** Opens the microphone: 'failed' when it could not be opened, 'cancelled' when a stop came first. */
+  async start(): Promise<StartOutcome> {
+    if (this.capture || this.listenerState === 'starting') return 'listening';
     const generation = ++this.generation;
     const source = this.options.createSource();
     const classifier = this.options.classifier?.() ?? new VoiceActivityDetector();
@@ -107,18 +109,19 @@ export class HandsFreeListener extends BaseChangeNotifier {
         if (this.capture === capture) this.onChunk(capture, samples, rate);
       });
     } catch (e) {
-      if (generation === this.generation) this.setState('stopped');
+      if (generation !== this.generation) return 'cancelled';
+      this.setState('stopped');
       console.error(e);
-      return false;
+      return 'failed';
     }
     if (generation !== this.generation) {
       // Stopped while the microphone was opening: it must not stay open.
       await source.stop().catch(() => undefined);
-      return false;
+      return 'cancelled';
     }
     this.capture = capture;
     this.setState('listening');
-    return true;
+    return 'listening';
   }
 
   /** Closes the microphone at once; an utterance under way is dropped, never written. */

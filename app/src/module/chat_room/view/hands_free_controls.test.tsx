@@ -1,4 +1,5 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 
 import { ChatRoomPeers } from '../../../../test/chat_room_peers';
@@ -30,7 +31,12 @@ configure({ asyncUtilTimeout: 4000 });
 beforeAll(async () => {
   peers = await ChatRoomPeers.start();
 });
-beforeEach(() => peers.reset());
+beforeEach(async () => {
+  await peers.reset();
+  // Each case starts as a first visit: nothing remembered.
+  await AsyncStorage.clear();
+  SpUtils.resetForTests();
+});
 afterEach(() => peers.afterEach());
 afterAll(() => peers.close());
 
@@ -72,5 +78,19 @@ describe('the hands-free switch', () => {
     await waitFor(() => expect(screen.getByText('go forward ten meters')).toBeTruthy());
     expect(peers.asr.requests).toHaveLength(1);
     expect(JSON.parse(peers.asr.requests[0]!.body).VoiceFormat).toBe('wav');
+  });
+
+  it('a tap on the voice bar sends the utterance under way at once; off, a tap does nothing', async () => {
+    peers.asrScript.body = { Response: { Result: 'go forward', RequestId: 'r-2' } };
+    await openRoom();
+    fireEvent.press(screen.getByRole('button', { name: S.holdToTalk }));
+    fireEvent.press(handsFreeSwitch());
+    await waitFor(() => expect(mockMic.running).toBe(true));
+    // "go forward", then into the hesitation: the thinking time (2.5 s) is far from over.
+    await act(async () => mockMic.play(readFixture(FIXTURES.pause1200.file), 1.8));
+    expect(peers.asr.requests).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: S.holdToTalk }));
+    await waitFor(() => expect(screen.getByText('go forward')).toBeTruthy());
+    expect(peers.asr.requests).toHaveLength(1);
   });
 });

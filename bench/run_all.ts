@@ -9,6 +9,7 @@ import { WEB_URL, buildWebExport, goForwardWav, launchBrowser, startBackend, typ
 import * as bundleBench from './bundle_bench.js';
 import * as chatListBench from './chat_list_bench.js';
 import * as handsFreeBench from './hands_free_bench.js';
+import * as handsFreeBrowserBench from './hands_free_browser_bench.js';
 import { ROOT, buildBenchPages } from './lib/expo_pages.js';
 import { formatTable, type BenchRow, type Section } from './lib/rows.js';
 import { serveDir, type StaticServer } from './lib/static_server.js';
@@ -54,6 +55,7 @@ let blankServer: StaticServer | undefined;
 let listServer: StaticServer | undefined;
 let browser: Browser | undefined;
 let micBrowser: Browser | undefined;
+let handsFreeBrowser: Browser | undefined;
 try {
   if (wanted('bundle')) sections.push(await section('Web bundle', 30_000, () => bundleBench.run(appDist, pages.blankDist)));
 
@@ -77,7 +79,14 @@ try {
     const echoUser = await apiWechatLogin('bench_echo', 'Echo');
     sections.push(await section('Voice turn', 240_000, () => turnBench.run(mb, WEB_URL, talker, echoUser)));
   }
+  if (wanted('handsfree')) {
+    handsFreeBrowser = await handsFreeBrowserBench.launchMicBrowser();
+    const hb = handsFreeBrowser;
+    const learner = await apiWechatLogin('bench_hands_free', 'HandsFree');
+    sections.push(await section('Hands-free in the browser', 180_000, () => handsFreeBrowserBench.run(hb, WEB_URL, learner)));
+  }
 } finally {
+  await handsFreeBrowser?.close();
   await micBrowser?.close();
   await browser?.close();
   await blankServer?.close();

@@ -5,8 +5,11 @@ import { aiChatModelFromPayload, aiChatModelToJson } from '../model/ai_chat_mode
 import { MessageType, type ChatService } from './chat_service.js';
 import { RateBuckets } from './rate_buckets.js';
 
-/** Turns a thread may publish: a burst at once, then so many a minute (settings). */
-export type TurnLimits = { burst: number; perMinute: number };
+/**
+ * Turns a thread may publish: a burst at once, then so many a minute; and the same over all threads
+ * of one client address (settings).
+ */
+export type TurnLimits = { burst: number; perMinute: number; perClientBurst?: number; perClientPerMinute?: number };
 
 /** The partner's answer to a turn over the limit, in English with its Chinese translation. */
 export const SlowDownLine = {
@@ -27,6 +30,7 @@ const slowDownPerMinute = 6;
 export class TurnIntake implements AppRules {
   private readonly buckets: RateBuckets;
   private readonly notices = new RateBuckets(slowDownBurst, slowDownPerMinute);
+  private readonly perClient: RateBuckets;
 
   constructor(
     private readonly chat: ChatService,
@@ -34,6 +38,8 @@ export class TurnIntake implements AppRules {
     limits: TurnLimits,
   ) {
     this.buckets = new RateBuckets(limits.burst, limits.perMinute);
+    // Accounts are cheap: one client's many threads must not add up to everyone's partner.
+    this.perClient = new RateBuckets(limits.perClientBurst ?? 60, limits.perClientPerMinute ?? 600);
   }
 
   subscription(topic: string): boolean {
@@ -41,12 +47,15 @@ export class TurnIntake implements AppRules {
     return threadId !== null && this.chat.threadExists(threadId);
   }
 
-  publication(topic: string, payload: Buffer): 'refuse' | 'tooFast' | Promise<'deliver'> {
+  publication(topic: string, payload: Buffer, from?: string): 'drop' | 'refuse' | 'tooFast' | Promise<'deliver'> {
     const threadId = threadIdOf(topic);
     if (threadId === null || !this.chat.threadExists(threadId)) return 'refuse';
     const record = aiChatModelFromPayload(payload);
     if (record === null || record.type !== MessageType.user || record.userId !== threadId) return 'refuse';
-    if (!this.buckets.take(threadId, this.clock())) return 'tooFast';
+    const now = this.clock();
+    // Over the thread's own limit the learner is answered; an address over its bound is not a learner to answer.
+    if (!this.buckets.take(threadId, now)) return 'tooFast';
+    if (from !== undefined && !this.perClient.take(from, now)) return 'drop';
     // Committed with the others that arrive in this turn of the event loop, before the broker acknowledges it.
     return this.chat.receiveUtteranceGrouped(threadId, record.bannerId ?? 0, record.message ?? '').then(() => 'deliver' as const);
   }

@@ -12,9 +12,9 @@ const LONG_PRESS_MS = 500;
 
 /**
  * Hold to talk: the microphone opens at the touch-down so the first word is kept; a long press makes it a
- * recording, its release sends it; a short tap sends nothing.
+ * recording, its release sends it; a short tap sends nothing unless onTap is given.
  */
-export function VoiceBar({ voice }: { voice: VoiceInput }) {
+export function VoiceBar({ voice, onTap }: { voice: VoiceInput; onTap?: () => void }) {
   useNotifier(voice);
   const isRecording = voice.isRecording;
   const longPressed = useRef(false);
@@ -30,6 +30,7 @@ export function VoiceBar({ voice }: { voice: VoiceInput }) {
           longPressed.current = false;
           voice.pressIn();
         }}
+        onPress={onTap}
         onLongPress={() => {
           longPressed.current = true;
           void voice.press();

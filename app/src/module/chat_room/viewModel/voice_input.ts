@@ -3,7 +3,8 @@ import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
 import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import { OneSentenceASRController } from '../../../asr/one_sentence_asr_controller';
 import { OneSentenceASRParams } from '../../../asr/one_sentence_asr_params';
-import { getSettings } from '../../../config/settings';
+import { applySpeechCredentials, SpeechCredentialError } from '../../../asr/speech_credentials';
+import { ToastUtils } from '../../../utils/toast_utils';
 import { AudioPlayUtils } from '../../../utils/audio_play_utils';
 import { FileUtils } from '../../../utils/file_utils';
 import { showCommonDialog } from '../../../widget/dialog/show_common_dialog';
@@ -15,7 +16,7 @@ export type VoiceInputOptions = {
    * Takes over a finished recording of at least a second: from then on the file is the taker's to keep or delete.
    * `recognize` turns it into the sentence (and may be run again for a re-send).
    */
-  sendRecording: (path: string, recognize: Recognize) => void;
+  submitTurn: (path: string, recognize: Recognize) => void;
   audio?: AudioPlayUtils;
   /** Made on first use when not given. */
   asrController?: OneSentenceASRController;
@@ -68,13 +69,13 @@ export class VoiceInput extends BaseChangeNotifier {
   private lastStop: Promise<void> = Promise.resolve();
   private readonly audio: AudioPlayUtils;
   private asr: OneSentenceASRController | undefined;
-  private readonly sendRecording: (path: string, recognize: Recognize) => void;
+  private readonly submitTurn: (path: string, recognize: Recognize) => void;
   private readonly showPermissionDialog: () => void;
   private readonly hapticImpact: () => void;
 
   constructor(options: VoiceInputOptions) {
     super();
-    this.sendRecording = options.sendRecording;
+    this.submitTurn = options.submitTurn;
     this.audio = options.audio ?? AudioPlayUtils.getInstance();
     this.asr = options.asrController;
     this.showPermissionDialog = options.showPermissionDialog ?? (() => showMicPermissionDialog(this.audio));
@@ -136,8 +137,12 @@ export class VoiceInput extends BaseChangeNotifier {
         this.showPermissionDialog();
         return;
       }
-      // Captured since the touch-down already; a start from here only for a gesture that has none.
-      if (this.isCurrent(gesture) && !this.take) this.take = this.startTake(gesture);
+      // Captured since the touch-down already; a start from here only for a gesture whose early start did not
+      // happen or did not take (the microphone busy with hands-free listening until the hold was recognised).
+      const early = this.take;
+      if (!early || !(await early)) {
+        if (this.isCurrent(gesture) && this.take === early) this.take = this.startTake(gesture);
+      }
       this.notifyListeners();
       return;
     }
@@ -164,15 +169,24 @@ export class VoiceInput extends BaseChangeNotifier {
       void this.audio.releaseRecording(path);
       return;
     }
-    this.sendRecording(path, (p) => this.recognize(p));
+    this.submitTurn(path, (p) => this.recognize(p));
   }
 
-  /** The recording's sentence; fails when the file, the transport or the service fails. */
+  /** A finished recording made elsewhere (hands-free listening) goes the same way as a held one, and is taken over. */
+  sendRecording(path: string, seconds: number): Promise<void> {
+    return this._handleVoice(path, seconds);
+  }
+
+  /** The recording's sentence; fails when the credentials, the file, the transport or the service fail. */
   async recognize(path: string): Promise<string | undefined> {
-    const { asrSecretId, asrSecretKey } = getSettings();
     const params = new OneSentenceASRParams();
-    params.secretId = asrSecretId;
-    params.secretKey = asrSecretKey;
+    try {
+      await applySpeechCredentials(params);
+    } catch (e) {
+      // The backend's refusal of speech credentials (a limit reached) is the user's to know, beside the mark.
+      if (e instanceof SpeechCredentialError) ToastUtils.show(e.message);
+      throw e;
+    }
     params.binary_data = await FileUtils.transformUint8List(path);
     params.voice_format = 'wav';
     const result = await this.asrController.recognize(params);

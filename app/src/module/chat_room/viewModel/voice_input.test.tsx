@@ -146,7 +146,7 @@ describe('hold to talk', () => {
 
 describe('a turn that cannot go out', () => {
   it.each([
-    ['the service answers with an error', { Response: { Error: { Code: 'AuthFailure', Message: 'bad key' }, RequestId: 'r' } }],
+    ['the service answers with an error', { Response: { Error: { Code: 'FailedOperation.ErrorRecognize', Message: 'no speech' }, RequestId: 'r' } }],
     ['the answer is not JSON', 'not json'],
   ])('when %s: nothing is published, the turn is marked with its recording kept, and "重新发送" sends it once', async (_name, body) => {
     peers.asrScript.body = body;
@@ -192,6 +192,25 @@ describe('hold to talk, built without the speech key', () => {
     const [request] = peers.asr.requests;
     expect(request!.headers['x-tc-token']).toBe('tmp-token');
     expect(request!.headers.authorization).toContain(`Credential=${temporary.tmpSecretId}/`);
+  });
+
+  it('credentials the service no longer takes (the backend restarted with new keys) are asked for anew, once', async () => {
+    peers.script.credential = { code: 1, data: temporary };
+    const answers = [
+      { Response: { Error: { Code: 'AuthFailure.TokenFailure', Message: 'made with another key' }, RequestId: 'r-1' } },
+      { Response: { Result: SENTENCE, RequestId: 'r-2' } },
+    ];
+    Object.defineProperty(peers.asrScript, 'body', { get: () => answers.shift() ?? answers[0], configurable: true });
+    try {
+      await openRoom();
+      await hold(1100);
+      await waitFor(() => expect(published()).toEqual([utterance(SENTENCE)]));
+      expect(peers.asr.requests).toHaveLength(2);
+      expect(peers.calls('/ai/asr/credential')).toHaveLength(2);
+      expect(screen.queryByText(S.notSent)).toBeNull();
+    } finally {
+      Object.defineProperty(peers.asrScript, 'body', { value: {}, writable: true, configurable: true, enumerable: true });
+    }
   });
 
   it("shows the backend's refusal (the user's limit) and sends nothing; the turn stays, marked, to be sent again", async () => {

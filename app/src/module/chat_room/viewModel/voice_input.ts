@@ -3,7 +3,7 @@ import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
 import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import { OneSentenceASRController } from '../../../asr/one_sentence_asr_controller';
 import { OneSentenceASRParams } from '../../../asr/one_sentence_asr_params';
-import { applySpeechCredentials, SpeechCredentialError } from '../../../asr/speech_credentials';
+import { applySpeechCredentials, forgetSpeechCredentials, SpeechCredentialError } from '../../../asr/speech_credentials';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { AudioPlayUtils } from '../../../utils/audio_play_utils';
 import { FileUtils } from '../../../utils/file_utils';
@@ -47,7 +47,10 @@ function heavyImpact(): void {
 
 /** A recognition the service answered with an error: the turn did not go out. */
 export class RecognitionRefused extends Error {
-  constructor(code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(`${code}: ${message}`);
     this.name = 'RecognitionRefused';
   }
@@ -177,8 +180,21 @@ export class VoiceInput extends BaseChangeNotifier {
     return this._handleVoice(path, seconds);
   }
 
-  /** The recording's sentence; fails when the credentials, the file, the transport or the service fail. */
+  /**
+   * The recording's sentence; fails when the credentials, the file, the transport or the service fail. Credentials
+   * the service no longer takes (the backend restarted with new keys) are asked for anew, once.
+   */
   async recognize(path: string): Promise<string | undefined> {
+    try {
+      return await this.recognizeOnce(path);
+    } catch (e) {
+      if (!(e instanceof RecognitionRefused) || !e.code.startsWith('AuthFailure')) throw e;
+      forgetSpeechCredentials();
+      return this.recognizeOnce(path);
+    }
+  }
+
+  private async recognizeOnce(path: string): Promise<string | undefined> {
     const params = new OneSentenceASRParams();
     try {
       await applySpeechCredentials(params);

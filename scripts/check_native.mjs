@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 
+import { compileAndroid, localModuleSources, pluginWrittenSources } from './native_check/compile.mjs';
 import { jsLookups, registrationsIn } from './native_check/module_names.mjs';
 import { missingPods, reactNativePods } from './native_check/pods.mjs';
 import {
@@ -165,6 +166,11 @@ async function main() {
     const exportDir = path.join(copy, 'export');
     const bundling = runAsync(path.join(BIN, 'expo'), ['export', '-p', 'android', '-p', 'ios', '--source-maps', '--output-dir', exportDir], appDir);
     bundling.catch(() => undefined);
+    // Our own Kotlin and Java, as Gradle would compile them, while the bundles are made.
+    const compiling = compileAndroid([...localModuleSources(path.join(appDir, 'modules')), ...pluginWrittenSources(path.join(appDir, 'android'))], {
+      base: copy,
+    });
+    compiling.catch(() => undefined);
 
     const { readSettings } = createRequire(import.meta.url)(path.join(appDir, 'settings_env.js'));
     const hosts = httpHosts(readSettings());
@@ -191,6 +197,7 @@ async function main() {
     lines.push(...iosSplashRule(target));
     lines.push(...podRule(iosLibs));
 
+    lines.push(...(await compiling));
     await bundling;
     lines.push(...moduleNameRule(exportDir, 'android', androidLibs, appDir));
     lines.push(...moduleNameRule(exportDir, 'ios', iosLibs, appDir));

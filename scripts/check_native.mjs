@@ -23,6 +23,7 @@ import {
   iosPermissionRule,
   iosSplashRule,
   readPlist,
+  wechatSdkRule,
 } from './native_check/project_rules.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -186,6 +187,13 @@ async function main() {
     lines.push(...androidNetworkRule(manifest, res, hosts));
     lines.push(...androidLocaleRule(manifest, res, mainApplication));
     lines.push(...androidSplashRule(res));
+    const wechatModule = path.join(appDir, 'modules', 'quorlet-wechat');
+    lines.push(
+      ...wechatSdkRule(
+        fs.readFileSync(path.join(wechatModule, 'android', 'build.gradle'), 'utf8'),
+        fs.readFileSync(path.join(wechatModule, 'ios', 'QuorletWechat.podspec'), 'utf8'),
+      ),
+    );
 
     const iosDir = path.join(appDir, 'ios');
     const project = fs.readdirSync(iosDir).find((f) => f.endsWith('.xcodeproj'));

@@ -230,3 +230,28 @@ export function iosSplashRule(appDir) {
     lines.push('ios: the launch screen background follows the system colour, not the splash background');
   return lines;
 }
+
+// --- the WeChat SDK versions our module pins ---
+
+// The first releases with what today's phones need: Android 6.8.38 (Android 12 and 15 PendingIntent
+// fixes), iOS 2.0.5 (https download, modular headers for Swift).
+const WECHAT_MINIMUM = { android: [6, 8, 38], ios: [2, 0, 5] };
+
+function below(version, minimum) {
+  const parts = version.split('.').map(Number);
+  for (let i = 0; i < minimum.length; i++) if ((parts[i] ?? 0) !== minimum[i]) return (parts[i] ?? 0) < minimum[i];
+  return false;
+}
+
+/** One line per WeChat SDK pin that is missing, open-ended or older than the minimum. */
+export function wechatSdkRule(gradleText, podspecText) {
+  const lines = [];
+  const android = /['"]com\.tencent\.mm\.opensdk:wechat-sdk-android:([^'"]+)['"]/.exec(gradleText)?.[1];
+  if (!android || !/^\d+(\.\d+)*$/.test(android)) lines.push(`android: the WeChat SDK is not pinned to a release (${android ?? 'no dependency'})`);
+  else if (below(android, WECHAT_MINIMUM.android))
+    lines.push(`android: WeChat SDK ${android} predates ${WECHAT_MINIMUM.android.join('.')}, which current Android versions need`);
+  const ios = /\.dependency\s+['"]WechatOpenSDK-XCFramework['"]\s*,\s*['"]=?\s*([^'"]+)['"]/.exec(podspecText)?.[1];
+  if (!ios || !/^\d+(\.\d+)*$/.test(ios)) lines.push(`ios: the WeChat SDK is not pinned to a release (${ios ?? 'no dependency'})`);
+  else if (below(ios, WECHAT_MINIMUM.ios)) lines.push(`ios: WeChat SDK ${ios} predates ${WECHAT_MINIMUM.ios.join('.')} (https download, modular headers)`);
+  return lines;
+}

@@ -7,7 +7,16 @@ import { after, describe, it } from 'node:test';
 
 import { jsLookups, registrationsIn } from './module_names.mjs';
 import { missingPods } from './pods.mjs';
-import { androidBackupRule, androidLocaleRule, androidNetworkRule, androidPermissionRule, httpHosts, iosLocaleRule, iosNetworkRule } from './project_rules.mjs';
+import {
+  androidBackupRule,
+  androidLocaleRule,
+  androidNetworkRule,
+  androidPermissionRule,
+  httpHosts,
+  iosLocaleRule,
+  iosNetworkRule,
+  wechatSdkRule,
+} from './project_rules.mjs';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'native-check-rules-'));
 after(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -198,5 +207,30 @@ describe('native module names', () => {
         missing,
       );
     });
+  }
+});
+
+describe('WeChat SDK pins', () => {
+  const gradle = (v) => `dependencies {\n  implementation 'com.tencent.mm.opensdk:wechat-sdk-android:${v}'\n}`;
+  const pod = (v) => `  s.dependency 'WechatOpenSDK-XCFramework', '${v}'`;
+  for (const [label, g, p, lines] of [
+    ['current releases', gradle('6.8.40'), pod('2.0.5'), []],
+    [
+      'the 2021 Android SDK and the http iOS one',
+      gradle('6.8.0'),
+      pod('2.0.4'),
+      [
+        'android: WeChat SDK 6.8.0 predates 6.8.38, which current Android versions need',
+        'ios: WeChat SDK 2.0.4 predates 2.0.5 (https download, modular headers)',
+      ],
+    ],
+    [
+      'open-ended versions',
+      gradle('+'),
+      '',
+      ['android: the WeChat SDK is not pinned to a release (+)', 'ios: the WeChat SDK is not pinned to a release (no dependency)'],
+    ],
+  ]) {
+    it(label, () => assert.deepEqual(wechatSdkRule(g, p), lines));
   }
 });

@@ -23,6 +23,7 @@ import {
   iosPermissionRule,
   iosSplashRule,
   readPlist,
+  settingsGuardRule,
   wechatSdkRule,
 } from './native_check/project_rules.mjs';
 
@@ -173,7 +174,7 @@ async function main() {
     });
     compiling.catch(() => undefined);
 
-    const { readSettings } = createRequire(import.meta.url)(path.join(appDir, 'settings_env.js'));
+    const { nativeSettings, readSettings } = createRequire(import.meta.url)(path.join(appDir, 'settings_env.js'));
     const hosts = httpHosts(readSettings());
 
     const androidLibs = autolinking(appDir, 'android');
@@ -204,6 +205,16 @@ async function main() {
     lines.push(...iosLocaleRule(info, path.join(iosDir, project)));
     lines.push(...iosSplashRule(target));
     lines.push(...podRule(iosLibs));
+    const readIf = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined);
+    lines.push(
+      ...settingsGuardRule({
+        appGradle: fs.readFileSync(path.join(appDir, 'android', 'app', 'build.gradle'), 'utf8'),
+        pbxproj: fs.readFileSync(path.join(iosDir, project, 'project.pbxproj'), 'utf8'),
+        androidRecord: readIf(path.join(appDir, 'android', 'quorlet-native-settings.json')),
+        iosRecord: readIf(path.join(iosDir, 'quorlet-native-settings.json')),
+        expected: nativeSettings(readSettings()),
+      }),
+    );
 
     lines.push(...(await compiling));
     await bundling;

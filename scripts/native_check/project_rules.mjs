@@ -18,6 +18,11 @@ export function httpHosts(settings) {
     settings.privacyPolicyUrl,
     settings.exitServiceAgreementUrl,
     settings.exitPrivacyPolicyUrl,
+    // The backend's speech and image files may live on other hosts, listed in the settings.
+    ...(settings.mediaHosts ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   ];
   const hosts = new Set();
   for (const url of urls) {
@@ -177,6 +182,7 @@ export function iosNetworkRule(info, expectedHosts) {
   const ats = info.NSAppTransportSecurity ?? {};
   const lines = [];
   if (ats.NSAllowsArbitraryLoads === true) lines.push('ios: ATS allows plain HTTP to every host');
+  if (ats.NSAllowsLocalNetworking === true) lines.push('ios: ATS allows plain HTTP to IP literals and .local hosts in release (NSAllowsLocalNetworking)');
   const allowed = new Set(
     Object.entries(ats.NSExceptionDomains ?? {})
       .filter(([, v]) => v.NSExceptionAllowsInsecureHTTPLoads === true)
@@ -253,5 +259,30 @@ export function wechatSdkRule(gradleText, podspecText) {
   const ios = /\.dependency\s+['"]WechatOpenSDK-XCFramework['"]\s*,\s*['"]=?\s*([^'"]+)['"]/.exec(podspecText)?.[1];
   if (!ios || !/^\d+(\.\d+)*$/.test(ios)) lines.push(`ios: the WeChat SDK is not pinned to a release (${ios ?? 'no dependency'})`);
   else if (below(ios, WECHAT_MINIMUM.ios)) lines.push(`ios: WeChat SDK ${ios} predates ${WECHAT_MINIMUM.ios.join('.')} (https download, modular headers)`);
+  return lines;
+}
+
+// --- settings fixed at prebuild, checked again by every native build ---
+
+/**
+ * The native builds must check their settings against the prebuild's record: Gradle before preBuild,
+ * Xcode in a script phase; and the records must hold what the settings give now.
+ */
+export function settingsGuardRule({ appGradle, pbxproj, androidRecord, iosRecord, expected }) {
+  const lines = [];
+  if (
+    !/tasks\.register\('quorletSettingsCheck'[\s\S]*native_settings_check\.js/.test(appGradle) ||
+    !/preBuild\.dependsOn\(quorletSettingsCheck\)/.test(appGradle)
+  )
+    lines.push("android: the app's build does not check its settings against the prebuild's (quorletSettingsCheck)");
+  if (!/native_settings_check\.js/.test(pbxproj)) lines.push("ios: the app's build does not check its settings against the prebuild's (script phase)");
+  for (const [platform, record] of [
+    ['android', androidRecord],
+    ['ios', iosRecord],
+  ]) {
+    if (record === undefined) lines.push(`${platform}: prebuild wrote no settings record (quorlet-native-settings.json)`);
+    else if (JSON.stringify(JSON.parse(record)) !== JSON.stringify(expected))
+      lines.push(`${platform}: the settings record does not match the settings: ${record.replace(/\s+/g, ' ').trim()}`);
+  }
   return lines;
 }

@@ -15,6 +15,7 @@ import {
   httpHosts,
   iosLocaleRule,
   iosNetworkRule,
+  settingsGuardRule,
   wechatSdkRule,
 } from './project_rules.mjs';
 
@@ -233,4 +234,37 @@ describe('WeChat SDK pins', () => {
   ]) {
     it(label, () => assert.deepEqual(wechatSdkRule(g, p), lines));
   }
+});
+
+describe('settings fixed at prebuild', () => {
+  const expected = { cleartextHosts: ['localhost'], wechatAppId: 'wx1', associatedDomain: 'applinks:q.example' };
+  const gradle =
+    "def quorletSettingsCheck = tasks.register('quorletSettingsCheck', Exec) {\n  commandLine 'node', 'native_settings_check.js'\n}\npreBuild.dependsOn(quorletSettingsCheck)\n";
+  const good = {
+    appGradle: gradle,
+    pbxproj: 'shellScript = "node native_settings_check.js";',
+    androidRecord: JSON.stringify(expected),
+    iosRecord: JSON.stringify(expected),
+    expected,
+  };
+
+  it('passes builds that check, with records of the settings in force', () => {
+    assert.deepEqual(settingsGuardRule(good), []);
+  });
+
+  it('names a build that does not check and a record of other settings', () => {
+    const stale = JSON.stringify({ ...expected, wechatAppId: 'wx0' });
+    assert.deepEqual(settingsGuardRule({ ...good, appGradle: 'android {}', pbxproj: '', iosRecord: stale, androidRecord: undefined }), [
+      "android: the app's build does not check its settings against the prebuild's (quorletSettingsCheck)",
+      "ios: the app's build does not check its settings against the prebuild's (script phase)",
+      'android: prebuild wrote no settings record (quorlet-native-settings.json)',
+      `ios: the settings record does not match the settings: ${stale}`,
+    ]);
+  });
+
+  it('ios: a release that keeps local networking is named', () => {
+    assert.deepEqual(iosNetworkRule({ NSAppTransportSecurity: { NSAllowsLocalNetworking: true } }, new Set()), [
+      'ios: ATS allows plain HTTP to IP literals and .local hosts in release (NSAllowsLocalNetworking)',
+    ]);
+  });
 });

@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 import { getSettings } from '../../config/settings';
 import { debugPrint } from '../debug_print';
 import type { WechatResponse, WechatSdk } from './wechat_sdk';
+import { Emitter } from '../emitter';
 
 /** Where WeChat's OpenSDK lives: the app's own Expo module (modules/quorlet-wechat). */
 export const WECHAT_MODULE_NAME = 'QuorletWechat';
@@ -41,7 +42,7 @@ const HELD_LIMIT = 4;
 /** WeChat on a phone, over the app's native module; the module is looked up on first use. */
 export class NativeWechatSdk implements WechatSdk {
   private module: NativeWechatModule | undefined;
-  private readonly listeners = new Set<(response: WechatResponse) => void>();
+  private readonly listeners = new Emitter<WechatResponse>();
   private subscription: { remove(): void } | undefined;
   private registration: Promise<boolean> | undefined;
   private held: WechatResponse[] = [];
@@ -73,7 +74,7 @@ export class NativeWechatSdk implements WechatSdk {
   }
 
   addResponseListener(listener: (response: WechatResponse) => void): () => void {
-    this.listeners.add(listener);
+    const off = this.listeners.on(listener);
     try {
       this.bindStream(this.native());
     } catch (error) {
@@ -83,8 +84,12 @@ export class NativeWechatSdk implements WechatSdk {
     // What came before anyone listened goes to the first listener, once, after it has subscribed.
     const held = this.held;
     this.held = [];
-    if (held.length) queueMicrotask(() => held.forEach((response) => (this.listeners.has(listener) ? listener(response) : this.hold(response))));
-    return () => this.listeners.delete(listener);
+    let listening = true;
+    if (held.length) queueMicrotask(() => held.forEach((response) => (listening ? listener(response) : this.hold(response))));
+    return () => {
+      listening = false;
+      off();
+    };
   }
 
   /**
@@ -126,7 +131,7 @@ export class NativeWechatSdk implements WechatSdk {
     this.subscription = module.addListener('onResponse', (native) => {
       const response = toWechatResponse(native);
       if (this.listeners.size === 0) this.hold(response);
-      for (const listener of [...this.listeners]) listener(response);
+      this.listeners.emit(response);
     });
   }
 }

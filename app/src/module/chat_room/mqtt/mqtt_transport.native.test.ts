@@ -1,6 +1,7 @@
 import fs from 'fs';
 import path from 'path';
-import tls, { type AddressInfo } from 'tls';
+import type { AddressInfo } from 'net';
+import tls from 'tls';
 
 import { TestBroker } from '../../../../test/aedes_broker';
 import { captureLogs } from '../../../../test/log_capture';

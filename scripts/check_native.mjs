@@ -25,6 +25,7 @@ import {
   readPlist,
   settingsGuardRule,
   wechatSdkRule,
+  wechatWiringRule,
 } from './native_check/project_rules.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -205,6 +206,20 @@ async function main() {
     lines.push(...iosLocaleRule(info, path.join(iosDir, project)));
     lines.push(...iosSplashRule(target));
     lines.push(...podRule(iosLibs));
+    if (androidLibs.some((l) => l.name === 'quorlet-wechat')) {
+      const entitlementsFile = fs.readdirSync(target).find((f) => f.endsWith('.entitlements'));
+      const androidPackage = /namespace\s+['"]([^'"]+)['"]/.exec(fs.readFileSync(path.join(appDir, 'android', 'app', 'build.gradle'), 'utf8'))?.[1] ?? '';
+      lines.push(
+        ...wechatWiringRule({
+          manifest,
+          androidPackage,
+          entryActivityExists: fs.existsSync(path.join(main, 'java', ...androidPackage.split('.'), 'wxapi', 'WXEntryActivity.java')),
+          info,
+          entitlements: entitlementsFile ? readPlist(path.join(target, entitlementsFile)) : {},
+          settings: readSettings(),
+        }),
+      );
+    }
     const readIf = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined);
     lines.push(
       ...settingsGuardRule({

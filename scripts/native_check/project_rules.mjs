@@ -286,3 +286,32 @@ export function settingsGuardRule({ appGradle, pbxproj, androidRecord, iosRecord
   }
   return lines;
 }
+
+// --- the WeChat wiring that plugins/with_wechat writes ---
+
+const WECHAT_QUERY_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'];
+
+/**
+ * The WeChat module is linked, so the generated projects must carry its wiring: without it (the plugin
+ * gone from the app config) WeChat's answer never reaches the app and the installed check says no.
+ */
+export function wechatWiringRule({ manifest, androidPackage, entryActivityExists, info, entitlements, settings }) {
+  const lines = [];
+  const entry = `${androidPackage}.wxapi.WXEntryActivity`;
+  const activity = tags(manifest, 'activity').find((t) => attr(t, `${ANDROID_NS}name`) === entry);
+  if (!activity) lines.push(`android: the manifest has no ${entry}, so WeChat's answers never reach the app`);
+  else if (attr(activity, `${ANDROID_NS}exported`) !== 'true') lines.push(`android: ${entry} is not exported, so WeChat cannot start it`);
+  if (!entryActivityExists) lines.push(`android: ${entry} has no source in the generated app`);
+  const queries = [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map((m) => m[1]).join('\n');
+  if (!/<package\s+android:name="com\.tencent\.mm"/.test(queries))
+    lines.push('android: the manifest does not query com.tencent.mm, so Android 11+ reports WeChat as missing');
+  const schemes = (info.CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
+  if (!schemes.includes(settings.wechatAppId)) lines.push(`ios: no URL scheme ${settings.wechatAppId}, so WeChat cannot answer the app`);
+  const queried = new Set(info.LSApplicationQueriesSchemes ?? []);
+  const missing = WECHAT_QUERY_SCHEMES.filter((s) => !queried.has(s));
+  if (missing.length) lines.push(`ios: LSApplicationQueriesSchemes lacks ${missing.join(', ')}, so the WeChat SDK cannot open WeChat`);
+  const domain = `applinks:${new URL(settings.wechatUniversalLink).host}`;
+  if (!(entitlements['com.apple.developer.associated-domains'] ?? []).includes(domain))
+    lines.push(`ios: the entitlements lack ${domain}, so the universal link does not open the app`);
+  return lines;
+}

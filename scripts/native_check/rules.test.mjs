@@ -17,6 +17,7 @@ import {
   iosNetworkRule,
   settingsGuardRule,
   wechatSdkRule,
+  wechatWiringRule,
 } from './project_rules.mjs';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'native-check-rules-'));
@@ -265,6 +266,39 @@ describe('settings fixed at prebuild', () => {
   it('ios: a release that keeps local networking is named', () => {
     assert.deepEqual(iosNetworkRule({ NSAppTransportSecurity: { NSAllowsLocalNetworking: true } }, new Set()), [
       'ios: ATS allows plain HTTP to IP literals and .local hosts in release (NSAllowsLocalNetworking)',
+    ]);
+  });
+});
+
+describe('WeChat wiring', () => {
+  const settings = { wechatAppId: 'wx1234', wechatUniversalLink: 'https://q.example/app/' };
+  const wired = {
+    manifest:
+      '<manifest><queries><intent/></queries><queries><package android:name="com.tencent.mm"/></queries>' +
+      '<application><activity android:name="com.q.app.wxapi.WXEntryActivity" android:exported="true"/></application></manifest>',
+    androidPackage: 'com.q.app',
+    entryActivityExists: true,
+    info: {
+      CFBundleURLTypes: [{ CFBundleURLSchemes: ['quorlet'] }, { CFBundleURLSchemes: ['wx1234'] }],
+      LSApplicationQueriesSchemes: ['weixin', 'wechat', 'weixinULAPI', 'weixinURLParamsAPI'],
+    },
+    entitlements: { 'com.apple.developer.associated-domains': ['applinks:q.example'] },
+    settings,
+  };
+
+  it('passes the wiring the plugin writes', () => {
+    assert.deepEqual(wechatWiringRule(wired), []);
+  });
+
+  it('names each piece a project without the plugin lacks', () => {
+    const bare = { ...wired, manifest: '<manifest><application/></manifest>', entryActivityExists: false, info: {}, entitlements: {} };
+    assert.deepEqual(wechatWiringRule(bare), [
+      "android: the manifest has no com.q.app.wxapi.WXEntryActivity, so WeChat's answers never reach the app",
+      'android: com.q.app.wxapi.WXEntryActivity has no source in the generated app',
+      'android: the manifest does not query com.tencent.mm, so Android 11+ reports WeChat as missing',
+      'ios: no URL scheme wx1234, so WeChat cannot answer the app',
+      'ios: LSApplicationQueriesSchemes lacks weixin, weixinULAPI, weixinURLParamsAPI, so the WeChat SDK cannot open WeChat',
+      'ios: the entitlements lack applinks:q.example, so the universal link does not open the app',
     ]);
   });
 });

@@ -80,8 +80,15 @@ function autolinking(appDir, platform) {
   const community = JSON.parse(run(path.join(BIN, 'expo-modules-autolinking'), ['react-native-config', '--platform', platform, '--json'], appDir));
   const libs = [];
   for (const m of expo.modules) {
-    if (platform === 'android') for (const p of m.projects ?? []) libs.push({ name: m.packageName, dir: p.sourceDir });
-    else for (const p of m.pods ?? []) libs.push({ name: m.packageName, dir: p.podspecDir, pod: p.podName });
+    if (platform === 'android') {
+      for (const p of m.projects ?? []) {
+        const classes = (p.modules ?? []).map((c) => (typeof c === 'string' ? c : c.classifier)).map((c) => c.split('.').pop());
+        libs.push({ name: m.packageName, dir: p.sourceDir, expoClasses: classes });
+      }
+    } else {
+      const classes = (m.modules ?? []).map((c) => (typeof c === 'string' ? c : c.class));
+      for (const p of m.pods ?? []) libs.push({ name: m.packageName, dir: p.podspecDir, pod: p.podName, expoClasses: classes });
+    }
   }
   for (const [name, dep] of Object.entries(community.dependencies)) {
     const p = dep.platforms?.[platform];
@@ -100,33 +107,51 @@ function moduleNameRule(exportDir, platform, libs, appDir) {
   const registered = registrationsIn(
     libs.map((l) => l.dir),
     platform,
+    new Map(libs.filter((l) => l.expoClasses).map((l) => [l.dir, l.expoClasses])),
   );
+  const nodeModules = path.join(ROOT, 'node_modules') + path.sep;
+  const reactNative = path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('react-native/package.json')) + path.sep;
   const lines = [];
   const seen = new Set();
   for (const source of map.sources) {
     // Metro names files outside node_modules from its server root, the copy's top.
     const direct = path.resolve(appDir, source);
     const file = fs.existsSync(direct) ? direct : path.join(path.dirname(appDir), source);
-    // The app's own code and every linked library's; React Native's core serves its own lookups.
-    const appCode = file.startsWith(path.join(appDir, 'src') + path.sep);
-    const root = appCode ? appDir : libRoots.find((r) => file.startsWith(r + path.sep));
-    if (!root || !fs.existsSync(file)) continue;
+    if (!fs.existsSync(file)) continue;
+    // The app's own code (src, index.ts, the local modules' JS) and every library's; React Native's core
+    // serves its own lookups. A library that autolinking does not link has no native side at all.
+    const appCode = file.startsWith(appDir + path.sep) && !file.includes(`${path.sep}node_modules${path.sep}`);
+    if (!appCode && (!file.startsWith(nodeModules) || file.startsWith(reactNative))) continue;
+    const root = appCode ? appDir : packageRoot(path.dirname(file));
+    if (!root) continue;
+    const linked = appCode || libRoots.includes(root);
     for (const lookup of jsLookups(fs.readFileSync(file, 'utf8'))) {
-      if (lookup.optional || lookup.names.some((n) => registered.has(n))) continue;
+      // A library's React Native components are often for one platform only and resolved at render, so
+      // they are checked in the app's code; Expo's view managers are modules and checked everywhere.
+      if (lookup.view && !appCode && lookup.view !== 'requireNativeViewManager') continue;
+      if (lookup.optional || lookup.names.some((n) => registered.has(n) || (lookup.view && viewRegistered(n, registered)))) continue;
       const key = `${lookup.names.join('|')}@${root}`;
       if (seen.has(key)) continue;
       seen.add(key);
       const rel = appCode ? path.join('app', path.relative(appDir, file)) : path.relative(path.join(ROOT, 'node_modules'), file);
       const native = appCode ? [] : [...registered].filter(([, f]) => f.startsWith(root + path.sep)).map(([n]) => n);
+      const what = lookup.view ? 'the native view' : 'the native module';
       lines.push(
-        `${platform}: ${rel}:${lookup.line} looks up the native module ${lookup.names.map((n) => `"${n}"`).join(' or ')}, ` +
+        `${platform}: ${rel}:${lookup.line} looks up ${what} ${lookup.names.map((n) => `"${n}"`).join(' or ')}, ` +
           (appCode
             ? 'which no linked native module registers'
-            : `but its native side registers ${native.length ? native.map((n) => `"${n}"`).join(', ') : 'nothing'}`),
+            : linked
+              ? `but its native side registers ${native.length ? native.map((n) => `"${n}"`).join(', ') : 'nothing'}`
+              : `but ${path.relative(path.join(ROOT, 'node_modules'), root)} is not linked on ${platform}`),
       );
     }
   }
   return lines;
+}
+
+/** React Native names a view manager class XManager (or RCTXManager) for the component X. */
+function viewRegistered(name, registered) {
+  return [name, `${name}Manager`, `RCT${name}Manager`, `RCT${name}`].some((n) => registered.has(n));
 }
 
 function packageRoot(dir) {

@@ -184,6 +184,15 @@ describe('native module names', () => {
     'ios/OursModule.swift': 'public class OursModule: Module {\n  public func definition() -> ModuleDefinition {\n    Name("QuorletWechat")\n  }\n}',
   });
 
+  it('an Expo module counts only when expo-module.config.json lists its class', () => {
+    const dir = tree('module-unlisted', {
+      'android/src/main/java/ours/OursModule.kt':
+        'class OursModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name("QuorletWechat")\n  }\n}',
+    });
+    assert.deepEqual([...registrationsIn([dir], 'android', new Map([[dir, ['OursModule']]])).keys()], ['QuorletWechat']);
+    assert.deepEqual([...registrationsIn([dir], 'android', new Map([[dir, []]])).keys()], []);
+  });
+
   it('reads the registered names from Android and iOS sources', () => {
     assert.deepEqual([...registrationsIn([android], 'android').keys()].sort(), ['QuorletWechat', 'RCTWeChat']);
     assert.deepEqual([...registrationsIn([ios], 'ios').keys()], ['QuorletWechat']);
@@ -202,6 +211,24 @@ describe('native module names', () => {
     ['a lookup the code tests first', 'if (NativeModules.WeChat) NativeModules.WeChat.registerApp(id);', []],
     ['an optional module', "const m = requireOptionalNativeModule('Missing');", []],
     ['a lookup in a comment', "// requireNativeModule('Missing')", []],
+    [
+      'type arguments with parentheses',
+      "const m = requireNativeModule<{ exit(status: number): Promise<boolean>; on(cb: (x: string) => void): void }>('QuorletProces');",
+      [{ names: ['QuorletProces'], line: 1 }],
+    ],
+    [
+      'an Expo view manager of a module that is not there',
+      "const View = requireNativeViewManager('QuorletPlayer', 'Waveform');",
+      [{ names: ['QuorletPlayer'], line: 1 }],
+    ],
+    [
+      'React Native components',
+      "export default codegenNativeComponent<NativeProps>('QuorletMeter');\nconst Old = requireNativeComponent('QuorletOld');",
+      [
+        { names: ['QuorletMeter'], line: 1 },
+        { names: ['QuorletOld'], line: 2 },
+      ],
+    ],
   ]) {
     it(`JS lookup: ${label}`, () => {
       assert.deepEqual(

@@ -329,3 +329,25 @@ describe('WeChat wiring', () => {
     ]);
   });
 });
+
+describe('pod names computed in Ruby', () => {
+  const rnPods = new Set(['React-Core', 'ReactCodegen']);
+  const podspec = (name, body) => {
+    const dir = tree(`pod-ruby-${name}`, { [`${name}.podspec`]: `Pod::Spec.new do |s|\n  s.name = "${name}"\n${body}\nend\n` });
+    return path.join(dir, `${name}.podspec`);
+  };
+
+  for (const [label, body, faults] of [
+    ['a variable', "  codegen = 'React-Codegen'\n  s.dependency codegen", [/depends on "React-Codegen"/]],
+    ['an interpolation', '  part = "Codegen"\n  s.dependency "React-#{part}"', [/depends on "React-Codegen"/]],
+    ['a list walked with each', "  ['React-Core', 'React-Codegen'].each do |dep|\n    s.dependency dep\n  end", [/depends on "React-Codegen"/]],
+    ['a name from elsewhere', '  s.dependency ENV.fetch("CODEGEN_POD")', [/whose name Ruby computes \(ENV\.fetch\("CODEGEN_POD"\)\)/]],
+    ['plain names React Native has', '  s.dependency \'React-Core\'\n  s.dependency "ReactCodegen"', []],
+  ]) {
+    it(label, () => {
+      const lines = missingPods([podspec(label.replace(/\W+/g, '-'), body)], rnPods, new Set());
+      assert.equal(lines.length, faults.length, lines.join('\n'));
+      faults.forEach((f, i) => assert.match(lines[i], f));
+    });
+  }
+});

@@ -59,13 +59,17 @@ function runAsync(cmd, args, cwd) {
   });
 }
 
-/** A copy of what prebuild reads: the app (without generated folders), the settings and the root manifest. */
+/**
+ * A copy of what prebuild reads: the app (without generated folders), the settings and the root manifest.
+ * NATIVE_CHECK_APP names another app folder to check (a copy with a fault planted in it).
+ */
 function makeCopy() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorlet-native-'));
   const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'web-build']);
-  fs.cpSync(path.join(ROOT, 'app'), path.join(dir, 'app'), {
+  const app = process.env.NATIVE_CHECK_APP ? path.resolve(process.env.NATIVE_CHECK_APP) : path.join(ROOT, 'app');
+  fs.cpSync(app, path.join(dir, 'app'), {
     recursive: true,
-    filter: (src) => !skip.has(path.basename(src)) || path.dirname(src) !== path.join(ROOT, 'app'),
+    filter: (src) => !skip.has(path.basename(src)) || path.dirname(src) !== app,
   });
   fs.cpSync(path.join(ROOT, 'config'), path.join(dir, 'config'), { recursive: true });
   fs.copyFileSync(path.join(ROOT, 'package.json'), path.join(dir, 'package.json'));

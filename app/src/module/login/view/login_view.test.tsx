@@ -266,7 +266,7 @@ describe('LoginView', () => {
       tick();
       tapWechat();
       await waitFor(() => expect(wechat.listenerCount).toBe(1));
-      act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+      act(() => wechat.respond({ kind: 'auth', code: 'c1', state: wechat.lastState }));
       expect(await screen.findByText('登录成功')).toBeTruthy();
       await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView]));
       const [sent, ...more] = backend.requestsTo('/ai/login/wechat/code');
@@ -284,7 +284,7 @@ describe('LoginView', () => {
       tick();
       tapWechat();
       await waitFor(() => expect(wechat.listenerCount).toBe(1));
-      act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+      act(() => wechat.respond({ kind: 'auth', code: 'c1', state: wechat.lastState }));
       expect(await screen.findByText('微信登录失败：授权码已使用，请重新授权')).toBeTruthy();
       expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]);
       expect(await LoginManager.getToken()).toBe('');

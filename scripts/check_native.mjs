@@ -208,8 +208,10 @@ async function main() {
     );
     bundling.catch(() => undefined);
     // Our own Kotlin and Java, as Gradle would compile them, while the bundles are made.
+    const appPackage = /namespace\s+['"]([^'"]+)['"]/.exec(fs.readFileSync(path.join(appDir, 'android', 'app', 'build.gradle'), 'utf8'))?.[1];
     const compiling = compileAndroid([...localModuleSources(path.join(appDir, 'modules')), ...pluginWrittenSources(path.join(appDir, 'android'))], {
       base: copy,
+      appPackage,
     });
     compiling.catch(() => undefined);
 

@@ -10,8 +10,18 @@ import { fileURLToPath } from 'node:url';
 
 import { listSources } from './module_names.mjs';
 
+/** Every file under dir with one of the extensions (the stubs mirror real paths, "build" folders included). */
+function allSources(dir, exts) {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && exts.includes(path.extname(e.name)))
+    .map((e) => path.join(e.parentPath ?? e.path, e.name))
+    .sort();
+}
+
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
+export { allSources };
 export const STUBS = path.join(HERE, 'stubs');
 const KOTLIN_HOME = path.join(ROOT, 'node_modules', 'kotlin-compiler');
 // The Kotlin that React Native 0.85's Gradle plugin builds with (react-native/gradle/libs.versions.toml).
@@ -34,9 +44,12 @@ export function localModuleSources(modulesDir) {
   return dirs.flatMap((d) => listSources(d, ['.kt', '.java']));
 }
 
-/** Java and Kotlin files that config plugins wrote into the generated app (the template's own two are React Native's). */
+/**
+ * Java and Kotlin files that config plugins wrote or changed in the generated app: the entry activity,
+ * and MainApplication (with_locale sets the app's locale there). MainActivity is the template's.
+ */
 export function pluginWrittenSources(androidDir) {
-  const template = new Set(['MainActivity.kt', 'MainApplication.kt']);
+  const template = new Set(['MainActivity.kt']);
   return listSources(path.join(androidDir, 'app', 'src', 'main', 'java'), ['.kt', '.java']).filter((f) => !template.has(path.basename(f)));
 }
 
@@ -44,20 +57,23 @@ export function pluginWrittenSources(androidDir) {
  * Compiler errors of the given sources, one line each: "<file>:<line>:<col>: error: <message>" as kotlinc
  * or javac prints it, with the file relative to `base`.
  */
-export async function compileAndroid(sources, { base = ROOT } = {}) {
+export async function compileAndroid(sources, { base = ROOT, appPackage } = {}) {
   const kotlinc = path.join(KOTLIN_HOME, 'bin', 'kotlinc');
   if (!fs.existsSync(kotlinc)) return [`android: kotlinc is missing (${kotlinc}); run npm ci`];
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'quorlet-compile-'));
   const rel = (f) => path.relative(base, f);
   try {
     const stubClasses = path.join(out, 'stubs');
-    const javaStubs = ['android', 'wechat'].flatMap((d) => listSources(path.join(STUBS, d), ['.java']));
+    const javaStubs = ['android', 'wechat'].flatMap((d) => allSources(path.join(STUBS, d), ['.java']));
     const stubJavac = await exec('javac', ['-nowarn', '--release', '17', '-d', stubClasses, ...javaStubs]);
     if (stubJavac.code !== 0) return errorLines('javac', stubJavac.out, rel, 'stubs: ');
 
-    const kotlinStubs = listSources(STUBS, ['.kt']);
+    const kotlinStubs = allSources(STUBS, ['.kt']);
     const kotlinSources = sources.filter((f) => f.endsWith('.kt'));
-    const javaSources = sources.filter((f) => f.endsWith('.java'));
+    // What the Gradle build generates (PackageList, the entry point, the app's BuildConfig) compiles with our Java.
+    const generated = allSources(path.join(STUBS, 'generated'), ['.java']);
+    if (appPackage) generated.push(writeBuildConfig(path.join(out, 'buildconfig'), appPackage));
+    const javaSources = [...generated, ...sources.filter((f) => f.endsWith('.java'))];
     const kotlinClasses = path.join(out, 'kotlin');
     const stdlib = path.join(KOTLIN_HOME, 'lib', 'kotlin-stdlib.jar');
     // Java sources go to kotlinc too, for the Kotlin that calls them; javac compiles them after.
@@ -80,7 +96,6 @@ export async function compileAndroid(sources, { base = ROOT } = {}) {
       ...javaSources,
     ]);
     if (kt.code !== 0) return errorLines('kotlinc', kt.out, rel);
-    if (javaSources.length === 0) return [];
     const jc = await exec('javac', [
       '-nowarn',
       '--release',
@@ -95,6 +110,18 @@ export async function compileAndroid(sources, { base = ROOT } = {}) {
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
+}
+
+/** The fields of the app's BuildConfig that React Native's Gradle plugin and the template read. */
+function writeBuildConfig(dir, appPackage) {
+  const file = path.join(dir, ...appPackage.split('.'), 'BuildConfig.java');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(
+    file,
+    `package ${appPackage};\n\npublic final class BuildConfig {\n  public static final boolean DEBUG = false;\n` +
+      '  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true;\n  public static final String REACT_NATIVE_RELEASE_LEVEL = "stable";\n}\n',
+  );
+  return file;
 }
 
 /** kotlinc: "File.kt:15:5: error: text"; javac: "File.java:12: error: text" (paths absolute or from the working folder). */

@@ -25,7 +25,10 @@ async function failStart(err: unknown): Promise<never> {
 type Started = { c: ServerConfig; core: Core; oauth: RunningStandIn; asr: RunningAsrStandIn };
 
 async function start(c: ServerConfig): Promise<Started> {
-  const core = await startCore(c, { speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes }) });
+  const core = await startCore(c, {
+    speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes }),
+    speakScriptsAhead: true,
+  });
   running.push(core);
   const oauth = await startWechatOAuthStandIn({
     host: c.host,

@@ -63,6 +63,23 @@ export class VoiceService {
     if (this.speakable(m)) this.ahead(m.id, m.message, SpeechPriority.reply);
   }
 
+  /**
+   * Lines the partner may say (the scripts'), spoken ahead one after another behind everything else, so any
+   * reply that says one finds its file. Resolves when all are made or given up.
+   */
+  async makeAhead(texts: Iterable<string>, stopped: () => boolean = () => false): Promise<void> {
+    const seen = new Set<string>();
+    for (const text of texts) {
+      if (stopped()) return;
+      if (seen.has(text) || !this.speakable({ type: MessageType.partner, message: text })) continue;
+      seen.add(text);
+      // One at a time: the queue of speech made ahead stays free for replies and histories.
+      await this.synth.synthesize(text, SpeechPriority.script).catch((err: unknown) => {
+        if (!(err instanceof SpeechDropped)) this.log(`speech of a script line failed: ${describe(err)}`);
+      });
+    }
+  }
+
   /** A history was fetched: its newest replies without a file get one, newest first, behind everything else. */
   historyFetched(records: readonly AiChatModel[]): void {
     void this.synth.warm().catch((err: unknown) => this.log(`speech engine did not load: ${describe(err)}`));
@@ -81,7 +98,7 @@ export class VoiceService {
   }
 
   private ahead(id: number, text: string, priority: SpeechPriority): void {
-    this.synth.synthesize(id, text, priority).catch((err: unknown) => {
+    this.synth.synthesize(text, priority).catch((err: unknown) => {
       // A dropped job is made on the tap instead; nothing is wrong.
       if (!(err instanceof SpeechDropped)) this.log(`speech of ${id} made ahead failed: ${describe(err)}`);
     });
@@ -92,7 +109,7 @@ export class VoiceService {
     if (m.message.length > this.limits.maxChars) return failure(Codes.badRequest, VoiceTexts.tooLong);
     try {
       // A file made ahead of time is handed out without touching the cap.
-      const cached = await this.synth.cachedFile(m.id);
+      const cached = await this.synth.cachedFile(m.message);
       if (cached !== null) return ok(cached);
     } catch (err) {
       this.log(`voice_gen ${m.id}: cache lookup failed: ${describe(err)}`);
@@ -102,7 +119,7 @@ export class VoiceService {
     mine.add(m.id);
     this.running.set(m.user_id, mine);
     try {
-      return ok(await this.synth.synthesize(m.id, m.message, SpeechPriority.tap));
+      return ok(await this.synth.synthesize(m.message, SpeechPriority.tap));
     } catch (err) {
       this.log(`voice_gen ${m.id} failed: ${describe(err)}`);
       return failure(Codes.unavailable, VoiceTexts.failed);

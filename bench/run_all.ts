@@ -13,6 +13,7 @@ import { formatTable, type BenchRow, type Section } from './lib/rows.js';
 import { serveDir, type StaticServer } from './lib/static_server.js';
 import * as partnerBench from './partner_bench.js';
 import * as recognitionBench from './recognition_bench.js';
+import * as speechBench from './speech_bench.js';
 import * as startupBench from './startup_bench.js';
 import * as turnBench from './turn_bench.js';
 import * as voiceBench from './voice_bench.js';
@@ -67,7 +68,11 @@ try {
   const b = browser;
   if (wanted('startup')) sections.push(await section('Cold start', 180_000, () => startupBench.run(b, WEB_URL, blankServer!.url, session)));
   if (wanted('chat')) sections.push(await section('Chat room, long history', 240_000, () => chatListBench.run(b, WEB_URL, listServer!.url, session)));
-  if (wanted('play')) sections.push(await section('Speech on tap', 120_000, () => voicePlayBench.run(b, WEB_URL, appDist)));
+  if (wanted('play')) {
+    sections.push(await section('Speech on tap', 120_000, () => voicePlayBench.run(b, WEB_URL, appDist)));
+    // Tapped the moment the replies are drawn: only speech made before the tap can keep up.
+    sections.push(await section('Speech on tap, cold', 120_000, () => voicePlayBench.run(b, WEB_URL, appDist, { readMs: 0 })));
+  }
 
   if (wanted('turn')) {
     micBrowser = await launchBrowser(goForwardWav());
@@ -86,6 +91,7 @@ try {
 }
 if (wanted('partner')) sections.push(await section('Partner', 120_000, () => partnerBench.run()));
 if (wanted('voice')) sections.push(await section('Voice', 60_000, () => voiceBench.run()));
+if (wanted('speech')) sections.push(await section('Speech synthesis', 120_000, () => speechBench.run()));
 if (wanted('recognition')) sections.push(await section('Recognition stand-in', 60_000, () => recognitionBench.run()));
 
 const table = formatTable(sections);

@@ -135,7 +135,7 @@ export async function run(browser: Browser, appUrl: string, staticDir: string, o
       for (let i = 0; i < taps.length; i++) baseline.push(await pressToPlaying(page, () => page.locator('#bench-static-play').click(), name));
       return [
         row(
-          `tap "播放" to speech playing, ${(opts.readMs ?? 2000) / 1000} s after ${turns} replies (median of ${taps.length}, vs a static MP3 of the same size, ${Math.round(size / 1024)} KiB)`,
+          `${(opts.readMs ?? 2000) === 0 ? 'cold tap: tap "播放" the moment the replies are drawn' : `tap "播放" ${(opts.readMs ?? 2000) / 1000} s after the replies arrive`}, ${turns} replies, to speech playing; goal ≤ 1.5× (median of ${taps.length}, vs a static MP3 of the same size, ${Math.round(size / 1024)} KiB)`,
           median(taps),
           'ms',
           median(baseline),

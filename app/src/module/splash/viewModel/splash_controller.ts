@@ -7,6 +7,7 @@ import { debugPrint } from '../../../utils/debug_print';
 import { SpUtils } from '../../../utils/sp_utils';
 import { LoginRepository } from '../../login/api/login_service';
 import { LoginManager } from '../../login/manager/login_manager';
+import { HomeCataloguePrefetch } from '../../home/api/home_catalogue_prefetch';
 import { subscribeAppLifecycle } from '../../tabbar_view/app_lifecycle_source';
 import type { AppLifecycleSource } from '../../tabbar_view/app_lifecycle';
 import { showExitProtocolDialog, showProtocolOneDialog, type ConsentHandler } from '../protocal_dialog';
@@ -55,7 +56,11 @@ export class SplashController {
 
   async goToNexPage(): Promise<void> {
     const next = await this.nextRoute();
-    if (next === RouteNames.homeView) await this.refreshToken();
+    if (next === RouteNames.homeView) {
+      await this.refreshToken();
+      // The home's catalogue comes in beside its code, not after it.
+      HomeCataloguePrefetch.start();
+    }
     // The splash stays up until the screen's code is here (prefetched above); a failed fetch shows on that screen.
     await RoutePrefetch.load(next);
     NavigatorUtils.replace(next);

@@ -60,6 +60,8 @@ try {
   // The bench sends turns faster than a person: lift the per-thread turn limits for its backend only.
   process.env.QUORLET_TURNS_BURST ??= '1000000';
   process.env.QUORLET_TURNS_PER_MINUTE ??= '1000000';
+  // Short, so the row after an idle period need not wait two minutes for the engine to be let go.
+  process.env.QUORLET_SPEECH_IDLE_SECONDS ??= '3';
   backend = await startBackend(appDist);
   blankServer = await serveDir(pages.blankDist);
   listServer = await serveDir(pages.flatListDist);
@@ -72,6 +74,7 @@ try {
     sections.push(await section('Speech on tap', 120_000, () => voicePlayBench.run(b, WEB_URL, appDist)));
     // Tapped the moment the replies are drawn: only speech made before the tap can keep up.
     sections.push(await section('Speech on tap, cold', 120_000, () => voicePlayBench.run(b, WEB_URL, appDist, { readMs: 0 })));
+    sections.push(await section('Speech on tap, after idle', 150_000, () => voicePlayBench.run(b, WEB_URL, appDist, { readMs: 0, idleMs: 5000 })));
   }
 
   if (wanted('turn')) {

@@ -34,6 +34,8 @@ export type ServerConfig = {
   speechPerUser: number;
   speechMaxChars: number;
   speechCacheBytes: number;
+  /** Quiet time after which the speech engine is let go (it holds a few hundred MB). */
+  speechIdleMs: number;
   wechatAppId: string;
   wechatAppSecret: string;
   asrSecretId: string;
@@ -153,6 +155,7 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     speechPerUser: count(v, 'QUORLET_SPEECH_PER_USER', 2),
     speechMaxChars: count(v, 'QUORLET_SPEECH_MAX_CHARS', 1000),
     speechCacheBytes: positive(v, 'QUORLET_SPEECH_CACHE_MB', 200) * 1024 * 1024,
+    speechIdleMs: positive(v, 'QUORLET_SPEECH_IDLE_SECONDS', 120) * 1000,
     wechatAppId: text(v, 'QUORLET_WECHAT_APP_ID', ''),
     wechatAppSecret: text(v, 'QUORLET_WECHAT_APP_SECRET', ''),
     asrSecretId: text(v, 'QUORLET_ASR_SECRET_ID', ''),

@@ -26,7 +26,7 @@ type Started = { c: ServerConfig; core: Core; oauth: RunningStandIn; asr: Runnin
 
 async function start(c: ServerConfig): Promise<Started> {
   const core = await startCore(c, {
-    speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes }),
+    speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes, idleMs: c.speechIdleMs }),
     speakScriptsAhead: true,
   });
   running.push(core);

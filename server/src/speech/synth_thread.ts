@@ -15,10 +15,10 @@ export type Mp3Maker = {
 // Short, but enough to load the engine and run the encoder once.
 const WARM_UP_TEXT = 'Hello.';
 
-const IDLE_MS = 120_000; // the engine holds a few hundred MB; let it go when nobody is listening
 
 /** Speech to MP3 off the main thread. The worker starts on first use or `warm`, and stops after a quiet spell. */
-export function workerMp3Maker(): Mp3Maker {
+// The engine holds a few hundred MB; let it go when nobody is listening.
+export function workerMp3Maker(idleMs = 120_000): Mp3Maker {
   const choice: Promise<EngineChoice> = chooseSpeechEngine().then((c) => {
     if (c === null) throw new Error("no speech engine: neither the espeak-ng npm build nor Debian's espeak-ng is there");
     return c;
@@ -68,7 +68,7 @@ export function workerMp3Maker(): Mp3Maker {
         worker = undefined;
         void w.terminate();
       }
-    }, IDLE_MS);
+    }, idleMs);
     idleTimer.unref();
   };
 

@@ -19,13 +19,15 @@ export type SpeechSynthOptions = {
   engine?: SpeechEngine;
   /** Syntheses made ahead of time that may wait; past it the least urgent, oldest go (64). */
   maxBackground?: number;
+  /** The worker thread's engine is let go after this quiet time (120 s). */
+  idleMs?: number;
 };
 
 type Job = { done: Promise<string>; raise: (priority: number) => void };
 
 export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   const cacheDir = resolve(opts.cacheDir);
-  const maker = opts.engine ? inThreadMp3Maker(opts.engine) : workerMp3Maker();
+  const maker = opts.engine ? inThreadMp3Maker(opts.engine) : workerMp3Maker(opts.idleMs);
   const cache = new VoiceCache(cacheDir, opts.maxCacheBytes);
   // The engine speaks one text at a time, so one job runs and the queue decides which is next.
   const queue = new SpeechQueue(1, opts.maxBackground ?? 64);

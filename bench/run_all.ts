@@ -47,7 +47,8 @@ async function section(title: string, limitMs: number, body: () => Promise<Bench
 const sections: Section[] = [];
 const started = Date.now();
 console.error('Building the app export and the two reference pages...');
-const appDist = buildWebExport(path.join(os.tmpdir(), 'quorlet-bench-web'));
+// Inside this checkout: benches of other checkouts on the machine would otherwise build over this one's export.
+const appDist = buildWebExport(path.join(ROOT, 'node_modules', '.cache', 'quorlet-bench-web'));
 const pages = buildBenchPages();
 let backend: Backend | undefined;
 let blankServer: StaticServer | undefined;

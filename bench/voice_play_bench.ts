@@ -28,6 +28,8 @@ function installProbe(): void {
   const w = window as unknown as PlayWindow;
   w.__plays = [];
   w.__downs = [];
+  // The app's page loads many images and chunks; the default 250 entries would drop the taps' requests.
+  performance.setResourceTimingBufferSize(10_000);
   window.addEventListener('pointerdown', () => w.__downs.push(performance.now()), true);
   const play = HTMLMediaElement.prototype.play;
   const watched = new WeakSet<HTMLMediaElement>();
@@ -85,8 +87,8 @@ async function pressToPlaying(page: Page, press: () => Promise<void>, srcPart: s
 }
 
 /** The last tap's phases from the page's own resource timings. */
-async function tapPhases(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
+async function tapPhases(page: Page, filePart = '/media/voice/'): Promise<number[]> {
+  return page.evaluate((part) => {
     const w = window as unknown as PlayWindow;
     const down = w.__downs.at(-1) ?? 0;
     const played = w.__plays.at(-1)?.t ?? 0;
@@ -168,7 +170,15 @@ export async function run(browser: Browser, appUrl: string, staticDir: string, o
         console.error(`tap phases (ms): press→voice_gen ${mid(0)}, voice_gen ${mid(1)}, →file ${mid(2)}, file ${mid(3)}, →playing ${mid(4)}`);
       }
       const baseline: number[] = [];
-      for (let i = 0; i < taps.length; i++) baseline.push(await pressToPlaying(page, () => page.locator('#bench-static-play').click(), name));
+      const basePhases: number[][] = [];
+      for (let i = 0; i < taps.length; i++) {
+        baseline.push(await pressToPlaying(page, () => page.locator('#bench-static-play').click(), name));
+        basePhases.push(await tapPhases(page, name));
+      }
+      if (process.env.BENCH_PLAY_DIAG === '1') {
+        const mid = (k: number) => median(basePhases.map((p) => p[k]!)).toFixed(1);
+        console.error(`static MP3 phases (ms): press→file ${mid(2)}, file ${mid(3)}, →playing ${mid(4)}`);
+      }
       return [
         row(
           `${(opts.readMs ?? 2000) === 0 ? 'cold tap: tap "播放" the moment the replies are drawn' : `tap "播放" ${(opts.readMs ?? 2000) / 1000} s after the replies arrive`}${opts.idleMs === undefined ? '' : `, after ${opts.idleMs / 1000} s idle (the speech engine let go)`}, ${turns} replies, to speech playing; goal ≤ 1.5× (median of ${taps.length}, vs a static MP3 of the same size, ${Math.round(size / 1024)} KiB)`,

@@ -52,7 +52,7 @@ export function webInputsHash(env = process.env, appDir = APP_DIR) {
   add('env', JSON.stringify(bundleEnv(env)));
   add('node', process.version);
   // What finishExport adds to an export; a change there is a new build.
-  add('finish', 'preload home chunks, gzip -9 and brotli 11 copies');
+  add('finish', 'preload home chunks and axios, gzip -9 and brotli 11 copies');
   return hash.digest('hex');
 }
 
@@ -89,9 +89,10 @@ export function buildWeb({ outDir, hash, env = process.env, stdio = 'inherit', a
   fs.writeFileSync(hashFileOf(outDir), `${hash}\n`);
 }
 
-// Chunks that a signed-in start draws first: the home with its toasts. The login screen, seen once per
-// sign-in, finds its own small chunk; announcing it would cost every signed-in start its bytes.
-export const FIRST_SCREEN_CHUNKS = ['home_tab_bar_view', 'toast_layer'];
+// Chunks that a signed-in start needs first: the home with its toasts, and the HTTP library that its first
+// requests (the re-login, the catalogue) wait for. The login screen, seen once per sign-in, finds its own
+// small chunk; announcing it would cost every signed-in start its bytes.
+export const FIRST_SCREEN_CHUNKS = ['home_tab_bar_view', 'toast_layer', 'axios_library'];
 const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.ttf', '.otf', '.txt', '.ico', '.map']);
 
 /**

@@ -71,6 +71,11 @@ export async function loadWasmEngine(): Promise<SpeechEngine> {
   });
   const ex = exports;
   if (ex === undefined) throw new Error('espeak-ng did not instantiate');
+  // Another build of the package may export other names: better no engine than a crash on the first text.
+  for (const name of ['malloc', 'stackSave', 'stackRestore', '__main_argc_argv'] as const) {
+    if (typeof ex[name] !== 'function') throw new Error(`espeak-ng build has no ${name}`);
+  }
+  if (!(ex.memory instanceof WebAssembly.Memory)) throw new Error('espeak-ng build exports no memory');
   // Its globals (the option parser's included) start over only with the memory they live in.
   const pristine = new Uint8Array(ex.memory.buffer).slice();
   const encoder = new TextEncoder();

@@ -88,14 +88,16 @@ async function pressToPlaying(page: Page, press: () => Promise<void>, srcPart: s
 
 /** The last tap's phases from the page's own resource timings. */
 async function tapPhases(page: Page, filePart = '/media/voice/'): Promise<number[]> {
-  return page.evaluate((part) => {
+  return page.evaluate((part: string) => {
     const w = window as unknown as PlayWindow;
     const down = w.__downs.at(-1) ?? 0;
     const played = w.__plays.at(-1)?.t ?? 0;
     const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= down);
     const call = entries.find((e) => e.name.includes('voice_gen'));
-    const file = entries.find((e) => e.name.includes('/media/voice/'));
-    if (!call || !file) return [NaN, NaN, NaN, NaN, NaN];
+    const file = entries.find((e) => e.name.includes(part));
+    if (!file) return [NaN, NaN, NaN, NaN, NaN];
+    // The static MP3 has no speech call: only its file's phases.
+    if (!call) return [NaN, NaN, file.startTime - down, file.responseEnd - file.startTime, played - file.responseEnd];
     return [
       call.startTime - down,
       call.responseEnd - call.startTime,
@@ -103,7 +105,7 @@ async function tapPhases(page: Page, filePart = '/media/voice/'): Promise<number
       file.responseEnd - file.startTime,
       played - file.responseEnd,
     ];
-  });
+  }, filePart);
 }
 
 export async function run(browser: Browser, appUrl: string, staticDir: string, opts: PlayOptions = {}): Promise<BenchRow[]> {

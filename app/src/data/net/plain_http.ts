@@ -1,6 +1,8 @@
 import type * as Axios from 'axios';
 
-type AxiosModule = typeof import('./axios_library');
+import type * as AxiosLibrary from './axios_library';
+
+type AxiosModule = typeof AxiosLibrary;
 
 let library: Promise<AxiosModule> | undefined;
 

@@ -25,9 +25,16 @@ async function failStart(err: unknown): Promise<never> {
 type Started = { c: ServerConfig; core: Core; oauth: RunningStandIn; asr: RunningAsrStandIn };
 
 async function start(c: ServerConfig): Promise<Started> {
+  let oauthPort = c.oauthPort;
   const core = await startCore(c, {
-    speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes, idleMs: c.speechIdleMs }),
+    speech: createSpeechSynth({
+      cacheDir: path.join(c.dataDir, 'voice'),
+      maxCacheBytes: c.speechCacheBytes,
+      minFreeBytes: c.diskFreeFloorBytes,
+      idleMs: c.speechIdleMs,
+    }),
     speakScriptsAhead: true,
+    wechatOAuthUrl: () => `http://${c.host === '0.0.0.0' ? '127.0.0.1' : c.host}:${oauthPort}`,
   });
   running.push(core);
   const oauth = await startWechatOAuthStandIn({
@@ -48,6 +55,7 @@ async function start(c: ServerConfig): Promise<Started> {
     },
   });
   running.push(oauth);
+  oauthPort = oauth.port;
   const asr = await startAsrStandIn({
     host: c.host,
     port: c.asrPort,
@@ -73,6 +81,7 @@ async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
   console.log(`  WeChat OAuth stand-in  http://${hostShown}:${oauth.port}`);
   console.log(`  Speech recognition stand-in  http://${hostShown}:${asr.port}`);
   console.log(`  Data directory      ${c.dataDir}`);
+  console.log(`  App broker logins   ${c.mqttUsername === '' ? 'per session only' : `per session, and the shared login "${c.mqttUsername}" (QUORLET_MQTT_USERNAME)`}`);
   console.log(`  Speech synthesis    ${synthesis ?? missing('no espeak-ng, so the play button gets no speech', synthesisPackage)}`);
   console.log(
     `  Speech recognition  ${asr.recognizer ?? missing('no pocketsphinx with its US-English model, so every spoken turn comes back empty', recognizerPackages)}`,

@@ -1,6 +1,6 @@
 // Speech as cached MP3 files, one per thing said: the key is the text, the engine and the voice.
 import { randomBytes } from 'node:crypto';
-import { statSync, type Stats } from 'node:fs';
+import { statfsSync, statSync, type Stats } from 'node:fs';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { SpeakerId, SpeechEngine } from './engine.js';
@@ -21,6 +21,22 @@ export type SpeechSynthOptions = {
   maxBackground?: number;
   /** The worker thread's engine is let go after this quiet time (120 s). */
   idleMs?: number;
+  /**
+   * Free space the cache leaves on its disk: the store on the same disk needs it to take logins and
+   * turns. Below it the oldest files go first, and with none left to go no new file is kept.
+   */
+  minFreeBytes?: number;
+  /** Free bytes on the disk of a directory (the system's figure unless given). */
+  freeBytes?: (dir: string) => number;
+  log?: (line: string) => void;
+};
+
+/** The disk is too full to keep another speech file. */
+export class DiskFloorReached extends Error {}
+
+const systemFreeBytes = (dir: string): number => {
+  const s = statfsSync(dir);
+  return s.bavail * s.bsize;
 };
 
 type Job = { done: Promise<string>; raise: (priority: number) => void };
@@ -36,6 +52,29 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   let speaker: SpeakerId | null = null;
   const speakerReady = maker.speaker.then((s) => (speaker = s));
   speakerReady.catch(() => undefined);
+  const floor = opts.minFreeBytes ?? 0;
+  const freeBytes = opts.freeBytes ?? systemFreeBytes;
+  const log = opts.log ?? ((line: string) => console.error(line));
+  let floorLogged = false;
+
+  /** Makes room for `size` more bytes above the floor, from the cache's oldest files; false when it cannot. */
+  const roomFor = async (size: number): Promise<boolean> => {
+    if (floor <= 0) return true;
+    const short = floor + size - freeBytes(cacheDir);
+    if (short <= 0) {
+      floorLogged = false;
+      return true;
+    }
+    const freed = await cache.release(short);
+    if (freed >= short) return true;
+    if (!floorLogged) {
+      floorLogged = true;
+      log(
+        `speech: the disk of ${cacheDir} has less than ${Math.round(floor / 1048576)} MB free (QUORLET_DISK_FREE_FLOOR_MB) and no speech file is left to remove: no new speech is kept until there is room`,
+      );
+    }
+    return false;
+  };
   const withKey = <T>(text: string, then: (key: string) => Promise<T>): Promise<T> =>
     speaker !== null ? then(speechKey({ ...speaker, text })) : speakerReady.then((s) => then(speechKey({ ...s, text })));
 
@@ -44,6 +83,7 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
     const target = join(cacheDir, name);
     const mp3 = await maker.make(text);
     await mkdir(cacheDir, { recursive: true });
+    if (!(await roomFor(mp3.length))) throw new DiskFloorReached('the disk is too full to keep speech');
     // Readers never see a half-written file: write beside it, then rename over.
     const temp = join(cacheDir, `.${key}.${randomBytes(6).toString('hex')}.tmp`);
     try {
@@ -58,7 +98,7 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   };
 
   return {
-    synthesize(text, priority = SpeechPriority.tap) {
+    synthesize(text, priority = SpeechPriority.tap, owner = '') {
       if (text.trim() === '') return Promise.reject(new Error('no text to speak'));
       return withKey(text, (key) => {
         const running = jobs.get(key);
@@ -75,6 +115,7 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
           priority,
           () => make(key, text),
           () => jobs.delete(key),
+          owner,
         );
         const job: Job = {
           done: queued.done.finally(() => {

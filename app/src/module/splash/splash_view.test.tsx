@@ -216,6 +216,17 @@ describe('SplashView', () => {
     expect(screen.queryByText('温馨提示')).toBeNull();
   });
 
+  it("with a token, the home's catalogue is asked for once, after the re-login is sent", async () => {
+    await seedStore({ isFirstEntryApp: false });
+    await storeSession('tok-old');
+    render(<MyApp />);
+    expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
+    const paths = backend.server.requests.map((req) => new URL(req.url, 'http://x').pathname);
+    expect(paths.filter((p) => p === '/ai/banner/tab')).toHaveLength(1);
+    expect(paths.filter((p) => p === '/ai/banner/bannerType')).toHaveLength(1);
+    expect(paths.indexOf('/ai/login/wechat')).toBeLessThan(paths.indexOf('/ai/banner/tab'));
+  });
+
   it('a stored record without WeChat ids still re-logs in, with empty values', async () => {
     await seedStore({ isFirstEntryApp: false, user_token: 'tok-sms' });
     render(<MyApp />);

@@ -9,6 +9,7 @@ import { debugPrint } from '../../../utils/debug_print';
 import { SpUtils } from '../../../utils/sp_utils';
 import { LoginRepository } from '../../login/api/login_service';
 import { LoginManager } from '../../login/manager/login_manager';
+import { HomeCataloguePrefetch } from '../../home/api/home_catalogue_prefetch';
 import { showExitProtocolDialog, showProtocolOneDialog, type ConsentHandler } from '../protocal_dialog';
 
 export { IS_FIRST_ENTRY_APP };
@@ -51,7 +52,11 @@ export class SplashController {
 
   async goToNexPage(): Promise<void> {
     const next = await this.nextRoute();
-    if (next === RouteNames.homeView) await this.refreshToken();
+    if (next === RouteNames.homeView) {
+      await this.refreshToken();
+      // The home's catalogue comes in beside its code, not after it.
+      HomeCataloguePrefetch.start();
+    }
     // The splash stays up until the screen's code is here (prefetched above); a failed fetch shows on that screen.
     await RoutePrefetch.load(next);
     NavigatorUtils.replace(next);

@@ -27,7 +27,13 @@ type Started = { c: ServerConfig; core: Core; oauth: RunningStandIn; asr: Runnin
 async function start(c: ServerConfig): Promise<Started> {
   let oauthPort = c.oauthPort;
   const core = await startCore(c, {
-    speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes, minFreeBytes: c.diskFreeFloorBytes }),
+    speech: createSpeechSynth({
+      cacheDir: path.join(c.dataDir, 'voice'),
+      maxCacheBytes: c.speechCacheBytes,
+      minFreeBytes: c.diskFreeFloorBytes,
+      idleMs: c.speechIdleMs,
+    }),
+    speakScriptsAhead: true,
     wechatOAuthUrl: () => `http://${c.host === '0.0.0.0' ? '127.0.0.1' : c.host}:${oauthPort}`,
   });
   running.push(core);

@@ -1,13 +1,15 @@
-import { audioPlatform } from './audio_platform.native';
+import { AUDIO_SESSION_MODULE_NAME, audioPlatform } from './audio_platform.native';
 
 // The cache directory of a phone, as expo-file-system's File sees it: a set of existing paths.
 const mockOnDisk = new Set<string>();
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: { uri: 'file:///cache/' } },
-  File: class {
+jest.mock('expo-file-system', () => {
+  class MockFile {
     readonly uri: string;
     constructor(path: string) {
       this.uri = path;
+    }
+    get name(): string {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
     }
     get exists(): boolean {
       return mockOnDisk.has(this.uri);
@@ -16,8 +18,18 @@ jest.mock('expo-file-system', () => ({
     delete(): void {
       if (!mockOnDisk.delete(this.uri)) throw new Error(`File '${this.uri}' does not exist`);
     }
-  },
-}));
+  }
+  class MockDirectory {
+    readonly mockRoot: string;
+    constructor(at: { uri: string }) {
+      this.mockRoot = at.uri;
+    }
+    list(): MockFile[] {
+      return [...mockOnDisk].filter((uri) => uri.startsWith(this.mockRoot)).map((uri) => new MockFile(uri));
+    }
+  }
+  return { Paths: { cache: { uri: 'file:///cache/' } }, File: MockFile, Directory: MockDirectory };
+});
 
 describe('native temporary files', () => {
   it('a released recording is deleted from the cache directory; one already gone is no error', async () => {
@@ -27,5 +39,42 @@ describe('native temporary files', () => {
     await audioPlatform.releaseTempFile(path);
     expect([...mockOnDisk]).toEqual(['file:///cache/other.wav']);
     await expect(audioPlatform.releaseTempFile(path)).resolves.toBeUndefined();
+  });
+});
+
+describe('the iOS audio session around a recording', () => {
+  const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+  const calls: string[] = [];
+  const config = {
+    android: { usage: 2, contentType: 'speech', flags: 0, focusGain: 1, pauseWhenDucked: true },
+    ios: { category: 'playAndRecord', options: 12, mode: 'spokenAudio', routeSharingPolicy: 'default', activationOptions: 0 },
+  } as const;
+
+  beforeEach(() => {
+    calls.length = 0;
+    const expoAudio = jest.requireMock<{ setAudioModeAsync: jest.Mock }>('expo-audio');
+    expoAudio.setAudioModeAsync.mockImplementation(async () => void calls.push('setAudioModeAsync'));
+    modules[AUDIO_SESSION_MODULE_NAME] = {
+      restorePlaybackSession: async (mode: string, options: number) => void calls.push(`restore ${mode} ${options}`),
+    };
+  });
+  afterEach(() => delete modules[AUDIO_SESSION_MODULE_NAME]);
+
+  it('before each playback the category, then the mode and rate the stream changed, are put back', async () => {
+    await audioPlatform.configureAudioSession(config as unknown as Parameters<typeof audioPlatform.configureAudioSession>[0]);
+    expect(calls).toEqual(['setAudioModeAsync']);
+    calls.length = 0;
+    const player = audioPlatform.createPlayer();
+    // The player's hook runs before a playback starts.
+    await (player as unknown as { prepare: () => Promise<void> }).prepare();
+    expect(calls).toEqual(['setAudioModeAsync', 'restore spokenAudio 12']);
+  });
+
+  it("deregistration's sweep deletes every recording of the app and nothing else", async () => {
+    mockOnDisk.clear();
+    for (const uri of ['file:///cache/1766227000000.wav', 'file:///cache/1766227999999.wav', 'file:///cache/other.wav', 'file:///cache/1766.mp3'])
+      mockOnDisk.add(uri);
+    await audioPlatform.releaseAllRecordings();
+    expect([...mockOnDisk].sort()).toEqual(['file:///cache/1766.mp3', 'file:///cache/other.wav']);
   });
 });

@@ -100,7 +100,7 @@ export async function startPartnerOnly(config: ServerConfig, opts: { clock?: Clo
   if (url === null) throw new Error('QUORLET_SERVER_ROLE=partner needs an outside broker: set QUORLET_PARTNER_MQTT_URL');
   const clock = opts.clock ?? systemClock;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const store = openStore(config.dataDir, () => undefined);
+  const store = openStore(config, () => undefined);
   try {
     const engine = engineFor(config, log);
     const chat = new ChatService(store, clock);
@@ -122,16 +122,24 @@ export async function startPartnerOnly(config: ServerConfig, opts: { clock?: Clo
   }
 }
 
-/** Opens the store and runs its first writes; what goes wrong there is the data directory's fault. */
-function openStore(dataDir: string, firstWrites: (store: Store) => void): Store {
+/** The URL without its password, for messages. */
+export const shownUrl = (url: string) => url.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@');
+
+/**
+ * Opens the store and runs its first writes; what goes wrong there is the data directory's fault,
+ * or the database server's.
+ */
+function openStore(config: ServerConfig, firstWrites: (store: Store) => void): Store {
   let store: Store | null = null;
   try {
-    store = Store.open(dataDir);
+    store = Store.open(config.dataDir, config.databaseUrl);
     firstWrites(store);
     return store;
   } catch (err) {
     store?.close();
-    throw new DataDirFault(dataDir, err);
+    if (config.databaseUrl === null) throw new DataDirFault(config.dataDir, err);
+    const why = err instanceof Error ? err.message : String(err);
+    throw new Error(`cannot use the database at ${shownUrl(config.databaseUrl)} (QUORLET_DATABASE_URL): ${why}`);
   }
 }
 
@@ -140,7 +148,7 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
   const clock = opts.clock ?? systemClock;
   const log = opts.log ?? ((line: string) => console.log(line));
   const seed = readSeedFile(opts.seedFile ?? defaultSeedFile);
-  const store = openStore(config.dataDir, (opened) => {
+  const store = openStore(config, (opened) => {
     opened.catalogue.applySeed(seed, formatTime(clock()));
     opened.sessions.purgeExpired(clock());
   });

@@ -14,6 +14,8 @@ export type ServerConfig = {
   httpPort: number;
   publicUrl: string;
   dataDir: string;
+  /** A PostgreSQL connection URL for the store, shared by any number of processes; null: the SQLite file in dataDir. */
+  databaseUrl: string | null;
   mqttPort: number;
   mqttWsPort: number;
   mqttUsername: string;
@@ -112,6 +114,7 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     httpPort,
     publicUrl: text(v, 'QUORLET_SERVER_PUBLIC_URL', `http://localhost:${httpPort}`).replace(/\/+$/, ''),
     dataDir: path.resolve(repoRoot, text(v, 'QUORLET_SERVER_DATA_DIR', 'server/data')),
+    databaseUrl: optional(v, 'QUORLET_DATABASE_URL'),
     mqttPort,
     mqttWsPort: port(v, 'QUORLET_SERVER_MQTT_WS_PORT', 11884),
     mqttUsername: text(v, 'QUORLET_MQTT_USERNAME', ''),

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { startCore, startPartnerOnly, type Core } from './bootstrap.js';
+import { shownUrl, startCore, startPartnerOnly, type Core } from './bootstrap.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { speechEngineAvailable, synthesisPackage } from './speech/espeak.js';
 import { createSpeechSynth } from './speech/tts.js';
@@ -70,6 +70,7 @@ async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
   console.log(`  WeChat OAuth stand-in  http://${hostShown}:${oauth.port}`);
   console.log(`  Speech recognition stand-in  http://${hostShown}:${asr.port}`);
   console.log(`  Data directory      ${c.dataDir}`);
+  if (c.databaseUrl !== null) console.log(`  Database            PostgreSQL at ${shownUrl(c.databaseUrl)}`);
   console.log(`  Speech synthesis    ${synthesis ?? missing('no espeak-ng, so the play button gets no speech', synthesisPackage)}`);
   console.log(
     `  Speech recognition  ${asr.recognizer ?? missing('no pocketsphinx with its US-English model, so every spoken turn comes back empty', recognizerPackages)}`,
@@ -94,6 +95,7 @@ async function runPartner(c: ServerConfig): Promise<() => Promise<unknown>> {
   console.log(`  MQTT broker         ${partner.url.replace(/\/\/[^@/]*@/, '//')}`);
   console.log(`  Share group         ${c.partnerShareGroup ?? 'none: this process takes every turn it is sent'}`);
   console.log(`  Data directory      ${c.dataDir}`);
+  if (c.databaseUrl !== null) console.log(`  Database            PostgreSQL at ${shownUrl(c.databaseUrl)}`);
   console.log('Partner ready');
   return () => partner.close();
 }

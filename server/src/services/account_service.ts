@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { formatTime, type Clock } from '../clock.js';
 import { userRecord, type UserRecord } from '../model/records.js';
+import { retryOnTakenKey } from '../store/db.js';
 import type { Store } from '../store/store.js';
 import type { UserRow } from '../store/users_store.js';
 import { Codes, failure, ok, type Outcome } from './outcome.js';
@@ -45,7 +46,8 @@ export class AccountService {
     if (!isAvatarUrl(id.headImageUrl)) return failure(Codes.badRequest, AccountTexts.badAvatar);
     const unionId = id.unionId.trim() === '' ? null : id.unionId.trim();
     const now = formatTime(this.clock());
-    const user = this.store.db.transaction((): Outcome<UserRow> => {
+    // Two processes signing one new user in at once: the second finds the account the first made.
+    const user = retryOnTakenKey(this.store.db.transaction((): Outcome<UserRow> => {
       const known = this.store.users.byOpenId(openId);
       if (known === undefined) {
         const newId = this.store.users.insert({
@@ -71,7 +73,7 @@ export class AccountService {
         time: now,
       });
       return ok(this.store.users.byId(known.id) as UserRow);
-    })();
+    }));
     return user.ok ? this.openSession(user.value, ip) : user;
   }
 
@@ -81,23 +83,24 @@ export class AccountService {
     const checked = this.sms.verify(mobile, code);
     if (!checked.ok) return checked;
     const now = formatTime(this.clock());
-    let user = this.store.users.byMobile(mobile);
-    if (user === undefined) {
-      const newId = this.store.users.insert({
-        signId: this.freshSignId(),
-        userName: `用户${mobile.slice(-4)}`,
-        nickName: `用户${mobile.slice(-4)}`,
-        headImageUrl: this.defaultAvatarUrl,
-        avatar: this.defaultAvatarUrl,
-        openId: null,
-        unionId: null,
-        phonenumber: mobile,
-        createBy: 'sms',
-        createTime: now,
-      });
-      user = this.store.users.byId(newId) as UserRow;
-    }
+    const user = retryOnTakenKey(() => this.store.users.byMobile(mobile) ?? this.newMobileUser(mobile, now));
     return this.openSession(user, ip);
+  }
+
+  private newMobileUser(mobile: string, now: string): UserRow {
+    const newId = this.store.users.insert({
+      signId: this.freshSignId(),
+      userName: `用户${mobile.slice(-4)}`,
+      nickName: `用户${mobile.slice(-4)}`,
+      headImageUrl: this.defaultAvatarUrl,
+      avatar: this.defaultAvatarUrl,
+      openId: null,
+      unionId: null,
+      phonenumber: mobile,
+      createBy: 'sms',
+      createTime: now,
+    });
+    return this.store.users.byId(newId) as UserRow;
   }
 
   private openSession(user: UserRow, ip: string): Outcome<LoginResult> {

@@ -1,5 +1,5 @@
 import type { Db } from './db_handle.js';
-import { openDatabase } from './db.js';
+import { openDatabase, openPostgres } from './db.js';
 import { CatalogueStore } from './catalogue_store.js';
 import { GroupCommit } from './group_commit.js';
 import { MessagesStore } from './messages_store.js';
@@ -26,8 +26,9 @@ export class Store {
     this.groupCommit = new GroupCommit(db);
   }
 
-  static open(dataDir: string): Store {
-    return new Store(openDatabase(dataDir));
+  /** The PostgreSQL database at `databaseUrl` when one is given, else the SQLite file in the data directory. */
+  static open(dataDir: string, databaseUrl: string | null = null): Store {
+    return new Store(databaseUrl === null ? openDatabase(dataDir) : openPostgres(databaseUrl));
   }
 
   close(): void {

@@ -13,6 +13,7 @@ import { CatalogueService } from './services/catalogue_service.js';
 import { ChatService } from './services/chat_service.js';
 import type { SmsGateway } from './services/sms_service.js';
 import { SessionService } from './services/session_service.js';
+import { limiterFor } from './services/rate_buckets.js';
 import { TurnIntake } from './services/turn_intake.js';
 import type { SpeechSynth } from './speech/types.js';
 import { DataDirFault } from './startup_fault.js';
@@ -62,8 +63,8 @@ export function partnerLoginFor(config: ServerConfig): { username: string; passw
   throw new Error('QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set for the outside broker');
 }
 
-const turnRulesFor = (config: ServerConfig, chat: ChatService, clock: Clock) =>
-  new TurnIntake(chat, clock, { burst: config.turnsBurst, perMinute: config.turnsPerMinute });
+const turnRulesFor = (config: ServerConfig, store: Store, chat: ChatService, clock: Clock) =>
+  new TurnIntake(chat, clock, { burst: config.turnsBurst, perMinute: config.turnsPerMinute }, limiterFor(store, 'turns', config.turnsBurst, config.turnsPerMinute));
 
 /** What every partner worker of these settings shares; the caller adds where it connects and how it takes turns in. */
 function partnerSettings(
@@ -107,7 +108,7 @@ export async function startPartnerOnly(config: ServerConfig, opts: { clock?: Clo
   try {
     const engine = engineFor(config, log);
     const chat = new ChatService(store, clock);
-    const rules = turnRulesFor(config, chat, clock);
+    const rules = turnRulesFor(config, store, chat, clock);
     const worker = await startPartnerWorker({ ...partnerSettings(config, store, chat, engine, partnerLoginFor(config), rules, log), url, intake: 'self' });
     return {
       store,
@@ -175,7 +176,7 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
     const partnerLogin = partnerLoginFor(config);
     const sessions = new SessionService(store, config.sessionTtlHours * 3_600_000, clock);
     const chat = new ChatService(store, clock);
-    const turnRules = turnRulesFor(config, chat, clock);
+    const turnRules = turnRulesFor(config, store, chat, clock);
     // Each reply's speech is made as it is stored, so the tap on it finds a file.
     chat.onReplyStored((m) => voice.replyStored(m));
     const broker = await startBroker({

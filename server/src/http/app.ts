@@ -2,12 +2,14 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { systemClock, type Clock } from '../clock.js';
 import { serverRoot, type ServerConfig } from '../config.js';
 import { AccountService } from '../services/account_service.js';
 import { CatalogueService } from '../services/catalogue_service.js';
 import { ChatService, type Translator } from '../services/chat_service.js';
 import { MediaLinks } from '../services/media_links.js';
+import { limiterFor } from '../services/rate_buckets.js';
 import { Codes } from '../services/outcome.js';
 import { SessionService } from '../services/session_service.js';
 import { SpeechCredentialService } from '../services/speech_credentials.js';
@@ -91,12 +93,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     appId: config.wechatAppId,
     appSecret: config.wechatAppSecret,
     clock,
+    takeCode: store.sharedState ? (code, now, forgetBefore) => store.shared.takeCode(`wechat:${code}`, now, forgetBefore) : undefined,
   });
   const speechCredentials = new SpeechCredentialService({ secretId: config.asrSecretId, secretKey: config.asrSecretKey }, clock, {
     ttlMs: config.asrCredentialTtlMinutes * 60_000,
     burst: config.asrCredentialsBurst,
     perHour: config.asrCredentialsPerHour,
-  });
+  }, limiterFor(store, 'asr-credentials', config.asrCredentialsBurst, config.asrCredentialsPerHour / 60));
   accountRoutes(app, { accounts, sms, sessions, wechatCodes, speechCredentials });
   catalogueRoutes(app, { catalogue, sessions });
   messageRoutes(app, {
@@ -105,7 +108,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     voice: deps.voice ?? voiceServiceFor(config, store, deps.speech),
     sendFile: deps.sendFile ?? sendFileWithRange,
     publicUrl: config.publicUrl,
-    links: new MediaLinks(),
+    // Every process must accept the speech URLs the others sign.
+    links: new MediaLinks(store.sharedState ? store.shared.key('media-links', randomBytes(32).toString('hex')) : null),
   });
   staticRoutes(app, {
     staticDir: deps.staticDir ?? path.join(serverRoot, 'static'),

@@ -3,7 +3,7 @@ import type { AppRules } from '../mqtt/broker.js';
 import { threadIdOf } from '../mqtt/thread_topic.js';
 import { aiChatModelFromPayload } from '../model/ai_chat_model.js';
 import { MessageType, type ChatService } from './chat_service.js';
-import { RateBuckets } from './rate_buckets.js';
+import { RateBuckets, type Limiter } from './rate_buckets.js';
 
 /** Turns a thread may publish: a burst at once, then so many a minute (settings). */
 export type TurnLimits = { burst: number; perMinute: number };
@@ -14,14 +14,16 @@ export type TurnLimits = { burst: number; perMinute: number };
  * before the broker acknowledges it. Turns past the limit are dropped unstored.
  */
 export class TurnIntake implements AppRules {
-  private readonly buckets: RateBuckets;
+  private readonly buckets: Limiter;
 
   constructor(
     private readonly chat: ChatService,
     private readonly clock: Clock,
     limits: TurnLimits,
+    /** Where the buckets are kept (several processes share them in the database); in memory by default. */
+    buckets?: Limiter,
   ) {
-    this.buckets = new RateBuckets(limits.burst, limits.perMinute);
+    this.buckets = buckets ?? new RateBuckets(limits.burst, limits.perMinute);
   }
 
   subscription(topic: string): boolean {

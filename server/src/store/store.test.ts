@@ -73,7 +73,7 @@ const cases: [string, (p: Pair, backend: Backend) => void | Promise<void>][] = [
         assert.match(row.public_id, /^[0-9a-f]{32}$/);
         assert.deepEqual(db.prepare('SELECT user_id FROM messages').all(), [{ user_id: row.public_id }]);
         assert.equal(migrate(db), migrations.length, 'a second run changes nothing');
-        assert.deepEqual(tables(db), ['messages', 'sessions', 'sms_codes', 'tabs', 'topic_lines', 'topics', 'users']);
+        assert.deepEqual(tables(db), ['messages', 'rate_buckets', 'server_keys', 'sessions', 'sms_codes', 'tabs', 'topic_lines', 'topics', 'used_codes', 'users']);
       } finally {
         db.close();
       }
@@ -217,6 +217,37 @@ const cases: [string, (p: Pair, backend: Backend) => void | Promise<void>][] = [
         done = false;
       }
       assert.equal(b.messages.thread('t-atomic', 101).length, done ? 1 : 0);
+    },
+  ],
+  [
+    'shares token buckets between connections: a burst in all, then the rate, per key and scope',
+    ({ a, b }) => {
+      const t0 = 1_000_000;
+      const takes = [a, b, a, b].map((s) => s.shared.take('turns', 'k', 3, 60, t0));
+      assert.deepEqual(takes, [true, true, true, false], 'a burst of 3 across both');
+      assert.equal(a.shared.take('turns', 'other', 3, 60, t0), true, 'another key has its own bucket');
+      assert.equal(a.shared.take('asr', 'k', 3, 60, t0), true, 'another scope too');
+      assert.equal(b.shared.take('turns', 'k', 3, 60, t0 + 500), false, 'half a token after half a second');
+      assert.equal(b.shared.take('turns', 'k', 3, 60, t0 + 1_000), true, 'one a second at 60 a minute');
+      assert.equal(a.shared.take('turns', 'k', 3, 60, t0 + 1_000), false);
+      assert.deepEqual(
+        [b.shared.take('turns', 'k', 3, 60, t0 + 60_000), b.shared.take('turns', 'k', 3, 60, t0 + 60_000), b.shared.take('turns', 'k', 3, 60, t0 + 60_000)],
+        [true, true, true],
+        'never more than the burst after a long wait',
+      );
+      assert.equal(a.shared.take('turns', 'k', 3, 60, t0 + 60_000), false);
+      assert.equal(a.shared.purgeBuckets('turns', t0 + 1), 1, 'only the bucket of "other" is that old');
+    },
+  ],
+  [
+    'takes a one-time code once across connections, and one key for all',
+    ({ a, b }) => {
+      assert.equal(a.shared.takeCode('c1', 1_000, 0), true);
+      assert.equal(b.shared.takeCode('c1', 1_001, 0), false);
+      assert.equal(b.shared.takeCode('c1', 700_000, 600_000), true, 'forgotten once older than the memory');
+      const key = a.shared.key('links', 'first');
+      assert.equal(key, 'first');
+      assert.equal(b.shared.key('links', 'second'), 'first');
     },
   ],
   [

@@ -66,6 +66,18 @@ export function partnerLoginFor(config: ServerConfig): { username: string; passw
 const turnRulesFor = (config: ServerConfig, store: Store, chat: ChatService, clock: Clock) =>
   new TurnIntake(chat, clock, { burst: config.turnsBurst, perMinute: config.turnsPerMinute }, limiterFor(store, 'turns', config.turnsBurst, config.turnsPerMinute));
 
+/**
+ * On an outside broker only a persistent session keeps the turns published while the partner is away
+ * (a restart, a crash): without a fixed client id they would be acknowledged to the app and lost.
+ */
+function requirePersistentSession(config: ServerConfig): void {
+  if (config.partnerMqttUrl !== null && config.partnerClientId === null) {
+    throw new Error(
+      'QUORLET_PARTNER_CLIENT_ID must be set with an outside broker (QUORLET_PARTNER_MQTT_URL): a fixed client id, one per partner process, gives the persistent session that keeps turns sent while the partner is away',
+    );
+  }
+}
+
 /** What every partner worker of these settings shares; the caller adds where it connects and how it takes turns in. */
 function partnerSettings(
   config: ServerConfig,
@@ -102,6 +114,7 @@ export type PartnerOnly = { store: Store; worker: PartnerWorker; engine: ReplyEn
 export async function startPartnerOnly(config: ServerConfig, opts: { clock?: Clock; log?: (line: string) => void } = {}): Promise<PartnerOnly> {
   const url = config.partnerMqttUrl;
   if (url === null) throw new Error('QUORLET_SERVER_ROLE=partner needs an outside broker: set QUORLET_PARTNER_MQTT_URL');
+  requirePersistentSession(config);
   const clock = opts.clock ?? systemClock;
   const log = opts.log ?? ((line: string) => console.log(line));
   const store = openStore(config, () => undefined);
@@ -147,10 +160,49 @@ function openStore(config: ServerConfig, firstWrites: (store: Store) => void): S
   }
 }
 
+export type ApiOnly = { store: Store; http: FastifyInstance; httpPort: number; close(): Promise<void> };
+
+/**
+ * Only the HTTP API (and the speech it hands out) on a database other processes share: any number of
+ * these serve one PostgreSQL, beside partner processes on an outside broker.
+ */
+export async function startApiOnly(config: ServerConfig, opts: CoreOptions): Promise<ApiOnly> {
+  if (config.databaseUrl === null) throw new Error('QUORLET_SERVER_ROLE=api needs a database that several processes share: set QUORLET_DATABASE_URL');
+  const clock = opts.clock ?? systemClock;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const seed = readSeedFile(opts.seedFile ?? defaultSeedFile);
+  const store = openStore(config, (opened) => {
+    opened.catalogue.applySeed(seed, formatTime(clock()));
+    opened.sessions.purgeExpired(clock());
+  });
+  try {
+    const engine = engineFor(config, log);
+    const translator = engine.translate ? (text: string) => engine.translate!(text) : null;
+    const voice = voiceServiceFor(config, store, opts.speech);
+    const http = await buildApp({ config, store, speech: opts.speech, voice, clock, smsGateway: opts.smsGateway, translator, wechatOAuthUrl: opts.wechatOAuthUrl });
+    await http.listen({ host: config.host, port: config.httpPort });
+    const address = http.server.address();
+    const httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
+    return {
+      store,
+      http,
+      httpPort,
+      async close() {
+        await http.close();
+        store.close();
+      },
+    };
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+}
+
 /** Store, HTTP API, broker, partner worker and (when configured) the web app; everything but the stand-ins. */
 export async function startCore(config: ServerConfig, opts: CoreOptions): Promise<Core> {
   const clock = opts.clock ?? systemClock;
   const log = opts.log ?? ((line: string) => console.log(line));
+  requirePersistentSession(config);
   const seed = readSeedFile(opts.seedFile ?? defaultSeedFile);
   const store = openStore(config, (opened) => {
     opened.catalogue.applySeed(seed, formatTime(clock()));

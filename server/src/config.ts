@@ -9,8 +9,11 @@ export const repoRoot = path.resolve(serverRoot, '..');
 export const defaultEnvFile = path.join(repoRoot, 'config', 'dev.env');
 
 export type ServerConfig = {
-  /** "all": the whole backend; "partner": only a partner worker, for running several against an outside broker. */
-  role: 'all' | 'partner';
+  /**
+   * "all": the whole backend; "partner": only a partner worker, for running several against an outside
+   * broker; "api": the HTTP API (with speech) and the stand-ins, no broker, for running several on PostgreSQL.
+   */
+  role: 'all' | 'partner' | 'api';
   host: string;
   httpPort: number;
   publicUrl: string;
@@ -135,7 +138,7 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     throw new Error('QUORLET_MQTT_USERNAME and QUORLET_MQTT_PASSWORD must be set together (or both left out: apps then log in as their sessions)');
   }
   const role = text(v, 'QUORLET_SERVER_ROLE', 'all');
-  if (role !== 'all' && role !== 'partner') throw new Error(`QUORLET_SERVER_ROLE must be "all" or "partner": ${role}`);
+  if (role !== 'all' && role !== 'partner' && role !== 'api') throw new Error(`QUORLET_SERVER_ROLE must be "all", "partner" or "api": ${role}`);
   return {
     role,
     host,

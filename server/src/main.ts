@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { shownUrl, startCore, startPartnerOnly, type Core } from './bootstrap.js';
+import { shownUrl, startApiOnly, startCore, startPartnerOnly, type ApiOnly, type Core } from './bootstrap.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { speechEngineAvailable, synthesisPackage } from './speech/espeak.js';
 import { createSpeechSynth } from './speech/tts.js';
@@ -22,14 +22,14 @@ async function failStart(err: unknown): Promise<never> {
   process.exit(1);
 }
 
-type Started = { c: ServerConfig; core: Core; oauth: RunningStandIn; asr: RunningAsrStandIn };
+type Started<C> = { c: ServerConfig; core: C; oauth: RunningStandIn; asr: RunningAsrStandIn };
 
-async function start(c: ServerConfig): Promise<Started> {
+async function start<C extends { close(): Promise<void> }>(c: ServerConfig, startServer: typeof startCore | typeof startApiOnly): Promise<Started<C>> {
   let oauthPort = c.oauthPort;
-  const core = await startCore(c, {
+  const core = (await startServer(c, {
     speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes }),
     wechatOAuthUrl: () => `http://${c.host === '0.0.0.0' ? '127.0.0.1' : c.host}:${oauthPort}`,
-  });
+  })) as unknown as C;
   running.push(core);
   const oauth = await startWechatOAuthStandIn({
     host: c.host,
@@ -63,7 +63,7 @@ async function start(c: ServerConfig): Promise<Started> {
 
 /** The whole backend: store, HTTP API, broker, partner and the stand-ins; returns what a stop closes. */
 async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
-  const { core, oauth, asr } = await start(c).catch(failStart);
+  const { core, oauth, asr } = await start<Core>(c, startCore).catch(failStart);
   const synthesis = await speechEngineAvailable();
 
   const hostShown = c.host === '0.0.0.0' || c.host === '127.0.0.1' ? 'localhost' : c.host;
@@ -93,6 +93,20 @@ async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
   return () => Promise.allSettled([oauth.close(), asr.close(), core.close()]);
 }
 
+/** The HTTP API and the stand-ins on a shared database; several such processes serve the same users. */
+async function runApi(c: ServerConfig): Promise<() => Promise<unknown>> {
+  const { core, oauth, asr } = await start<ApiOnly>(c, startApiOnly).catch(failStart);
+  const hostShown = c.host === '0.0.0.0' || c.host === '127.0.0.1' ? 'localhost' : c.host;
+  console.log('Quorlet API');
+  console.log(`  HTTP API            http://${hostShown}:${core.httpPort}`);
+  console.log(`  WeChat OAuth stand-in  http://${hostShown}:${oauth.port}`);
+  console.log(`  Speech recognition stand-in  http://${hostShown}:${asr.port}`);
+  console.log(`  Database            PostgreSQL at ${shownUrl(c.databaseUrl ?? '')}`);
+  console.log(`  Speech cache        ${path.join(c.dataDir, 'voice')}`);
+  console.log('API ready');
+  return () => Promise.allSettled([oauth.close(), asr.close(), core.close()]);
+}
+
 /** One partner worker against the outside broker; several such processes share its turns. */
 async function runPartner(c: ServerConfig): Promise<() => Promise<unknown>> {
   const partner = await startPartnerOnly(c).catch(failStart);
@@ -110,7 +124,7 @@ const loaded = await Promise.resolve()
   .then(() => loadConfig())
   .catch(failStart);
 config = loaded;
-const stop = loaded.role === 'partner' ? await runPartner(loaded) : await runAll(loaded);
+const stop = loaded.role === 'partner' ? await runPartner(loaded) : loaded.role === 'api' ? await runApi(loaded) : await runAll(loaded);
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {

@@ -56,7 +56,13 @@ export class PgDb implements Db {
     this.worker = new Worker(boot, { eval: true, workerData: { url, flag: this.flag, port: port2 }, transferList: [port2] });
     this.worker.unref();
     // Fails here, not at the first store call, when the server cannot be reached.
-    this.query('SELECT 1');
+    try {
+      this.query('SELECT 1');
+    } catch (err) {
+      this.closed = true;
+      void this.worker.terminate();
+      throw err;
+    }
   }
 
   get open(): boolean {

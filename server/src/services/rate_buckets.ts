@@ -59,6 +59,17 @@ export class SharedBuckets implements Limiter {
   }
 }
 
+/** Makes the buckets of one limit (`scope` names it among the others kept in the same place). */
+export type LimiterFactory = (scope: string, burst: number, perMinute: number) => Limiter;
+
+export const inMemoryLimiters: LimiterFactory = (_scope, burst, perMinute) => new RateBuckets(burst, perMinute);
+
+/** Where a store's limits are kept: in the database when several processes share it, else in memory. */
+export const limitersOf =
+  (store: Store): LimiterFactory =>
+  (scope, burst, perMinute) =>
+    limiterFor(store, scope, burst, perMinute);
+
 /** Buckets for one limit: in the database when the store is shared by several processes, else in memory. */
 export function limiterFor(store: Store, scope: string, burst: number, perMinute: number): Limiter {
   return store.sharedState ? new SharedBuckets(store, scope, burst, perMinute) : new RateBuckets(burst, perMinute);

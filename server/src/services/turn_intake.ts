@@ -3,10 +3,13 @@ import type { AppRules } from '../mqtt/broker.js';
 import { threadIdOf } from '../mqtt/thread_topic.js';
 import { aiChatModelFromPayload } from '../model/ai_chat_model.js';
 import { MessageType, type ChatService } from './chat_service.js';
-import { RateBuckets, type Limiter } from './rate_buckets.js';
+import { inMemoryLimiters, type Limiter, type LimiterFactory } from './rate_buckets.js';
 
-/** Turns a thread may publish: a burst at once, then so many a minute (settings). */
-export type TurnLimits = { burst: number; perMinute: number };
+/**
+ * Turns a thread may publish: a burst at once, then so many a minute; and the same over all threads
+ * of one client address (settings).
+ */
+export type TurnLimits = { burst: number; perMinute: number; perClientBurst?: number; perClientPerMinute?: number };
 
 /**
  * The broker's rules for app logins. An app may subscribe to and publish on the thread of an existing
@@ -15,15 +18,18 @@ export type TurnLimits = { burst: number; perMinute: number };
  */
 export class TurnIntake implements AppRules {
   private readonly buckets: Limiter;
+  private readonly perClient: Limiter;
 
   constructor(
     private readonly chat: ChatService,
     private readonly clock: Clock,
     limits: TurnLimits,
     /** Where the buckets are kept (several processes share them in the database); in memory by default. */
-    buckets?: Limiter,
+    limiters: LimiterFactory = inMemoryLimiters,
   ) {
-    this.buckets = buckets ?? new RateBuckets(limits.burst, limits.perMinute);
+    this.buckets = limiters('turns', limits.burst, limits.perMinute);
+    // Accounts are cheap: one client's many threads must not add up to everyone's partner.
+    this.perClient = limiters('turns-per-client', limits.perClientBurst ?? 60, limits.perClientPerMinute ?? 600);
   }
 
   subscription(topic: string): boolean {
@@ -31,12 +37,14 @@ export class TurnIntake implements AppRules {
     return threadId !== null && this.chat.threadExists(threadId);
   }
 
-  publication(topic: string, payload: Buffer): 'drop' | 'refuse' | Promise<'deliver'> {
+  publication(topic: string, payload: Buffer, from?: string): 'drop' | 'refuse' | Promise<'deliver'> {
     const threadId = threadIdOf(topic);
     if (threadId === null || !this.chat.threadExists(threadId)) return 'refuse';
     const record = aiChatModelFromPayload(payload);
     if (record === null || record.type !== MessageType.user || record.userId !== threadId) return 'refuse';
-    if (!this.buckets.take(threadId, this.clock())) return 'drop';
+    const now = this.clock();
+    if (!this.buckets.take(threadId, now)) return 'drop';
+    if (from !== undefined && !this.perClient.take(from, now)) return 'drop';
     // Committed with the others that arrive in this turn of the event loop, before the broker acknowledges it.
     return this.chat.receiveUtteranceGrouped(threadId, record.bannerId ?? 0, record.message ?? '').then(() => 'deliver' as const);
   }

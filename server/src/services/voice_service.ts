@@ -5,13 +5,14 @@ import type { Store } from '../store/store.js';
 import type { UserRow } from '../store/users_store.js';
 import type { AiChatModel } from '../model/ai_chat_model.js';
 import { MessageType } from './chat_service.js';
+import { addressKey } from './client_address.js';
 import { Codes, failure, ok, type Outcome } from './outcome.js';
 
 /**
  * Settings: syntheses one user may have running, the longest text spoken, and how many of a fetched history's
  * newest replies get their speech made ahead of time (10).
  */
-export type SpeechLimits = { perUser: number; maxChars: number; backfill?: number };
+export type SpeechLimits = { perUser: number; maxChars: number; backfill?: number; perClient?: number };
 
 export const VoiceTexts = {
   badParams: '参数错误',
@@ -33,6 +34,8 @@ const idPattern = /^\d{1,15}$/;
 export class VoiceService {
   // Per conversation, the ids of the messages being synthesised on request (asking for one twice adds no work).
   private readonly running = new Map<string, Set<number>>();
+  // Per client address likewise: accounts are cheap, so one client's many users share one bound.
+  private readonly runningFrom = new Map<string, Set<number>>();
 
   constructor(
     private readonly store: Store,
@@ -42,12 +45,12 @@ export class VoiceService {
   ) {}
 
   /** The speech file of one of the requester's partner replies, made now when needed. */
-  async speechOf(requester: UserRow, messageId: string | undefined): Promise<Outcome<string>> {
+  async speechOf(requester: UserRow, messageId: string | undefined, ip?: string): Promise<Outcome<string>> {
     if (messageId === undefined || !idPattern.test(messageId)) return failure(Codes.badRequest, VoiceTexts.badParams);
     const m = this.store.messages.byId(Number(messageId));
     // Someone else's message answers like a missing one, so ids cannot be probed.
     if (m === undefined || m.user_id !== requester.public_id) return failure(Codes.notFound, VoiceTexts.noMessage);
-    return this.speak(m);
+    return this.speak(m, ip === undefined ? undefined : addressKey(ip));
   }
 
   /** The file behind a signed speech URL (made again if the cache let it go); null when there is none. */
@@ -60,11 +63,18 @@ export class VoiceService {
 
   /** A reply was just stored: its speech is made now, ahead of the tap. */
   replyStored(m: MessageRow): void {
-    if (this.speakable(m)) this.ahead(m.id, m.message, SpeechPriority.reply);
+    if (this.speakable(m)) this.ahead(m.id, m.message, SpeechPriority.reply, this.ownerOf(m.user_id));
+  }
+
+  /** Whose turn a user's speech takes: the address the user last signed in from. */
+  private ownerOf(publicId: string): string {
+    const ip = this.store.users.byPublicId(publicId)?.login_ip;
+    return typeof ip === 'string' && ip !== '' ? addressKey(ip) : '';
   }
 
   /** A history was fetched: its newest replies without a file get one, newest first, behind everything else. */
-  historyFetched(records: readonly AiChatModel[]): void {
+  historyFetched(records: readonly AiChatModel[], ip?: string): void {
+    const owner = ip === undefined ? '' : addressKey(ip);
     void this.synth.warm().catch((err: unknown) => this.log(`speech engine did not load: ${describe(err)}`));
     const want = this.limits.backfill ?? 10;
     let taken = 0;
@@ -72,7 +82,7 @@ export class VoiceService {
       const r = records[i]!;
       if (r.id === null || r.message === null || !this.speakable({ type: r.type ?? MessageType.partner, message: r.message })) continue;
       taken++;
-      this.ahead(r.id, r.message, SpeechPriority.backfill);
+      this.ahead(r.id, r.message, SpeechPriority.backfill, owner);
     }
   }
 
@@ -80,35 +90,57 @@ export class VoiceService {
     return m.type !== MessageType.user && m.message.trim() !== '' && m.message.length <= this.limits.maxChars;
   }
 
-  private ahead(id: number, text: string, priority: SpeechPriority): void {
-    this.synth.synthesize(id, text, priority).catch((err: unknown) => {
+  private ahead(id: number, text: string, priority: SpeechPriority, owner: string): void {
+    this.synth.synthesize(id, text, priority, owner).catch((err: unknown) => {
       // A dropped job is made on the tap instead; nothing is wrong.
       if (!(err instanceof SpeechDropped)) this.log(`speech of ${id} made ahead failed: ${describe(err)}`);
     });
   }
 
-  private async speak(m: MessageRow): Promise<Outcome<string>> {
+  private async speak(m: MessageRow, from?: string): Promise<Outcome<string>> {
     if (m.type === MessageType.user) return failure(Codes.badRequest, VoiceTexts.notSpoken);
     if (m.message.length > this.limits.maxChars) return failure(Codes.badRequest, VoiceTexts.tooLong);
-    try {
-      // A file made ahead of time is handed out without touching the cap.
-      const cached = await this.synth.cachedFile(m.id);
-      if (cached !== null) return ok(cached);
-    } catch (err) {
-      this.log(`voice_gen ${m.id}: cache lookup failed: ${describe(err)}`);
-    }
+    const cached = async (): Promise<string | null> => {
+      try {
+        return await this.synth.cachedFile(m.id);
+      } catch (err) {
+        this.log(`voice_gen ${m.id}: cache lookup failed: ${describe(err)}`);
+        return null;
+      }
+    };
     const mine = this.running.get(m.user_id) ?? new Set<number>();
-    if (!mine.has(m.id) && mine.size >= this.limits.perUser) return failure(Codes.tooMany, VoiceTexts.busy);
+    const theirs = from === undefined ? null : (this.runningFrom.get(from) ?? new Set<number>());
+    const full =
+      (!mine.has(m.id) && mine.size >= this.limits.perUser) || (theirs !== null && !theirs.has(m.id) && theirs.size >= (this.limits.perClient ?? 8));
+    if (full) {
+      // A file made ahead of time is handed out whatever the caps say.
+      const file = await cached();
+      return file !== null ? ok(file) : failure(Codes.tooMany, VoiceTexts.busy);
+    }
+    // Taken at once, before anything is awaited, so taps asked for together all count. Two taps on one
+    // message share one job: only the first adds it to the sets and only it takes it out.
+    const addedMine = !mine.has(m.id);
+    const addedTheirs = theirs !== null && !theirs.has(m.id);
     mine.add(m.id);
     this.running.set(m.user_id, mine);
+    if (theirs !== null && from !== undefined) {
+      theirs.add(m.id);
+      this.runningFrom.set(from, theirs);
+    }
     try {
-      return ok(await this.synth.synthesize(m.id, m.message, SpeechPriority.tap));
+      const file = await cached();
+      if (file !== null) return ok(file);
+      return ok(await this.synth.synthesize(m.id, m.message, SpeechPriority.tap, from ?? this.ownerOf(m.user_id)));
     } catch (err) {
       this.log(`voice_gen ${m.id} failed: ${describe(err)}`);
       return failure(Codes.unavailable, VoiceTexts.failed);
     } finally {
-      mine.delete(m.id);
+      if (addedMine) mine.delete(m.id);
       if (mine.size === 0) this.running.delete(m.user_id);
+      if (theirs !== null && from !== undefined) {
+        if (addedTheirs) theirs.delete(m.id);
+        if (theirs.size === 0) this.runningFrom.delete(from);
+      }
     }
   }
 }

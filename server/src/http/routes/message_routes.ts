@@ -27,7 +27,7 @@ export function messageRoutes(app: FastifyInstance, deps: MessageDeps): void {
 
   app.get('/ai/message/all', guarded, async (request, reply) => {
     const history = deps.chat.history(sessionUser(request), field(request.query, 'bannerId'), field(request.query, 'userId'));
-    if (history.ok) deps.voice.historyFetched(history.value);
+    if (history.ok) deps.voice.historyFetched(history.value, request.ip);
     return sendOutcome(reply, history);
   });
 
@@ -37,7 +37,7 @@ export function messageRoutes(app: FastifyInstance, deps: MessageDeps): void {
 
   app.get('/ai/message/voice_gen', guarded, async (request, reply) => {
     const messageId = field(request.query, 'messageId');
-    const spoken = await deps.voice.speechOf(sessionUser(request), messageId);
+    const spoken = await deps.voice.speechOf(sessionUser(request), messageId, request.ip);
     return sendOutcome(reply, spoken.ok ? ok(deps.links.voiceUrl(deps.publicUrl, Number(messageId))) : spoken);
   });
 

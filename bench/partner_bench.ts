@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isolatedEnv } from '../server/test/harness.js';
 import { mosquittoMissing, startMosquitto } from '../server/test/mosquitto.js';
+import { postgresMissing, startPostgres, type RunningPostgres } from '../server/test/postgres.js';
 import { defaultSeedFile } from '../server/src/bootstrap.js';
 import { readSeedFile } from '../server/src/store/seed.js';
 import { Store } from '../server/src/store/store.js';
@@ -27,6 +28,8 @@ export type BenchOptions = {
   maxTurnsPerClient?: number;
   /** Processes the simulated app clients are spread over, none of them the broker's or the partner's. */
   loadProcesses?: number;
+  /** Users of the paced row on PostgreSQL. */
+  pacedUsers?: number;
 };
 
 const user = 'bench';
@@ -189,9 +192,21 @@ async function benchEmbedded(n: number, opts: Required<BenchOptions>): Promise<B
   }
 }
 
-/** Saturation throughput of `k` partner processes (the server's partner role) sharing one Mosquitto subscription. */
-async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>): Promise<number> {
-  const { dir, store } = newStore();
+type MosquittoRun = { rate: number; paced: { addedMs: number[]; echoMs: number[] } | null };
+
+/**
+ * Saturation throughput of `k` partner processes (the server's partner role) sharing one Mosquitto
+ * subscription, on the SQLite file or (`pg`) a fresh PostgreSQL database; with `pacedRounds`, then the
+ * paced latency of the same clients.
+ */
+async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>, pg: RunningPostgres | null = null, pacedRounds = 0): Promise<MosquittoRun> {
+  const { dir, store: fileStore } = newStore();
+  const databaseUrl = pg?.newDatabase() ?? null;
+  const store = databaseUrl === null ? fileStore : Store.open('', databaseUrl);
+  if (databaseUrl !== null) {
+    fileStore.close();
+    store.catalogue.applySeed(readSeedFile(defaultSeedFile), '2026-12-01 10:00:00');
+  }
   const app = { username: user, password: pass };
   const partner = { username: 'bench-partner', password: 'bench-partner-pass' };
   const broker = await startMosquitto(dir, [app, partner]);
@@ -208,13 +223,18 @@ async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>)
         QUORLET_PARTNER_CLIENT_ID: `bench-partner-${i}`,
         QUORLET_TURNS_BURST: '1000000',
         QUORLET_TURNS_PER_MINUTE: '1000000000',
+        QUORLET_TURNS_PER_CLIENT_BURST: '1000000',
+        QUORLET_TURNS_PER_CLIENT_PER_MINUTE: '1000000000',
+        ...(databaseUrl === null ? {} : { QUORLET_DATABASE_URL: databaseUrl }),
       });
       children.push(await startServerChild([path.join('src', 'main.ts')], env, serverDir));
     }
     const topics = addUsers(store, n);
     load = await Load.start(opts.loadProcesses);
     await load.connect('threads', broker.url, app, topics);
-    return await load.run('threads', true, opts);
+    const rate = await load.run('threads', true, opts);
+    const paced = pacedRounds > 0 ? await load.paced('threads', opts.pacedEveryMs, pacedRounds) : null;
+    return { rate, paced };
   } finally {
     await load?.stop();
     await Promise.all(children.map(stopChild));
@@ -230,7 +250,7 @@ async function benchMosquitto(opts: Required<BenchOptions>): Promise<BenchRow[]>
   // Fewer clients than on the embedded broker: each holds a descriptor in Mosquitto, which runs with the default limit.
   const n = 400;
   const rates: number[] = [];
-  for (const k of opts.processCounts) rates.push(await mosquittoRate(k, n, opts));
+  for (const k of opts.processCounts) rates.push((await mosquittoRate(k, n, opts)).rate);
   return opts.processCounts.map((k, i) =>
     row(
       `Mosquitto: saturation turns/s, ${n} clients, ${k} partner process(es) on one share group (baseline: ${opts.processCounts[0]} process)`,
@@ -241,6 +261,42 @@ async function benchMosquitto(opts: Required<BenchOptions>): Promise<BenchRow[]>
   );
 }
 
+/**
+ * The partner processes on PostgreSQL against one process on the SQLite file, both on Mosquitto, in
+ * the same run; then the paced latency on PostgreSQL.
+ */
+async function benchPostgres(opts: Required<BenchOptions>): Promise<BenchRow[]> {
+  const missing = mosquittoMissing() ?? postgresMissing();
+  if (missing !== null) throw new Error(missing);
+  const n = 400;
+  const sqlite = (await mosquittoRate(1, n, opts)).rate;
+  const pg = startPostgres();
+  try {
+    const rows: BenchRow[] = [];
+    for (const k of opts.processCounts) {
+      const { rate } = await mosquittoRate(k, n, opts, pg);
+      rows.push(row(`PostgreSQL: saturation turns/s, ${n} clients on Mosquitto, ${k} partner process(es) (baseline: 1 process on SQLite)`, rate, 'turns/s', sqlite));
+    }
+    const pacedUsers = opts.pacedUsers;
+    const { paced } = await mosquittoRate(2, pacedUsers, { ...opts, phaseMs: 1000 }, pg, 2);
+    rows.push(
+      row(
+        `PostgreSQL, 2 partner processes: paced p99 reply − echo, ${paced!.addedMs.length} turns of ${pacedUsers} users one each ${opts.pacedEveryMs / 1000} s (baseline: p99 publish→echo)`,
+        percentile(paced!.addedMs, 99),
+        'ms',
+        percentile(paced!.echoMs, 99),
+      ),
+    );
+    return rows;
+  } finally {
+    pg.stop();
+  }
+}
+
+export async function runPostgres(options: BenchOptions = {}): Promise<BenchRow[]> {
+  return benchPostgres({ clientCounts: [1000], phaseMs: 4000, maxTurnsPerClient: 200, pacedEveryMs: 10_000, processCounts: [1, 2, 4], loadProcesses: 2, pacedUsers: 1000, ...options });
+}
+
 export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
   const opts: Required<BenchOptions> = {
     clientCounts: [1000],
@@ -249,16 +305,20 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
     pacedEveryMs: 10_000,
     processCounts: [1, 2, 4],
     loadProcesses: 2,
+    pacedUsers: 1000,
     ...options,
   };
   const rows: BenchRow[] = [];
   for (const n of opts.clientCounts) rows.push(...(await benchEmbedded(n, opts)));
   rows.push(...(await benchMosquitto(opts)));
+  if (postgresMissing() === null) rows.push(...(await benchPostgres(opts)));
+  else console.log(`skipping the PostgreSQL rows: ${postgresMissing()}`);
   return rows;
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const rows = await run();
+  // BENCH_ONLY=postgres: the PostgreSQL rows alone.
+  const rows = process.env.BENCH_ONLY === 'postgres' ? await runPostgres() : await run();
   for (const r of rows) {
     console.log(`${r.name}: ${r.value} ${r.unit} vs ${r.baseline} ${r.unit} → ratio ${r.ratio}`);
   }

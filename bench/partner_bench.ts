@@ -209,7 +209,8 @@ async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>,
   }
   const app = { username: user, password: pass };
   const partner = { username: 'bench-partner', password: 'bench-partner-pass' };
-  const broker = await startMosquitto(dir, [app, partner]);
+  // As the example configuration has it: replies are not held back by Nagle behind their echo.
+  const broker = await startMosquitto(dir, [app, partner], { settings: ['persistence false', 'set_tcp_nodelay true'] });
   const children: ChildProcess[] = [];
   let load: Load | null = null;
   try {
@@ -233,6 +234,11 @@ async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>,
     load = await Load.start(opts.loadProcesses);
     await load.connect('threads', broker.url, app, topics);
     const rate = await load.run('threads', true, opts);
+    if (pacedRounds > 0) {
+      // The saturation run's last turns answered first, so the paced ones wait behind nothing.
+      while (store.messages.threadsWithPending().length > 0) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 500));
+    }
     const paced = pacedRounds > 0 ? await load.paced('threads', opts.pacedEveryMs, pacedRounds) : null;
     return { rate, paced };
   } finally {
@@ -275,7 +281,9 @@ async function benchPostgres(opts: Required<BenchOptions>): Promise<BenchRow[]> 
     const rows: BenchRow[] = [];
     for (const k of opts.processCounts) {
       const { rate } = await mosquittoRate(k, n, opts, pg);
-      rows.push(row(`PostgreSQL: saturation turns/s, ${n} clients on Mosquitto, ${k} partner process(es) (baseline: 1 process on SQLite)`, rate, 'turns/s', sqlite));
+      rows.push(
+        row(`PostgreSQL: saturation turns/s, ${n} clients on Mosquitto, ${k} partner process(es) (baseline: 1 process on SQLite)`, rate, 'turns/s', sqlite),
+      );
     }
     const pacedUsers = opts.pacedUsers;
     const { paced } = await mosquittoRate(2, pacedUsers, { ...opts, phaseMs: 1000 }, pg, 2);
@@ -294,7 +302,16 @@ async function benchPostgres(opts: Required<BenchOptions>): Promise<BenchRow[]> 
 }
 
 export async function runPostgres(options: BenchOptions = {}): Promise<BenchRow[]> {
-  return benchPostgres({ clientCounts: [1000], phaseMs: 4000, maxTurnsPerClient: 200, pacedEveryMs: 10_000, processCounts: [1, 2, 4], loadProcesses: 2, pacedUsers: 1000, ...options });
+  return benchPostgres({
+    clientCounts: [1000],
+    phaseMs: 4000,
+    maxTurnsPerClient: 200,
+    pacedEveryMs: 10_000,
+    processCounts: [1, 2, 4],
+    loadProcesses: 2,
+    pacedUsers: 1000,
+    ...options,
+  });
 }
 
 export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
@@ -311,8 +328,6 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const n of opts.clientCounts) rows.push(...(await benchEmbedded(n, opts)));
   rows.push(...(await benchMosquitto(opts)));
-  if (postgresMissing() === null) rows.push(...(await benchPostgres(opts)));
-  else console.log(`skipping the PostgreSQL rows: ${postgresMissing()}`);
   return rows;
 }
 

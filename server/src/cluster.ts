@@ -75,7 +75,7 @@ function localMosquitto(partner: { username: string; password: string }): string
   }
   const acl = path.join(dir, 'acl');
   writeFileSync(acl, [config.mqttUsername, partner.username].map((u) => `user ${u}\ntopic readwrite /topic/thread/+\n`).join('\n'), { mode: 0o600 });
-  const kept = /^(autosave_on_changes|autosave_interval|max_queued_messages|max_queued_bytes|max_inflight_messages|max_packet_size|persistent_client_expiration)\b/;
+  const kept = /^(set_tcp_nodelay|autosave_on_changes|autosave_interval|max_queued_messages|max_queued_bytes|max_inflight_messages|max_packet_size|persistent_client_expiration)\b/;
   const example = readFileSync(path.join(serverRoot, 'deploy', 'mosquitto.conf'), 'utf8').split('\n').filter((l) => kept.test(l));
   const conf = path.join(dir, 'mosquitto.conf');
   writeFileSync(

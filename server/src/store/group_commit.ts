@@ -68,9 +68,22 @@ export class GroupCommit {
     }
   }
 
-  /** PostgreSQL takes row locks, not one for the database: the group simply runs in one transaction. */
+  /**
+   * PostgreSQL takes row locks, not one for the database: the group simply runs in one transaction.
+   * First without a savepoint per write (two round trips each); when a write throws, the group is
+   * rolled back and run again with them, so only that write is left out.
+   */
   private flushPostgres(batch: Queued[]): void {
     let outcomes: { ok: boolean; value: unknown }[];
+    try {
+      outcomes = this.conn.transaction(() => batch.map((item) => ({ ok: true, value: item.work() })))();
+    } catch {
+      outcomes = [];
+    }
+    if (outcomes.length === batch.length) {
+      batch.forEach((item, i) => item.resolve(outcomes[i]!.value));
+      return;
+    }
     try {
       outcomes = this.conn.transaction(() =>
         batch.map((item) => {

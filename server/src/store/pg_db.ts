@@ -45,6 +45,8 @@ export class PgDb implements Db {
   private readonly flag = new Int32Array(new SharedArrayBuffer(4));
   private depth = 0;
   private closed = false;
+  /** Sent with the next query: a round trip to the worker saved for each. */
+  private deferred: string[] = [];
 
   constructor(readonly url: string) {
     const { port1, port2 } = new MessageChannel();
@@ -76,7 +78,9 @@ export class PgDb implements Db {
   private ask(message: object): { rows: unknown[]; rowCount: number; command: string } {
     if (this.closed) throw new PgError('the database connection is closed', undefined);
     Atomics.store(this.flag, 0, 0);
-    this.port.postMessage(message);
+    const before = this.deferred;
+    this.deferred = [];
+    this.port.postMessage(before.length === 0 ? message : { ...message, before });
     if (Atomics.wait(this.flag, 0, 0, queryTimeoutMs) === 'timed-out') {
       throw new PgError(`no answer from PostgreSQL within ${queryTimeoutMs / 1000} s`, undefined);
     }
@@ -109,7 +113,8 @@ export class PgDb implements Db {
     const run = (): T => {
       const outer = this.depth === 0;
       const name = `sp${this.depth}`;
-      this.query(outer ? 'BEGIN' : `SAVEPOINT ${name}`);
+      // Their answers are needed by no one: an error in one fails the next query, which then rolls back.
+      this.deferred.push(outer ? 'BEGIN' : `SAVEPOINT ${name}`);
       this.depth++;
       let value: T;
       try {
@@ -125,7 +130,7 @@ export class PgDb implements Db {
       }
       this.depth--;
       if (!outer) {
-        this.query(`RELEASE SAVEPOINT ${name}`);
+        this.deferred.push(`RELEASE SAVEPOINT ${name}`);
         return value;
       }
       // A transaction in which a statement failed is rolled back by COMMIT, which still "succeeds".

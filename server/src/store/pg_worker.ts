@@ -3,7 +3,7 @@
 import pg from 'pg';
 import { workerData, type MessagePort } from 'node:worker_threads';
 
-type Ask = { sql: string; params?: unknown[]; multi?: boolean } | { close: true };
+type Ask = { sql: string; params?: unknown[]; multi?: boolean; before?: string[] } | { close: true };
 export type PgAnswer = { rows: unknown[]; rowCount: number; command: string } | { error: { message: string; code?: string } };
 
 const { url, flag, port } = workerData as { url: string; flag: Int32Array; port: MessagePort };
@@ -32,6 +32,8 @@ port.on('message', (ask: Ask) => {
         port.close();
         return;
       }
+      // Statements whose answers nobody waits for (BEGIN, SAVEPOINT …) ride along with the next query.
+      for (const sql of ask.before ?? []) await client.query(sql);
       const r = ask.multi ? await client.query(ask.sql) : await client.query({ text: ask.sql, values: ask.params });
       const last = Array.isArray(r) ? r[r.length - 1] : r;
       answer({ rows: last?.rows ?? [], rowCount: last?.rowCount ?? 0, command: last?.command ?? '' });

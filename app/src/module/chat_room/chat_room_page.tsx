@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { memo, useCallback, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,6 +17,8 @@ import { ChatRoomStrings } from './strings';
 import { usePlayAnimation } from './view/use_play_animation';
 import { VoiceBar } from './view/voice_bar';
 import { VoiceInput } from './viewModel/voice_input';
+import { HandsFreeController } from './viewModel/hands_free_controller';
+import { HandsFreeControls } from './view/hands_free_controls';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
 
@@ -31,7 +33,14 @@ export function ChatRoomPage({ navigation, route }: Props) {
     },
   );
   const [voice] = useState(() => new VoiceInput({ publishUtterance: (text, path) => room.publishUtterance(text, path) }));
+  const [handsFree] = useState(() => new HandsFreeController({ room, voice }));
   const { messages } = room;
+
+  // Leaving closes the microphone at once, whatever it was hearing.
+  useEffect(() => {
+    handsFree.attach();
+    return () => handsFree.detach();
+  }, [handsFree]);
 
   // Stable, and every cell is memoised on its entry: a new entry draws one cell, not every visible one.
   const renderEntry = useCallback(
@@ -69,7 +78,9 @@ export function ChatRoomPage({ navigation, route }: Props) {
           />
         )}
       </View>
-      <VoiceBar voice={voice} />
+      <HandsFreeControls handsFree={handsFree}>
+        <VoiceBar voice={voice} onTap={() => handsFree.sendNow()} />
+      </HandsFreeControls>
     </SafeAreaView>
   );
 }

@@ -47,6 +47,8 @@ export class PgDb implements Db {
   private closed = false;
   /** Sent with the next query: a round trip to the worker saved for each. */
   private deferred: string[] = [];
+  /** Whether the server side is inside a transaction once everything sent so far has run. */
+  private serverInTransaction = false;
 
   constructor(readonly url: string) {
     const { port1, port2 } = new MessageChannel();
@@ -80,7 +82,12 @@ export class PgDb implements Db {
     Atomics.store(this.flag, 0, 0);
     const before = this.deferred;
     this.deferred = [];
-    this.port.postMessage(before.length === 0 ? message : { ...message, before });
+    const outside = !this.serverInTransaction;
+    for (const sql of [...before, (message as { sql?: string }).sql]) {
+      if (sql === 'BEGIN') this.serverInTransaction = true;
+      else if (sql === 'COMMIT' || sql === 'ROLLBACK') this.serverInTransaction = false;
+    }
+    this.port.postMessage(before.length === 0 ? { ...message, outside } : { ...message, before, outside });
     if (Atomics.wait(this.flag, 0, 0, queryTimeoutMs) === 'timed-out') {
       throw new PgError(`no answer from PostgreSQL within ${queryTimeoutMs / 1000} s`, undefined);
     }

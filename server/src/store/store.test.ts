@@ -317,4 +317,27 @@ describe('PostgreSQL cluster', { skip: missing ?? false }, () => {
   });
   after(() => pg?.stop());
   suite('PostgreSQL', () => postgresBackend(pg!), false);
+
+  it('fails a transaction whose connection was cut, and connects again for the next statement', () => {
+    const { a, b } = postgresBackend(pg!).pair();
+    try {
+      const pid = (a.db.prepare('SELECT pg_backend_pid() AS pid').get() as { pid: number }).pid;
+      assert.throws(() =>
+        a.db.transaction(() => {
+          a.messages.insert(utterance('t-cut', 'lost with its transaction'));
+          b.db.prepare('SELECT pg_terminate_backend(?)').get(pid);
+          a.messages.insert(utterance('t-cut', 'never on a connection without the first'));
+        })(),
+      );
+      assert.deepEqual(b.messages.thread('t-cut', 101), []);
+      a.messages.insert(utterance('t-cut', 'after'));
+      assert.deepEqual(
+        b.messages.thread('t-cut', 101).map((m) => m.message),
+        ['after'],
+      );
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
 });

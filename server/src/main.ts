@@ -27,7 +27,13 @@ type Started<C> = { c: ServerConfig; core: C; oauth: RunningStandIn; asr: Runnin
 async function start<C extends { close(): Promise<void> }>(c: ServerConfig, startServer: typeof startCore | typeof startApiOnly): Promise<Started<C>> {
   let oauthPort = c.oauthPort;
   const core = (await startServer(c, {
-    speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes, minFreeBytes: c.diskFreeFloorBytes }),
+    speech: createSpeechSynth({
+      cacheDir: path.join(c.dataDir, 'voice'),
+      maxCacheBytes: c.speechCacheBytes,
+      minFreeBytes: c.diskFreeFloorBytes,
+      idleMs: c.speechIdleMs,
+    }),
+    speakScriptsAhead: true,
     wechatOAuthUrl: () => `http://${c.host === '0.0.0.0' ? '127.0.0.1' : c.host}:${oauthPort}`,
   })) as unknown as C;
   running.push(core);

@@ -152,7 +152,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Every process must accept the speech URLs the others sign.
     links: new MediaLinks(store.sharedState ? store.shared.key('media-links', randomBytes(32).toString('hex')) : null),
   });
-  staticRoutes(app, {
+  await staticRoutes(app, {
     staticDir: deps.staticDir ?? path.join(serverRoot, 'static'),
     pagesDir: deps.pagesDir ?? path.join(serverRoot, 'pages'),
   });

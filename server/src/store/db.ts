@@ -23,7 +23,11 @@ export function postgresDialect(sql: string): string {
 const migrationLock = 727_001;
 
 function migratePostgres(db: PgDb, steps: readonly Migration[]): number {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
+  // Under the lock too: two processes creating it at once can both miss it and one then fails.
+  db.transaction(() => {
+    db.prepare('SELECT pg_advisory_xact_lock(?)').get(migrationLock);
+    db.exec('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
+  })();
   const version = () => Number((db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined)?.version ?? 0);
   for (;;) {
     const done = db.transaction(() => {

@@ -50,6 +50,9 @@ export type ServerConfig = {
   aiBaseUrl: string | null;
   aiApiKey: string | null;
   aiModel: string | null;
+  /** Longest model answer asked for, in tokens, and the earlier turns sent with each utterance. */
+  aiMaxTokens: number;
+  aiHistoryTurns: number;
 };
 
 /** Parses KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes removed. */
@@ -165,5 +168,7 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     aiBaseUrl: optional(v, 'QUORLET_AI_BASE_URL')?.replace(/\/+$/, '') ?? null,
     aiApiKey: optional(v, 'QUORLET_AI_API_KEY'),
     aiModel: optional(v, 'QUORLET_AI_MODEL'),
+    aiMaxTokens: count(v, 'QUORLET_AI_MAX_TOKENS', 300),
+    aiHistoryTurns: count(v, 'QUORLET_AI_HISTORY_TURNS', 12),
   };
 }

@@ -7,6 +7,7 @@ import { aiChatModelFromPayload, aiChatModelToJson, type AiChatModel } from '../
 import type { CatalogueService, TopicScript } from '../services/catalogue_service.js';
 import { MessageType, TextLimits, type ChatService } from '../services/chat_service.js';
 import type { MessageRow } from '../store/messages_store.js';
+import { coachRemark } from '../model/coach_remark.js';
 import type { Reply, ReplyEngine, Turn } from './engine.js';
 import { RecentTurns } from './recent_turns.js';
 import { ThreadScheduler } from './thread_scheduler.js';
@@ -167,7 +168,7 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
       createTime: null,
       id: stored.id,
       message: stored.message,
-      remark: null,
+      remark: stored.remark,
       translate: null,
       type: MessageType.partner,
       userId: threadId,
@@ -184,7 +185,11 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
    * same utterance; the claim lets only one answer it.
    */
   async function commitAll(threadId: string, composed: Composed[]): Promise<void> {
-    const stored = await Promise.all(composed.map(({ row, reply }) => chat.commitTurnGrouped(threadId, row.banner_id, { storedId: row.id }, reply)));
+    const stored = await Promise.all(
+      composed.map(({ row, reply }) =>
+        chat.commitTurnGrouped(threadId, row.banner_id, { storedId: row.id }, { ...reply, remark: reply.suggestion ? coachRemark(reply.suggestion, row.id, row.message) : null }),
+      ),
+    );
     composed.forEach(({ row }, i) => {
       const reply = stored[i];
       if (reply === null || reply === undefined) {

@@ -17,6 +17,8 @@ import { ChatRoomStrings } from './strings';
 import { usePlayAnimation } from './view/use_play_animation';
 import { VoiceBar } from './view/voice_bar';
 import { VoiceInput } from './viewModel/voice_input';
+import { suggestionsByEntry, suggestionsSignature } from './model/coach_suggestion';
+import { SuggestionView } from './view/suggestion_view';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
 
@@ -33,6 +35,12 @@ export function ChatRoomPage({ navigation, route }: Props) {
     return () => room.close();
   }, [room]);
 
+  // The same map while the same suggestions sit under the same bubbles, so the list draws again only then.
+  const found = suggestionsByEntry(messages);
+  const signature = suggestionsSignature(found);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const suggestions = useMemo(() => found, [signature]);
+
   // Stable, and every cell is memoised on its entry: a new entry draws one cell, not every visible one.
   const renderEntry = useCallback(
     (item: ChatEntry) => {
@@ -40,9 +48,17 @@ export function ChatRoomPage({ navigation, route }: Props) {
       if (item.kind === 'custom') return <CustomCell key={item.id} entry={item} calls={room.viewModel} />;
       const own = item.author.id === room.loginUser.id;
       const recording = own ? room.recordingOf(item.id) : undefined;
-      return <OwnOrReceivedText key={item.id} entry={item} own={own} recording={recording} />;
+      const suggestion = own ? suggestions.get(item.id) : undefined;
+      const bubble = <OwnOrReceivedText key={item.id} entry={item} own={own} recording={recording} />;
+      if (suggestion === undefined) return bubble;
+      return (
+        <View key={item.id}>
+          {bubble}
+          <SuggestionView suggestion={suggestion} calls={room.viewModel} />
+        </View>
+      );
     },
-    [room],
+    [room, suggestions],
   );
 
   return (

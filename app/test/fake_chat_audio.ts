@@ -1,4 +1,4 @@
-import type { ChatRoomAudio, ChatRoomOnlineAudio } from '../src/module/chat_room/viewModel/chat_room_controller';
+import type { ChatRoomAudio, ChatRoomOnlineAudio } from '../src/module/chat_room/viewModel/shared_audio_lease';
 
 /** Stands in for the recorder and player (no microphone or speaker here); records what the room asked of them. */
 export class FakeChatAudio implements ChatRoomAudio, ChatRoomOnlineAudio {

@@ -1,8 +1,10 @@
-// Strict: malformed bytes are an error, never replacement characters.
-const strict = new TextDecoder('utf-8', { fatal: true });
+// Strict: malformed bytes are an error, never replacement characters. Made on first use, so that merely importing
+// this file needs no TextDecoder (the web test environment has none).
+let strict: TextDecoder | undefined;
 
 /** The text of UTF-8 bytes; throws on malformed input. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
+  strict ??= new TextDecoder('utf-8', { fatal: true });
   return strict.decode(bytes);
 }
 

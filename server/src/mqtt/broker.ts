@@ -6,13 +6,14 @@ import { createWebSocketStream, WebSocketServer } from 'ws';
 import { watchPacketLength } from './packet_guard.js';
 import { threadIdOf } from './thread_topic.js';
 import { writeOncePerTurn } from './turn_writes.js';
+import { awaitVerdict, type Verdict } from './verdict.js';
+
+export type { Verdict } from './verdict.js';
 
 /**
  * What the broker asks about the publications and subscriptions of app logins. All apps share one
  * login, so these rules are all that keeps one app out of another user's conversation.
  */
-export type Verdict = 'deliver' | 'drop' | 'refuse';
-
 export type AppRules = {
   /**
    * "deliver": pass it on (anything it must commit is committed once the verdict is had, before the
@@ -125,15 +126,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     };
     // Nothing was committed, so nothing may be acknowledged.
     const fail = (err: unknown) => done(err instanceof Error ? err : new Error(String(err)));
-    let verdict: ReturnType<AppRules['publication']>;
-    try {
-      verdict = rules.publication(packet.topic, payload);
-    } catch (err) {
-      fail(err);
-      return;
-    }
-    if (typeof verdict === 'string') settle(verdict);
-    else verdict.then(settle, fail);
+    awaitVerdict(() => rules.publication(packet.topic, payload), settle, fail);
   };
 
   aedes.authorizeSubscribe = (client, sub, done) => {

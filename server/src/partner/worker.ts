@@ -1,16 +1,16 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { randomUUID } from 'node:crypto';
-import type { AppRules, Verdict } from '../mqtt/broker.js';
+import type { AppRules } from '../mqtt/broker.js';
 import { threadFilter, threadIdOf, threadPrefix } from '../mqtt/thread_topic.js';
 import { writeOncePerTurn } from '../mqtt/turn_writes.js';
-import { aiChatModelFromPayload, aiChatModelToJson, type AiChatModel } from '../model/ai_chat_model.js';
-import type { CatalogueService, TopicScript } from '../services/catalogue_service.js';
-import { MessageType, TextLimits, type ChatService } from '../services/chat_service.js';
-import type { MessageRow } from '../store/messages_store.js';
-import { coachRemark } from '../model/coach_remark.js';
-import type { Reply, ReplyEngine, Turn } from './engine.js';
+import { aiChatModelFromPayload, aiChatModelToJson } from '../model/ai_chat_model.js';
+import type { CatalogueService } from '../services/catalogue_service.js';
+import { MessageType, type ChatService } from '../services/chat_service.js';
+import type { ReplyEngine } from './engine.js';
+import { storeThenAcknowledge } from './intake.js';
 import { RecentTurns } from './recent_turns.js';
 import { ThreadScheduler } from './thread_scheduler.js';
+import { TurnPipeline } from './turn_pipeline.js';
 
 export type PartnerOptions = {
   url: string;
@@ -51,8 +51,6 @@ export type PartnerWorker = {
   close(): Promise<void>;
 };
 
-const drainBatch = 16;
-
 // On shutdown a turn still being composed is left waiting in the store and answered at the next start.
 const closeGraceMs = 300;
 
@@ -75,35 +73,6 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
   const rules = opts.rules;
   if (opts.intake === 'self' && rules === undefined) throw new Error('a partner storing utterances itself needs the rules to store them by');
   let closing = false;
-  const scheduler = new ThreadScheduler(drainStored, opts.concurrency ?? 64);
-
-  // "self" intake: mqtt.js sends a QoS 1 PUBACK only when this calls back, so an accepted utterance is
-  // committed first. Whatever is refused or dropped is acknowledged too, so the broker does not send it again.
-  const storeThenAck: MqttClient['handleMessage'] = (packet, callback) => {
-    const topic = packet.topic;
-    const fail = (err: unknown) => {
-      log(
-        `partner: an utterance on ${topic} could not be stored (${err instanceof Error ? err.message : String(err)}); reconnecting so the broker sends it again`,
-      );
-      callback(err instanceof Error ? err : new Error(String(err)));
-      client.stream.destroy();
-    };
-    const settle = (verdict: Verdict) => {
-      callback();
-      const threadId = threadIdOf(topic);
-      // Stored even while closing: a turn left waiting is answered by whichever worker starts or drains next.
-      if (verdict === 'deliver' && threadId !== null && !closing) scheduler.wake(threadId);
-    };
-    let verdict: ReturnType<AppRules['publication']>;
-    try {
-      verdict = packet.retain ? 'drop' : rules!.publication(topic, Buffer.from(packet.payload));
-    } catch (err) {
-      fail(err);
-      return;
-    }
-    if (typeof verdict === 'string') settle(verdict);
-    else verdict.then(settle, fail);
-  };
 
   const client = mqtt.connect(opts.url, {
     clientId: opts.clientId ?? `quorlet-partner-${randomUUID()}`,
@@ -127,113 +96,35 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
   };
   onSocket();
   client.on('connect', onSocket);
-  if (opts.intake === 'self') client.handleMessage = storeThenAck;
 
-  const scriptFor = (bannerId: number): TopicScript | null =>
-    opts.catalogue.script(bannerId) ?? (opts.defaultTopicId === undefined ? null : opts.catalogue.script(opts.defaultTopicId));
-
-  type Composed = { row: MessageRow; reply: Reply };
-
-  /**
-   * The reply to one waiting utterance, from the conversation held in memory plus `earlier`: what
-   * this drain composed before it and has not committed yet. Null when it gets none (marked so).
-   */
-  async function compose(threadId: string, row: MessageRow, earlier: readonly Turn[]): Promise<Reply | null> {
-    const bannerId = row.banner_id;
-    const script = scriptFor(bannerId);
-    if (script === null) {
-      log(`partner: no partner answers topic ${bannerId}; the turn on ${threadId} stays unanswered`);
-      chat.giveUp(row.id, 'unanswered: no partner for this topic');
-      return null;
-    }
-    const mark = opts.sharedStore ? chat.lastReplyId(threadId, bannerId) : undefined;
-    const held = turns.get(
-      threadId,
-      bannerId,
-      () => chat.recent(threadId, bannerId, historyTurns).map((m): Turn => ({ type: m.type, message: m.message })),
-      mark,
-    );
-    try {
-      return await engine.reply({ script, history: [...held, ...earlier].slice(-historyTurns), userText: row.message });
-    } catch (err) {
-      log(`partner: turn on ${threadId} failed: ${err instanceof Error ? err.message : String(err)}`);
-      chat.giveUp(row.id, 'unanswered: the partner failed');
-      return null;
-    }
-  }
-
-  function publishReply(threadId: string, stored: MessageRow): void {
-    const out: AiChatModel = {
-      bannerId: stored.banner_id,
-      createTime: null,
-      id: stored.id,
-      message: stored.message,
-      remark: stored.remark,
-      translate: null,
-      type: MessageType.partner,
-      userId: threadId,
-    };
+  const pipeline = new TurnPipeline({
+    chat,
+    catalogue: opts.catalogue,
+    engine,
+    turns,
+    historyTurns,
+    sharedStore: opts.sharedStore,
+    defaultTopicId: opts.defaultTopicId,
+    closing: () => closing,
+    log,
     // Not awaited: while the broker is away the reply waits in the client, and it is in the history anyway.
-    client.publish(`${threadPrefix}${threadId}`, JSON.stringify(aiChatModelToJson(out)), { qos: 1 }, (err) => {
-      if (err) log(`partner: reply on ${threadId} not delivered: ${err.message}`);
+    publish: (threadId, reply) => {
+      client.publish(`${threadPrefix}${threadId}`, JSON.stringify(aiChatModelToJson(reply)), { qos: 1 }, (err) => {
+        if (err) log(`partner: reply on ${threadId} not delivered: ${err.message}`);
+      });
+    },
+  });
+  const scheduler = new ThreadScheduler((threadId) => pipeline.drain(threadId), opts.concurrency ?? 64);
+  if (opts.intake === 'self') {
+    client.handleMessage = storeThenAcknowledge({
+      client,
+      rules: rules!,
+      log,
+      // Stored even while closing: a turn left waiting is answered by whichever worker starts or drains next.
+      stored: (threadId) => {
+        if (!closing) scheduler.wake(threadId);
+      },
     });
-  }
-
-  /**
-   * Commits the replies of one batch together (each claims its utterance), then adds them to the held
-   * conversations and publishes them in order. With several processes on one thread each may try the
-   * same utterance; the claim lets only one answer it.
-   */
-  async function commitAll(threadId: string, composed: Composed[]): Promise<void> {
-    const stored = await Promise.all(
-      composed.map(({ row, reply }) =>
-        chat.commitTurnGrouped(threadId, row.banner_id, { storedId: row.id }, { ...reply, remark: reply.suggestion ? coachRemark(reply.suggestion, row.id, row.message) : null }),
-      ),
-    );
-    composed.forEach(({ row }, i) => {
-      const reply = stored[i];
-      if (reply === null || reply === undefined) {
-        // Answered elsewhere: what this process held of the conversation is not what was stored.
-        turns.forget(threadId, row.banner_id);
-        return;
-      }
-      turns.append(
-        threadId,
-        row.banner_id,
-        [
-          { type: MessageType.user, message: row.message },
-          { type: MessageType.partner, message: reply.message },
-        ],
-        opts.sharedStore ? reply.id : undefined,
-      );
-      publishReply(threadId, reply);
-    });
-  }
-
-  // The thread's waiting utterances, oldest first, straight from the store. Each is committed before
-  // the publication that wakes its thread is seen, and a wake that comes while the thread drains runs
-  // it again: so a short read means nothing else waits, and the store is not asked once more.
-  async function drainStored(threadId: string): Promise<void> {
-    for (;;) {
-      const waiting = chat.pendingTurns(threadId, drainBatch);
-      const composed: Composed[] = [];
-      // Each reply sees the ones composed before it in this batch, by conversation.
-      const earlier = new Map<number, Turn[]>();
-      for (const row of waiting) {
-        if (closing) return;
-        const reply = await compose(threadId, row, earlier.get(row.banner_id) ?? []);
-        if (reply === null) continue;
-        composed.push({ row, reply });
-        earlier.set(row.banner_id, [
-          ...(earlier.get(row.banner_id) ?? []),
-          { type: MessageType.user, message: row.message },
-          { type: MessageType.partner, message: reply.message.slice(0, TextLimits.replyChars) },
-        ]);
-      }
-      if (closing) return;
-      if (composed.length > 0) await commitAll(threadId, composed);
-      if (waiting.length < drainBatch) return;
-    }
   }
 
   client.on('message', (topic, payload, packet) => {

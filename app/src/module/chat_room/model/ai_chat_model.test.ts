@@ -41,4 +41,19 @@ describe('AiChatModel JSON', () => {
     expect(() => aiChatModelFromJson([{ id: 1 }, 'two'])).toThrow(JsonTypeError);
     expect(() => aiChatModelFromJson([null])).toThrow(JsonTypeError);
   });
+
+  it.each([
+    ['a record', '{"id":4,"type":2,"message":"Hi"}', 'record'],
+    ['JSON that is not an object', '[1,2]', 'notRecord'],
+    ['text that is not JSON', 'hello', 'notRecord'],
+    ['a record with a wrong type', '{"type":"1"}', 'notRecord'],
+  ])('reads a payload holding %s', (_name, text, kind) => {
+    const decoded = AiChatModel.fromPayload(new TextEncoder().encode(text));
+    expect(decoded).toMatchObject({ kind, text });
+    if (decoded.kind === 'record') expect(decoded.record.toJson()).toMatchObject({ id: 4, type: 2, message: 'Hi' });
+  });
+
+  it('drops a payload that is not UTF-8', () => {
+    expect(AiChatModel.fromPayload(Uint8Array.of(0x7b, 0xff, 0x7d))).toEqual({ kind: 'notUtf8' });
+  });
 });

@@ -1,4 +1,5 @@
 import { isJsonObject, JsonTypeError, optionalInt, optionalText } from '../../../utils/json_read';
+import { decodeUtf8Strict } from '../../../utils/utf8';
 
 export type AiChatModelFields = {
   bannerId?: number;
@@ -21,6 +22,9 @@ export type AiChatModelJson = {
   type: number | null;
   userId: string | null;
 };
+
+/** An MQTT payload read as a record; the text is kept for the log even when it is no record. */
+export type AiChatPayload = { kind: 'record'; text: string; record: AiChatModel } | { kind: 'notRecord'; text: string } | { kind: 'notUtf8' };
 
 /** One chat message: the MQTT payload in both directions and an element of the history. */
 export class AiChatModel {
@@ -56,6 +60,23 @@ export class AiChatModel {
       type: optionalInt(json, 'type'),
       userId: optionalText(json, 'userId'),
     });
+  }
+
+  /** Strict UTF-8, then JSON, then the record; never throws. */
+  static fromPayload(payload: Uint8Array): AiChatPayload {
+    let text: string;
+    try {
+      text = decodeUtf8Strict(payload);
+    } catch {
+      return { kind: 'notUtf8' };
+    }
+    try {
+      const json: unknown = JSON.parse(text);
+      if (!isJsonObject(json)) return { kind: 'notRecord', text };
+      return { kind: 'record', text, record: AiChatModel.fromJson(json) };
+    } catch {
+      return { kind: 'notRecord', text };
+    }
   }
 
   toJson(): AiChatModelJson {

@@ -4,8 +4,6 @@ import { debugPrint } from '../../../utils/debug_print';
 import { LogUtils } from '../../../utils/log_utils';
 import { OnLineAudioUtils } from '../../../utils/online_audio_utils';
 import { EasyLoading } from '../../../widget/loading_overlay';
-import { isJsonObject } from '../../../utils/json_read';
-import { decodeUtf8Strict } from '../../../utils/utf8';
 import { type UserInfoModel } from '../../login/model/login_model';
 import { AiChatModel } from '../model/ai_chat_model';
 import { type ChatEntry, chatEntryText, type ChatUser } from '../model/chat_entry';
@@ -14,20 +12,7 @@ import { MqttUtils } from '../mqtt_utils';
 import { uuidV4 } from '../../../utils/uuid_v4';
 import { AiChatViewModel } from './ai_chat_view_model';
 import { OwnRecordings } from './own_recordings';
-
-/** What the room asks of the recorder and player when it opens and closes. */
-export type ChatRoomAudio = {
-  initRecorder(): Promise<void>;
-  initPlayer(): Promise<void>;
-  stopRecorder(): Promise<void> | void;
-  stopPlayer(): Promise<void> | void;
-  releasePlayer(): Promise<void> | void;
-  cancelPlayerSubscriptions(): void;
-  /** Deletes a recording the room no longer keeps. */
-  releaseRecording(path: string): Promise<void> | void;
-};
-
-export type ChatRoomOnlineAudio = { releaseAudio(): Promise<void> | void };
+import { type ChatRoomAudio, type ChatRoomOnlineAudio, SharedAudioLease, settle } from './shared_audio_lease';
 
 export type ChatRoomControllerOptions = {
   bannerId?: number;
@@ -40,16 +25,8 @@ export type ChatRoomControllerOptions = {
 
 const THREAD_TOPIC_PREFIX = '/topic/thread/';
 
-// The recorder and player are shared by every visit: the visit that prepared them last is the one that releases them.
-const audioHolders = new WeakMap<object, object>();
-
 function idPart(value: string | number | undefined): string {
   return value === undefined ? 'null' : String(value);
-}
-
-/** Swallows a fire-and-forget rejection into the debug console. */
-function settle(result: Promise<void> | void, what: string): void {
-  Promise.resolve(result).catch((err: unknown) => debugPrint(`${what}: ${String(err)}`));
 }
 
 /**
@@ -70,7 +47,7 @@ export class ChatRoomController extends BaseChangeNotifier {
   private listening: MqttListenHandle | undefined;
   /** The connection this visit made; a later visit's replaces it in the shared MqttUtils. */
   private connection: MqttConnection | undefined;
-  private audioHold: object | undefined;
+  private audioLease: SharedAudioLease | undefined;
   /** This visit's own recordings, for the bubbles that echo them. */
   private recordings: OwnRecordings | undefined;
   private recordingsChanged = 0;
@@ -141,10 +118,8 @@ export class ChatRoomController extends BaseChangeNotifier {
 
     const audio = this.audio;
     this.recordings = new OwnRecordings((path) => audio.releaseRecording(path));
-    this.audioHold = {};
-    audioHolders.set(audio, this.audioHold);
-    settle(audio.initRecorder(), 'initRecorder');
-    settle(audio.initPlayer(), 'initPlayer');
+    this.audioLease = new SharedAudioLease(audio, this.onlineAudio);
+    this.audioLease.acquire();
 
     return this.connect(current);
   }
@@ -206,23 +181,15 @@ export class ChatRoomController extends BaseChangeNotifier {
     if (this.isClosed) return;
     const first = event[0];
     if (!first) return;
-    let text: string;
-    try {
-      // A payload that is not UTF-8 is dropped rather than shown with replacement characters.
-      text = decodeUtf8Strict(first.payload);
-    } catch {
-      return;
-    }
-    LogUtils.d(`监听聊天消息--：${text}`);
-    let record: AiChatModel;
-    try {
-      const json: unknown = JSON.parse(text);
-      if (!isJsonObject(json)) throw new TypeError('not a JSON object');
-      record = AiChatModel.fromJson(json);
-    } catch {
+    const decoded = AiChatModel.fromPayload(first.payload);
+    // A payload that is not UTF-8 is dropped rather than shown with replacement characters.
+    if (decoded.kind === 'notUtf8') return;
+    LogUtils.d(`监听聊天消息--：${decoded.text}`);
+    if (decoded.kind === 'notRecord') {
       LogUtils.d('非json格式数据');
       return;
     }
+    const record = decoded.record;
     const entry = this.createMQTTMessage(record);
     // Only a live echo can be of an utterance recorded here; history never is.
     if (entry.kind === 'text') this.recordings?.claim(record, entry.id);
@@ -292,7 +259,8 @@ export class ChatRoomController extends BaseChangeNotifier {
     this.listening = undefined;
     if (wasOpen) {
       this.closeConnection();
-      this.releaseAudio();
+      this.audioLease?.release();
+      this.audioLease = undefined;
       this.recordings?.close();
     }
     EasyLoading.dismiss();
@@ -309,18 +277,5 @@ export class ChatRoomController extends BaseChangeNotifier {
     }
     mqtt.unsubscribeMessage(this._createTopic());
     mqtt.disconnect();
-  }
-
-  private releaseAudio(): void {
-    const audio = this.audio;
-    const held = this.audioHold !== undefined && audioHolders.get(audio) === this.audioHold;
-    this.audioHold = undefined;
-    if (!held) return;
-    audioHolders.delete(audio);
-    settle(audio.stopRecorder(), 'stopRecorder');
-    settle(audio.stopPlayer(), 'stopPlayer');
-    settle(audio.releasePlayer(), 'releasePlayer');
-    audio.cancelPlayerSubscriptions();
-    settle(this.onlineAudio.releaseAudio(), 'releaseAudio');
   }
 }

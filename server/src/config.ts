@@ -53,6 +53,11 @@ export type ServerConfig = {
   /** Longest model answer asked for, in tokens, and the earlier turns sent with each utterance. */
   aiMaxTokens: number;
   aiHistoryTurns: number;
+  /** An OpenAI-compatible speech endpoint (POST {base}/audio/speech); null means eSpeak NG alone. */
+  ttsBaseUrl: string | null;
+  ttsApiKey: string | null;
+  ttsModel: string;
+  ttsVoice: string;
 };
 
 /** Parses KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes removed. */
@@ -170,5 +175,9 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     aiModel: optional(v, 'QUORLET_AI_MODEL'),
     aiMaxTokens: count(v, 'QUORLET_AI_MAX_TOKENS', 300),
     aiHistoryTurns: count(v, 'QUORLET_AI_HISTORY_TURNS', 12),
+    ttsBaseUrl: optional(v, 'QUORLET_TTS_BASE_URL')?.replace(/\/+$/, '') ?? null,
+    ttsApiKey: optional(v, 'QUORLET_TTS_API_KEY'),
+    ttsModel: text(v, 'QUORLET_TTS_MODEL', 'tts-1'),
+    ttsVoice: text(v, 'QUORLET_TTS_VOICE', 'alloy'),
   };
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startCore, startPartnerOnly, type Core } from './bootstrap.js';
+import { replyEngineLine, speechEngineLine } from './banner.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { speechEngineAvailable, synthesisPackage } from './speech/espeak.js';
 import { createSpeechSynth } from './speech/tts.js';
@@ -63,14 +64,15 @@ async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
 
   const hostShown = c.host === '0.0.0.0' || c.host === '127.0.0.1' ? 'localhost' : c.host;
   const missing = (what: string, packages: string) => `missing: ${what}\n                      install with: sudo apt-get install -y ${packages}`;
-  console.log(`Quorlet server (reply engine: ${core.engine.name})`);
+  console.log('Quorlet server');
+  console.log(`  Partner replies     ${replyEngineLine(c)}`);
   console.log(`  HTTP API            http://${hostShown}:${core.httpPort}`);
   console.log(`  MQTT (TCP)          mqtt://${hostShown}:${core.broker.tcpPort}`);
   console.log(`  MQTT (WebSocket)    ws://${hostShown}:${core.broker.wsPort}`);
   console.log(`  WeChat OAuth stand-in  http://${hostShown}:${oauth.port}`);
   console.log(`  Speech recognition stand-in  http://${hostShown}:${asr.port}`);
   console.log(`  Data directory      ${c.dataDir}`);
-  console.log(`  Speech synthesis    ${synthesis ?? missing('no espeak-ng, so the play button gets no speech', synthesisPackage)}`);
+  console.log(`  Speech synthesis    ${speechEngineLine(c, synthesis, missing('no espeak-ng, so the play button gets no speech', synthesisPackage))}`);
   console.log(
     `  Speech recognition  ${asr.recognizer ?? missing('no pocketsphinx with its US-English model, so every spoken turn comes back empty', recognizerPackages)}`,
   );
@@ -90,7 +92,8 @@ async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
 async function runPartner(c: ServerConfig): Promise<() => Promise<unknown>> {
   const partner = await startPartnerOnly(c).catch(failStart);
   running.push(partner);
-  console.log(`Quorlet partner (reply engine: ${partner.engine.name})`);
+  console.log('Quorlet partner');
+  console.log(`  Partner replies     ${replyEngineLine(c)}`);
   console.log(`  MQTT broker         ${partner.url.replace(/\/\/[^@/]*@/, '//')}`);
   console.log(`  Share group         ${c.partnerShareGroup ?? 'none: this process takes every turn it is sent'}`);
   console.log(`  Data directory      ${c.dataDir}`);

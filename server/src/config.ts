@@ -111,6 +111,20 @@ function text(values: Record<string, string | undefined>, key: string, fallback:
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+/** An http(s) address without its trailing slashes, or null when unset. */
+function httpBase(values: Record<string, string | undefined>, key: string): string | null {
+  const raw = optional(values, key);
+  if (raw === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`${key} must be an http:// or https:// address: ${raw}`);
+  return raw.replace(/\/+$/, '');
+}
+
 function optional(values: Record<string, string | undefined>, key: string): string | null {
   const raw = values[key];
   return raw === undefined || raw.trim() === '' ? null : raw.trim();
@@ -175,7 +189,7 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     aiModel: optional(v, 'QUORLET_AI_MODEL'),
     aiMaxTokens: count(v, 'QUORLET_AI_MAX_TOKENS', 300),
     aiHistoryTurns: count(v, 'QUORLET_AI_HISTORY_TURNS', 12),
-    ttsBaseUrl: optional(v, 'QUORLET_TTS_BASE_URL')?.replace(/\/+$/, '') ?? null,
+    ttsBaseUrl: httpBase(v, 'QUORLET_TTS_BASE_URL'),
     ttsApiKey: optional(v, 'QUORLET_TTS_API_KEY'),
     ttsModel: text(v, 'QUORLET_TTS_MODEL', 'tts-1'),
     ttsVoice: text(v, 'QUORLET_TTS_VOICE', 'alloy'),

@@ -4,7 +4,7 @@ import { startCore, startPartnerOnly, type Core } from './bootstrap.js';
 import { replyEngineLine, speechEngineLine } from './banner.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { speechEngineAvailable, synthesisPackage } from './speech/espeak.js';
-import { createSpeechSynth } from './speech/tts.js';
+import { speechFor } from './speech/speech_for.js';
 import { recognizerPackages, startAsrStandIn, type RunningAsrStandIn } from './standins/asr.js';
 import type { RunningStandIn } from './standins/http_util.js';
 import { startWechatOAuthStandIn } from './standins/wechat_oauth.js';
@@ -26,7 +26,7 @@ async function failStart(err: unknown): Promise<never> {
 type Started = { c: ServerConfig; core: Core; oauth: RunningStandIn; asr: RunningAsrStandIn };
 
 async function start(c: ServerConfig): Promise<Started> {
-  const core = await startCore(c, { speech: createSpeechSynth({ cacheDir: path.join(c.dataDir, 'voice'), maxCacheBytes: c.speechCacheBytes }) });
+  const core = await startCore(c, { speech: speechFor(c) });
   running.push(core);
   const oauth = await startWechatOAuthStandIn({
     host: c.host,

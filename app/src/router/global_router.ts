@@ -1,6 +1,7 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './route_names';
+import { Emitter } from '../utils/emitter';
 
 type RouteEntry = { key: string; name: string };
 
@@ -9,17 +10,16 @@ type RouteEntry = { key: string; name: string };
  * root navigator's only observer; nothing subscribes to it today.
  */
 export class RouteObserver {
-  private readonly listeners = new Map<string, Set<(event: 'push' | 'pop') => void>>();
+  private readonly listeners = new Map<string, Emitter<'push' | 'pop'>>();
   private routeKeys: string[] = [];
 
   subscribe(routeKey: string, listener: (event: 'push' | 'pop') => void): () => void {
-    let set = this.listeners.get(routeKey);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(routeKey, set);
+    let route = this.listeners.get(routeKey);
+    if (!route) {
+      route = new Emitter();
+      this.listeners.set(routeKey, route);
     }
-    set.add(listener);
-    return () => set.delete(listener);
+    return route.on(listener);
   }
 
   /** Called with the root stack's routes whenever the navigator's state changes. */
@@ -35,7 +35,7 @@ export class RouteObserver {
   }
 
   private notify(key: string, event: 'push' | 'pop'): void {
-    this.listeners.get(key)?.forEach((listener) => listener(event));
+    this.listeners.get(key)?.emit(event);
     if (event === 'pop') this.listeners.delete(key);
   }
 }

@@ -1,16 +1,18 @@
+import { Emitter } from './emitter';
+
 /**
  * The developer log: a sink apart from the debug console, kept in memory for
  * inspection while debugging. Credentials are masked before they get here.
  */
 const MAX_LINES = 500;
 const lines: string[] = [];
-const listeners = new Set<(line: string) => void>();
+const listeners = new Emitter<string>();
 
 export const DevLog = {
   log(line: string): void {
     if (lines.length >= MAX_LINES) lines.shift();
     lines.push(line);
-    for (const listener of listeners) listener(line);
+    listeners.emit(line);
   },
   lines(): readonly string[] {
     return lines;
@@ -19,7 +21,6 @@ export const DevLog = {
     lines.length = 0;
   },
   subscribe(listener: (line: string) => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+    return listeners.on(listener);
   },
 };

@@ -1,10 +1,12 @@
+import { Emitter } from './emitter';
+
 /** What draws toasts once the toast layer is on screen. */
 export type ToastPresenter = { show(text: string): void; hide(): void };
 
 let presenter: ToastPresenter | undefined;
 // Only the newest: a toast replaces the one before, as it does on screen.
 let pending: string | undefined;
-const wantListeners = new Set<() => void>();
+const wanted = new Emitter();
 
 /**
  * Short messages at the bottom of the screen, for the whole app. The toast layer's code is not
@@ -14,7 +16,7 @@ export class ToastUtils {
   static show(text: string): void {
     if (presenter) return presenter.show(text);
     pending = text;
-    for (const listener of [...wantListeners]) listener();
+    wanted.emit();
   }
 
   static hide(): void {
@@ -35,8 +37,8 @@ export class ToastUtils {
 
   /** Tells the host that a toast is waiting for the layer; returns the unsubscribe. */
   static onWanted(listener: () => void): () => void {
-    wantListeners.add(listener);
+    const off = wanted.on(listener);
     if (pending !== undefined) listener();
-    return () => wantListeners.delete(listener);
+    return off;
   }
 }

@@ -1,12 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Images } from '../../res/images';
 import type { RootStackParamList } from '../../router/route_names';
 import { AppColors } from '../../widget/colors';
-import { useNotifier } from '../../widget/provider/use_notifier';
+import { useScreenModel } from '../../widget/provider/use_screen_model';
 import { ChatList } from './view/chat_list';
 import { ChatRoomController } from './viewModel/chat_room_controller';
 import { CustomMsgWidget } from './custom_msg_widget';
@@ -25,15 +25,15 @@ type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
 /** The chat room: the partner's bar, the conversation (newest at the bottom) and the hold-to-talk bar. */
 export function ChatRoomPage({ navigation, route }: Props) {
   const { bannerId, userInfo } = route.params;
-  const [room] = useState(() => new ChatRoomController({ bannerId, userInfo }));
+  const room = useScreenModel(
+    () => new ChatRoomController({ bannerId, userInfo }),
+    (opened) => {
+      void opened.open();
+      return () => opened.close();
+    },
+  );
   const [voice] = useState(() => new VoiceInput({ publishUtterance: (text, path) => room.publishUtterance(text, path) }));
-  useNotifier(room);
   const { messages } = room;
-
-  useEffect(() => {
-    void room.open();
-    return () => room.close();
-  }, [room]);
 
   // The same map while the same suggestions sit under the same bubbles, so the list draws again only then.
   const found = suggestionsByEntry(messages);

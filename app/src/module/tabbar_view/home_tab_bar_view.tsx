@@ -7,7 +7,7 @@ import { Images } from '../../res/images';
 import { EventBus } from '../../utils/event_bus_util';
 import { AppColors } from '../../widget/colors';
 import { ProviderWidget } from '../../widget/provider/provider_widget';
-import { useNotifier } from '../../widget/provider/use_notifier';
+import { useScreenModel } from '../../widget/provider/use_screen_model';
 import { MyHomePage } from '../home/home_page';
 import { LoginManager } from '../login/manager/login_manager';
 import { MinePage } from '../mine/view/mine_page';
@@ -57,8 +57,7 @@ function TabItem({ tab, selected, onPress }: { tab: TabDef; selected: boolean; o
 
 /** The tab scaffold: a tab is built on its first selection and then only hidden, so it keeps its state. */
 function TabScaffold() {
-  const [controller] = useState(() => new TabBarController(TABS.length));
-  useNotifier(controller);
+  const controller = useScreenModel(() => new TabBarController(TABS.length));
   const { currentIndex, built } = controller;
   const insets = useSafeAreaInsets();
   return (

@@ -2,6 +2,7 @@ import { type AudioPlayer, createAudioPlayer } from 'expo-audio';
 
 import { type PlaybackSource, type PlatformPlayer, type PlayerProgress, type Subscription } from './audio_platform_types';
 import { SerialQueue } from './serial_queue';
+import { Emitter } from '../emitter';
 
 /**
  * expo-audio's player, for Android and iOS. Each playback gets a fresh player made with the current
@@ -11,7 +12,7 @@ import { SerialQueue } from './serial_queue';
  */
 export class ExpoPlayer implements PlatformPlayer {
   private readonly queue = new SerialQueue();
-  private readonly listeners = new Set<(progress: PlayerProgress) => void>();
+  private readonly listeners = new Emitter<PlayerProgress>();
   private opened = false;
   private intervalMs = 10;
   private current: { player: AudioPlayer; remove(): void } | undefined;
@@ -67,9 +68,7 @@ export class ExpoPlayer implements PlatformPlayer {
       const loaded = new Promise<void>((resolve, reject) => (loading = { resolve, reject }));
       const status = player.addListener('playbackStatusUpdate', (update) => {
         if (this.current?.player !== player) return;
-        for (const listener of [...this.listeners]) {
-          listener({ positionMs: Math.round(update.currentTime * 1000), durationMs: Math.round(update.duration * 1000) });
-        }
+        this.listeners.emit({ positionMs: Math.round(update.currentTime * 1000), durationMs: Math.round(update.duration * 1000) });
         // expo-audio reports a source it cannot load in a status, never as a failed play().
         if (update.error && !done) {
           done = true;
@@ -115,8 +114,7 @@ export class ExpoPlayer implements PlatformPlayer {
   }
 
   onProgress(listener: (progress: PlayerProgress) => void): Subscription {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
+    return { cancel: this.listeners.on(listener) };
   }
 
   private dispose(): void {

@@ -2,6 +2,7 @@ import { type PlatformRecorder, type RecorderProgress, type RecordingFormat, typ
 import { resample } from './resample';
 import { SerialQueue } from './serial_queue';
 import { encodeWav, floatToPcm16 } from './wav';
+import { Emitter } from '../emitter';
 
 /** A live microphone: delivers mono float chunks at whatever rate it runs. */
 export type PcmSource = {
@@ -21,7 +22,7 @@ type Take = { path: string; format: RecordingFormat; chunks: Float32Array[]; sam
  */
 export class PcmFileRecorder implements PlatformRecorder {
   private readonly queue = new SerialQueue();
-  private readonly listeners = new Set<(progress: RecorderProgress) => void>();
+  private readonly listeners = new Emitter<RecorderProgress>();
   private opened = false;
   private take: Take | undefined;
   private intervalMs = 10;
@@ -87,14 +88,13 @@ export class PcmFileRecorder implements PlatformRecorder {
   }
 
   onProgress(listener: (progress: RecorderProgress) => void): Subscription {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
+    return { cancel: this.listeners.on(listener) };
   }
 
   private emitProgress(take: Take): void {
     const elapsedMs = Math.floor((take.samples * 1000) / take.sampleRate);
     const peakDb = take.peak > 0 ? 20 * Math.log10(take.peak) : -160;
-    for (const listener of [...this.listeners]) listener({ elapsedMs, peakDb });
+    this.listeners.emit({ elapsedMs, peakDb });
   }
 
   private static encode(take: Take): Uint8Array {

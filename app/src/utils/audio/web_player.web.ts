@@ -1,5 +1,6 @@
 import { type PlaybackSource, type PlatformPlayer, type PlayerProgress, type Subscription } from './audio_platform_types';
 import { SerialQueue } from './serial_queue';
+import { Emitter } from '../emitter';
 
 // A tiny silent WAV, played inside a tap to unlock the element.
 export const SILENT_WAV = 'data:audio/wav;base64,UklGRiwAAABXQVZFZm10IBAAAAABAAEAgD4AAAB9AAACABAAZGF0YQgAAAAAAAAAAAAAAA==';
@@ -19,7 +20,7 @@ export class WebAudioPlayer implements PlatformPlayer {
   private readonly queue = new SerialQueue();
   // Operations issued and not yet settled; with none, the next one starts at once (see run).
   private pending = 0;
-  private readonly listeners = new Set<(progress: PlayerProgress) => void>();
+  private readonly listeners = new Emitter<PlayerProgress>();
   private element: AudioElement | undefined;
   private opened = false;
   private intervalMs = 10;
@@ -103,8 +104,7 @@ export class WebAudioPlayer implements PlatformPlayer {
   }
 
   onProgress(listener: (progress: PlayerProgress) => void): Subscription {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
+    return { cancel: this.listeners.on(listener) };
   }
 
   /**
@@ -148,6 +148,6 @@ export class WebAudioPlayer implements PlatformPlayer {
     const el = this.element;
     if (!el) return;
     const durationMs = Number.isFinite(el.duration) ? Math.round(el.duration * 1000) : 0;
-    for (const listener of [...this.listeners]) listener({ positionMs: Math.round(el.currentTime * 1000), durationMs });
+    this.listeners.emit({ positionMs: Math.round(el.currentTime * 1000), durationMs });
   }
 }

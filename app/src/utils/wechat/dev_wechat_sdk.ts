@@ -4,6 +4,7 @@ import { debugPrint } from '../debug_print';
 import { isJsonObject } from '../json_read';
 import { showDevWechatSheet, type DevWechatUser } from './dev_wechat_sheet';
 import type { WechatResponse, WechatSdk } from './wechat_sdk';
+import { Emitter } from '../emitter';
 
 // WeChat's own error code for a user who declined.
 const ERR_USER_CANCEL = -2;
@@ -17,7 +18,7 @@ export type DevSheet = (user: DevWechatUser) => Promise<boolean>;
  * stand-in for a real one-time code, which the OAuth web API then accepts.
  */
 export class DevWechatSdk implements WechatSdk {
-  private readonly listeners = new Set<(response: WechatResponse) => void>();
+  private readonly listeners = new Emitter<WechatResponse>();
 
   constructor(private readonly showSheet: DevSheet = showDevWechatSheet) {}
 
@@ -39,8 +40,7 @@ export class DevWechatSdk implements WechatSdk {
   }
 
   addResponseListener(listener: (response: WechatResponse) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.on(listener);
   }
 
   async openCustomerServiceChat(_corpId: string, url: string): Promise<boolean> {
@@ -79,7 +79,7 @@ export class DevWechatSdk implements WechatSdk {
   }
 
   private deliver(response: WechatResponse): void {
-    for (const listener of [...this.listeners]) listener(response);
+    this.listeners.emit(response);
   }
 }
 

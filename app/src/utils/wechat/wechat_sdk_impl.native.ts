@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { debugPrint } from '../debug_print';
 import type { WechatResponse, WechatSdk } from './wechat_sdk';
+import { Emitter } from '../emitter';
 
 /** Where WeChat's OpenSDK lives: the app's own Expo module (modules/quorlet-wechat). */
 export const WECHAT_MODULE_NAME = 'QuorletWechat';
@@ -37,7 +38,7 @@ export function toWechatResponse(native: NativeWechatResponse): WechatResponse {
 /** WeChat on a phone, over the app's native module; the module is looked up on first use. */
 export class NativeWechatSdk implements WechatSdk {
   private module: NativeWechatModule | undefined;
-  private readonly listeners = new Set<(response: WechatResponse) => void>();
+  private readonly listeners = new Emitter<WechatResponse>();
   private subscription: { remove(): void } | undefined;
 
   constructor(private readonly lookup: () => NativeWechatModule = () => requireNativeModule<NativeWechatModule>(WECHAT_MODULE_NAME)) {}
@@ -59,14 +60,14 @@ export class NativeWechatSdk implements WechatSdk {
   }
 
   addResponseListener(listener: (response: WechatResponse) => void): () => void {
-    this.listeners.add(listener);
+    const off = this.listeners.on(listener);
     try {
       this.bindStream(this.native());
     } catch (error) {
       // Without the module no answer can come; the listener simply hears nothing.
       debugPrint(`WeChat module missing: ${String(error)}`);
     }
-    return () => this.listeners.delete(listener);
+    return off;
   }
 
   /** WeCom's customer-service chat in WeChat; without WeChat the customer-service link opens instead. */
@@ -86,7 +87,7 @@ export class NativeWechatSdk implements WechatSdk {
     if (this.subscription) return;
     this.subscription = module.addListener('onResponse', (native) => {
       const response = toWechatResponse(native);
-      for (const listener of [...this.listeners]) listener(response);
+      this.listeners.emit(response);
     });
   }
 }

@@ -1,7 +1,8 @@
-import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import React, { createContext, useContext, useMemo } from 'react';
 
 import type { BaseChangeNotifier } from '../../common/base_change_notifier';
 import { useNotifier } from './use_notifier';
+import { useScreenModel } from './use_screen_model';
 
 // The models bound above an element, innermost last; looked up by their class.
 const ProvidedModels = createContext<readonly BaseChangeNotifier[]>([]);
@@ -30,16 +31,15 @@ export type ProviderWidgetProps<T extends BaseChangeNotifier> = {
  */
 export function ProviderWidget<T extends BaseChangeNotifier>({ model, builder, child, onModelReady }: ProviderWidgetProps<T>) {
   // The first model wins; a parent redraw that hands in a new instance does not replace it.
-  const [kept] = useState(model);
-  const [firstOnReady] = useState(() => onModelReady);
-  useNotifier(kept);
+  const kept = useScreenModel(
+    () => model,
+    (ready) => {
+      onModelReady?.(ready);
+      return () => ready.dispose();
+    },
+  );
   const parents = useContext(ProvidedModels);
   const models = useMemo(() => [...parents, kept], [parents, kept]);
-
-  useEffect(() => {
-    firstOnReady?.(kept);
-    return () => kept.dispose();
-  }, [kept, firstOnReady]);
 
   return <ProvidedModels.Provider value={models}>{builder(kept, child)}</ProvidedModels.Provider>;
 }

@@ -1,5 +1,6 @@
 import { Buffer } from 'buffer';
 import type { IClientOptions, MqttClient } from 'mqtt';
+import { Emitter } from '../../../utils/emitter';
 
 /** Makes an mqtt.js client over the platform's transport; the client starts connecting at once. */
 export type MqttTransport = (options: IClientOptions) => MqttClient;
@@ -53,17 +54,15 @@ export type MqttListenHandle = { cancel(): void };
 
 /** The stream of received publications: each event is a list of messages. */
 export class MqttUpdates {
-  private readonly listeners = new Set<MqttUpdatesListener>();
+  private readonly listeners = new Emitter<ReceivedMessage[]>();
 
+  /** Each listen is its own subscription, even for the same function. */
   listen(listener: MqttUpdatesListener): MqttListenHandle {
-    // Each listen is its own subscription, even for the same function.
-    const own: MqttUpdatesListener = (event) => listener(event);
-    this.listeners.add(own);
-    return { cancel: () => this.listeners.delete(own) };
+    return { cancel: this.listeners.on(listener) };
   }
 
   emit(event: ReceivedMessage[]): void {
-    [...this.listeners].forEach((listener) => listener(event));
+    this.listeners.emit(event);
   }
 }
 

@@ -1,20 +1,21 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Images } from '../../../res/images';
-import { useNotifier } from '../../../widget/provider/use_notifier';
+import { useScreenModel } from '../../../widget/provider/use_screen_model';
 import { AppColors } from '../../../widget/colors';
 import { CaptchaStrings as S } from '../strings';
 import { CaptchaLoginController, MAX_INPUT_LENGTH } from '../viewModel/captcha_login_controller';
 
 /** Sign-in with a mobile number and an SMS code: the number stage, then the code stage. */
 export function CaptchaLoginView() {
-  const [controller] = useState(() => new CaptchaLoginController());
-  useNotifier(controller);
   // The screen owns its controller: timers and subscriptions end with it.
-  useEffect(() => () => controller.dispose(), [controller]);
+  const controller = useScreenModel(
+    () => new CaptchaLoginController(),
+    (shown) => () => shown.dispose(),
+  );
   const { codeSent, buttonEnabled } = controller;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>

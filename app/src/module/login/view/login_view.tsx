@@ -1,12 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../../res/images';
 import { RoutePrefetch } from '../../../router/route_prefetch';
 import { PageNames, RouteNames } from '../../../router/route_names';
 import { runWhenIdle } from '../../../utils/run_when_idle';
-import { useNotifier } from '../../../widget/provider/use_notifier';
+import { useScreenModel } from '../../../widget/provider/use_screen_model';
 import { LoginStrings as S } from '../strings';
 import { LoginController } from '../viewModel/login_controller';
 
@@ -16,10 +16,11 @@ const SHOW_PHONE_LOGIN = false;
 
 /** The sign-in screen: WeChat sign-in behind the agreement checkbox. */
 export function LoginView() {
-  const [controller] = useState(() => new LoginController());
-  useNotifier(controller);
   // The screen owns its controller: timers and subscriptions end with it.
-  useEffect(() => () => controller.dispose(), [controller]);
+  const controller = useScreenModel(
+    () => new LoginController(),
+    (shown) => () => shown.dispose(),
+  );
   // A sign-in leads to the tab bar, the agreement links to the web page.
   useEffect(() => runWhenIdle(() => RoutePrefetch.prefetch(RouteNames.homeView, PageNames.webviewPage)), []);
   return (

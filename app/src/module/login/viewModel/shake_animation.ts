@@ -1,4 +1,5 @@
 import { Animated, Easing } from 'react-native';
+import { Emitter } from '../../../utils/emitter';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -34,7 +35,7 @@ export class ShakeAnimation {
   status: AnimationStatus = 'dismissed';
   private value = 0;
   private stopRun: (() => void) | undefined;
-  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
+  private readonly statusListeners = new Emitter<AnimationStatus>();
 
   constructor(private readonly runner: ProgressRunner = animatedRunner) {
     this.offsetX = this.progress.interpolate({
@@ -48,7 +49,7 @@ export class ShakeAnimation {
   }
 
   addStatusListener(listener: (status: AnimationStatus) => void): void {
-    this.statusListeners.add(listener);
+    this.statusListeners.on(listener);
   }
 
   reset(): void {
@@ -99,6 +100,6 @@ export class ShakeAnimation {
   private setStatus(next: AnimationStatus): void {
     if (next === this.status) return;
     this.status = next;
-    for (const listener of [...this.statusListeners]) listener(next);
+    this.statusListeners.emit(next);
   }
 }

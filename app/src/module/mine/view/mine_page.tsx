@@ -1,22 +1,23 @@
 import { Image as NetworkImage } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Images } from '../../../res/images';
-import { useNotifier } from '../../../widget/provider/use_notifier';
+import { useScreenModel } from '../../../widget/provider/use_screen_model';
 import { MineStrings } from '../strings';
 import { MinePageState } from '../viewmodel/mine_page_state';
 
 const AVATAR_SIZE = 112;
 
 function useMinePageState() {
-  const [state] = useState(() => new MinePageState());
-  useNotifier(state);
+  const state = useScreenModel(
+    () => new MinePageState(),
+    (shown) => {
+      void shown.load();
+    },
+  );
   const { profile } = state;
-  useEffect(() => {
-    void state.load();
-  }, [state]);
   return { state, profile };
 }
 

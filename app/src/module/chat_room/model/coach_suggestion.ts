@@ -15,8 +15,20 @@ export type CoachSuggestion = {
   utterance?: string;
 };
 
+// Read once per record: the pairing runs on every change of a long conversation. A record changed since
+// (its remark, type or id) is read again.
+const read = new WeakMap<AiChatModel, { remark?: string; type?: number; id?: number; found: CoachSuggestion | null }>();
+
 /** The suggestion a reply carries; null for any other remark, which stays the backend's own business. */
 export function coachSuggestionOf(record: AiChatModel): CoachSuggestion | null {
+  const known = read.get(record);
+  if (known !== undefined && known.remark === record.remark && known.type === record.type && known.id === record.id) return known.found;
+  const found = parseSuggestion(record);
+  read.set(record, { remark: record.remark, type: record.type, id: record.id, found });
+  return found;
+}
+
+function parseSuggestion(record: AiChatModel): CoachSuggestion | null {
   const remark = record.remark;
   if (record.type === 1 || remark === undefined || !remark.startsWith('{')) return null;
   let json: unknown;

@@ -1,21 +1,6 @@
 // Reads the development settings file and lets the environment override each key.
 // Shared by app.config.ts (build time) and the Jest setup.
-const fs = require('fs');
-const path = require('path');
-
-const ENV_FILE = path.join(__dirname, '..', 'config', 'dev.env');
-
-function parseEnvFile(text) {
-  const out = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    out[line.slice(0, eq).trim()] = line.slice(eq + 1).trim();
-  }
-  return out;
-}
+const { DEV_ENV_FILE: ENV_FILE, readEnvFile } = require('../config/env_file.cjs');
 
 /** Maps a setting of the app to its environment key. */
 const SETTING_KEYS = {
@@ -46,7 +31,7 @@ const SETTING_KEYS = {
 const DEFAULTS = { mqttPort: '11883', asrScheme: 'https', wechatOAuthScheme: 'https' };
 
 function readSettings(env = process.env, file = ENV_FILE) {
-  const fromFile = fs.existsSync(file) ? parseEnvFile(fs.readFileSync(file, 'utf8')) : {};
+  const fromFile = readEnvFile(file);
   const settings = {};
   const missing = [];
   for (const [name, key] of Object.entries(SETTING_KEYS)) {
@@ -60,4 +45,4 @@ function readSettings(env = process.env, file = ENV_FILE) {
   return settings;
 }
 
-module.exports = { readSettings, parseEnvFile, SETTING_KEYS, ENV_FILE };
+module.exports = { readSettings, SETTING_KEYS, ENV_FILE };

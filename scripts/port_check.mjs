@@ -1,12 +1,10 @@
 // The ports the local backend listens on, read as the backend reads them (the environment over
 // config/dev.env), and which of them cannot be had right now.
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import envFile from '../config/env_file.cjs';
 
-const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-export const ENV_FILE = path.join(ROOT, 'config', 'dev.env');
+const { readEnvFile } = envFile;
+export const ENV_FILE = envFile.DEV_ENV_FILE;
 
 /** Each listener of the backend: its setting, what listens there and the backend's own default. */
 export const BACKEND_PORTS = [
@@ -18,20 +16,9 @@ export const BACKEND_PORTS = [
   { key: 'QUORLET_WEB_PORT', what: 'web app', fallback: 8080 },
 ];
 
-function parseEnvText(text) {
-  const out = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq > 0) out[line.slice(0, eq).trim()] = line.slice(eq + 1).trim();
-  }
-  return out;
-}
-
 /** The settings as the backend sees them: the file, with every key the environment sets over it. */
 export function effectiveSettings(env = process.env, file = ENV_FILE) {
-  const values = fs.existsSync(file) ? parseEnvText(fs.readFileSync(file, 'utf8')) : {};
+  const values = readEnvFile(file);
   for (const [key, value] of Object.entries(env)) if (value !== undefined) values[key] = value;
   return values;
 }

@@ -15,6 +15,7 @@ function makeRepo() {
   fs.mkdirSync(path.join(repo, 'config'));
   fs.copyFileSync(path.join(APP_DIR, 'settings_env.js'), path.join(app, 'settings_env.js'));
   fs.copyFileSync(path.join(ROOT, 'config', 'dev.env'), path.join(repo, 'config', 'dev.env'));
+  fs.copyFileSync(path.join(ROOT, 'config', 'env_file.cjs'), path.join(repo, 'config', 'env_file.cjs'));
   fs.writeFileSync(path.join(repo, 'package-lock.json'), '{"lockfileVersion":3}');
   fs.writeFileSync(path.join(app, 'src', 'main.ts'), 'export const a = 1;');
   fs.writeFileSync(path.join(app, 'src', 'main.test.ts'), 'it("a", () => {});');

@@ -10,6 +10,7 @@ import { ROUTES } from './router/routes';
 import { attachSystemBack } from './router/system_back';
 import { LoadingOverlayHost } from './widget/loading_overlay';
 import { PageWrapper } from './widget/page_wrapper';
+import { PhoneColumn } from './widget/phone_column';
 import { ToastHost } from './widget/toast_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -27,26 +28,28 @@ export function MyApp() {
   useEffect(() => attachSystemBack(GlobalRouter.navigatorKey), []);
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={GlobalRouter.navigatorKey}
-        theme={appTheme(scheme === 'dark')}
-        documentTitle={{ formatter: () => 'Quorlet' }}
-        onStateChange={(state) => {
-          if (state) routeObserver.didChange(state.routes);
-        }}
-      >
-        <Stack.Navigator
-          initialRouteName={RouteNames.splashView}
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
-          screenLayout={({ children }) => <PageWrapper>{children}</PageWrapper>}
+      <PhoneColumn>
+        <NavigationContainer
+          ref={GlobalRouter.navigatorKey}
+          theme={appTheme(scheme === 'dark')}
+          documentTitle={{ formatter: () => 'Quorlet' }}
+          onStateChange={(state) => {
+            if (state) routeObserver.didChange(state.routes);
+          }}
         >
-          {ROUTES.map((route) => (
-            <Stack.Screen key={route.name} name={route.name} component={route.component} options={route.options} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <LoadingOverlayHost />
-      <ToastHost />
+          <Stack.Navigator
+            initialRouteName={RouteNames.splashView}
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
+            screenLayout={({ children }) => <PageWrapper>{children}</PageWrapper>}
+          >
+            {ROUTES.map((route) => (
+              <Stack.Screen key={route.name} name={route.name} component={route.component} options={route.options} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <LoadingOverlayHost />
+        <ToastHost />
+      </PhoneColumn>
     </SafeAreaProvider>
   );
 }

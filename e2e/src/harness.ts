@@ -11,6 +11,7 @@ import { ensureWebBuild } from '../../scripts/web_build.mjs';
 import { watchContext } from './page_watch.js';
 import { atExit, runTempDir, tempDirFor } from './run_temp.js';
 import { chromiumPath, describeMissing, GO_FORWARD_RAW, missingTestTools } from './test_tools.js';
+import { readEnvFile } from '../../config/env_file.cjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -69,12 +70,9 @@ export const API_URL = E2E_SETTINGS.QUORLET_API_BASE_URL!;
 export function setting(key: string): string {
   const own = E2E_SETTINGS[key];
   if (own !== undefined) return own;
-  const line = fs
-    .readFileSync(path.join(ROOT, 'config', 'dev.env'), 'utf8')
-    .split(/\r?\n/)
-    .find((l) => l.startsWith(`${key}=`));
-  if (!line) throw new Error(`${key} missing from config/dev.env`);
-  return line.slice(key.length + 1).trim();
+  const value = readEnvFile()[key];
+  if (value === undefined) throw new Error(`${key} missing from config/dev.env`);
+  return value;
 }
 
 export function findChromium(): string {

@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnvText, readEnvFile } from '../../config/env_file.cjs';
 
 // server/src/config.ts → repo root is two levels up.
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,27 +60,8 @@ export type ServerConfig = {
   ttsVoice: string;
 };
 
-/** Parses KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes removed. */
-export function parseEnvText(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    const key = line.slice(0, eq).trim();
-    let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
-      value = value.slice(1, -1);
-    }
-    out[key] = value;
-  }
-  return out;
-}
+export { parseEnvText };
 
-function readEnvFile(file: string): Record<string, string> {
-  return existsSync(file) ? parseEnvText(readFileSync(file, 'utf8')) : {};
-}
 
 function port(values: Record<string, string | undefined>, key: string, fallback: number): number {
   const raw = values[key];

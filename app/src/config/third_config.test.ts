@@ -2,7 +2,7 @@ import { FakeWechatSdk } from '../../test/fake_wechat_sdk';
 import { silenceConsole } from '../../test/console_capture';
 import { SpUtils } from '../utils/sp_utils';
 import { getWechatSdk, setWechatSdk } from '../utils/wechat/wechat_utils';
-import { EasyLoading } from '../widget/loading_overlay';
+import { EasyLoading } from '../widget/easy_loading';
 import { getDevice, systemProxy } from './get_device';
 import { PlatformCallError } from './platform_call_error';
 import { getSettings } from './settings';

@@ -1,4 +1,4 @@
-import { EasyLoading } from '../widget/loading_overlay';
+import { EasyLoading } from '../widget/easy_loading';
 import { SpUtils } from '../utils/sp_utils';
 import { getWechatSdk } from '../utils/wechat/wechat_utils';
 import { getSettings } from './settings';

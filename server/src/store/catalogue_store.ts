@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from './db_handle.js';
 
 export type TabRow = { id: number; tab_name: string; remark: string | null; sort: number };
 

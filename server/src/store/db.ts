@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Db } from './db_handle.js';
 import { migrations, type Migration } from './migrations.js';
 
-export type Db = Database.Database;
+export type { Db } from './db_handle.js';
 
 /** Brings the schema up to the newest version, one transaction per step. */
 export function migrate(db: Db, steps: readonly Migration[] = migrations): number {

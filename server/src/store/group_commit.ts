@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.js';
+import type { Db } from './db_handle.js';
 
 type Queued = { work: () => unknown; resolve: (value: unknown) => void; reject: (err: unknown) => void };
 

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from './db_handle.js';
 
 /** Of a user's utterance: waiting for its reply, answered, or given up on (and marked in "remark"). */
 export const Answered = { pending: 0, yes: 1, givenUp: 2 } as const;

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from './db_handle.js';
 import { newPublicId } from './users_store.js';
 
 /** SQL text, or a function for a step that needs more than SQL (fresh random values). */

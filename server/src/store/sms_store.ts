@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from './db_handle.js';
 
 export type SmsCodeRow = {
   id: number;

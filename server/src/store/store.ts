@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from './db_handle.js';
 import { openDatabase } from './db.js';
 import { CatalogueStore } from './catalogue_store.js';
 import { GroupCommit } from './group_commit.js';

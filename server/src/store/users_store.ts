@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db.js';
+import type { Db } from './db_handle.js';
 
 /** The "userId" apps see and name their thread with: 128 random bits, so no one can guess another's. */
 export function newPublicId(): string {

@@ -5,7 +5,7 @@ import { ChatRoomPeers } from '../../../test/chat_room_peers';
 import { ChatRoomScreen } from '../../../test/chat_room_screen';
 import { silenceConsole } from '../../../test/console_capture';
 import { gate } from '../../../test/fake_audio_platform';
-import { EasyLoading } from '../../widget/loading_overlay';
+import { EasyLoading } from '../../widget/easy_loading';
 import { UserInfoModel } from '../login/model/login_model';
 import { getCustomMessage } from './chat_room_page';
 import { AiChatModel } from './model/ai_chat_model';

@@ -4,7 +4,11 @@ import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Images } from '../../res/images';
+import { attachProtocolDialogViews } from './protocal_dialog';
+import { protocolDialogViews } from './protocol_dialog_views';
 import { SplashController } from './viewModel/splash_controller';
+
+attachProtocolDialogViews(protocolDialogViews);
 
 const LAUNCH = Images['images/quorlet_launch_icon.png'];
 /** Width over height of the launch image (300 x 600). */

@@ -1,7 +1,8 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, Keyboard, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../colors';
+import { useAppWidth } from '../phone_column';
 import { CustomBtnWidget } from './custom_btn_widget';
 
 type Props = {
@@ -16,7 +17,7 @@ type Props = {
 
 /** The two-button dialog box; its buttons only run their handlers. */
 export function CustomDialog({ title, content, confirmText, onConfirm, cancelText, onCancel, centerContent }: Props) {
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   const lift = useKeyboardLift();
   const align = centerContent ? 'center' : 'flex-start';
   return (

@@ -3,7 +3,11 @@ import React, { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../router/route_names';
+import { CommonDialogBox } from './common_dialog_box';
 import { dialogEntry, finishDialog, setDialogResult, type DialogHandle } from './dialog_registry';
+import { attachCommonDialogView } from './show_common_dialog';
+
+attachCommonDialogView((args, dialog) => <CommonDialogBox {...args} dialog={dialog} />);
 
 type Props = NativeStackScreenProps<RootStackParamList, '/Dialog'>;
 

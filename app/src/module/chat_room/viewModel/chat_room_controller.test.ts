@@ -5,7 +5,7 @@ import { LoopbackServer, serverForFile } from '../../../../test/loopback_server'
 import { waitFor } from '../../../../test/wait_for';
 import { silenceConsole } from '../../../../test/console_capture';
 import { getSettings, overrideSettings } from '../../../config/settings';
-import { EasyLoading } from '../../../widget/loading_overlay';
+import { EasyLoading } from '../../../widget/easy_loading';
 import { UserInfoModel } from '../../login/model/login_model';
 import { ChatRoomController } from './chat_room_controller';
 import { AiChatModel } from '../model/ai_chat_model';

@@ -3,7 +3,7 @@ import { AudioPlayUtils } from '../../../utils/audio_play_utils';
 import { debugPrint } from '../../../utils/debug_print';
 import { LogUtils } from '../../../utils/log_utils';
 import { OnLineAudioUtils } from '../../../utils/online_audio_utils';
-import { EasyLoading } from '../../../widget/loading_overlay';
+import { EasyLoading } from '../../../widget/easy_loading';
 import { type UserInfoModel } from '../../login/model/login_model';
 import { AiChatModel } from '../model/ai_chat_model';
 import { type ChatEntry, chatEntryText, type ChatUser } from '../model/chat_entry';

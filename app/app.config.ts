@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { readSettings } = require('./settings_env');
+const { readSettings, builtInSecretWarnings } = require('./settings_env');
 
 /** Version name and build number, in one place for the stores' fields and for the app's own headers. */
 const VERSION = '1.0.0';
@@ -11,6 +11,14 @@ const LAUNCH_BACKGROUND = '#FFFFFF';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readSettings();
+  // The config is read more than once per build, in the bundler's workers too (jest-worker marks them):
+  // each warning is printed once, by the main process.
+  const warned = ((globalThis as { quorletSecretWarnings?: Set<string> }).quorletSecretWarnings ??= new Set<string>());
+  for (const line of builtInSecretWarnings(settings) as string[]) {
+    if (warned.has(line) || process.env.JEST_WORKER_ID !== undefined) continue;
+    warned.add(line);
+    console.warn(line);
+  }
   return {
     ...config,
     name: 'Quorlet',

@@ -149,6 +149,7 @@ export async function measureFlatList(
   flatListUrl: string,
   historyUrl: string,
   userId: string,
+  token: string,
   body: string,
   count: number,
   scroll: boolean,
@@ -161,8 +162,8 @@ export async function measureFlatList(
     const query = new URLSearchParams({
       history: historyUrl,
       broker: setting('QUORLET_MQTT_WS_URL'),
-      user: setting('QUORLET_MQTT_USERNAME'),
-      pass: setting('QUORLET_MQTT_PASSWORD'),
+      user: userId,
+      pass: token,
       thread: `/topic/thread/${userId}`,
     });
     await page.goto(`${flatListUrl}/?${query.toString()}`);
@@ -197,10 +198,10 @@ export async function run(browser: Browser, appUrl: string, flatListUrl: string,
   const listRenders: number[] = [];
   const appRenders: number[] = [];
   for (let run = 1; run < FIRST_RENDER_RUNS; run++) {
-    listRenders.push((await measureFlatList(browser, flatListUrl, historyUrl, userId, body, count, false)).firstRender);
+    listRenders.push((await measureFlatList(browser, flatListUrl, historyUrl, userId, session.token, body, count, false)).firstRender);
     appRenders.push((await measureApp(browser, appUrl, session, body, count, bannerTitle, false)).firstRender);
   }
-  const list = await measureFlatList(browser, flatListUrl, historyUrl, userId, body, count, true);
+  const list = await measureFlatList(browser, flatListUrl, historyUrl, userId, session.token, body, count, true);
   const app = await measureApp(browser, appUrl, session, body, count, bannerTitle, true);
   listRenders.push(list.firstRender);
   appRenders.push(app.firstRender);

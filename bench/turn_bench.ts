@@ -15,7 +15,7 @@ import { median, row, type BenchRow } from './lib/rows.js';
  */
 export async function brokerEcho(echoUser: Session, rounds = 50): Promise<number> {
   const userId = String(echoUser.user.userId ?? '');
-  const client = await connectAsApp();
+  const client = await connectAsApp(echoUser);
   try {
     const topic = `/topic/thread/${userId}`;
     await client.subscribeAsync(topic, { qos: 1 });

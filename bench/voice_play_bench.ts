@@ -35,7 +35,7 @@ function installProbe(): void {
 /** Sends turns as the app would and waits for every reply; the turn limit's burst covers them. */
 async function talk(session: Session, bannerId: number, turns: number): Promise<void> {
   const userId = String(session.user.userId);
-  const client = await connectAsApp();
+  const client = await connectAsApp(session);
   try {
     const topic = `/topic/thread/${userId}`;
     let replies = 0;

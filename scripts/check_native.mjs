@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Checks the Android and iOS builds without a device: generates both projects in a temporary copy
-// of the app (expo prebuild), bundles both platforms (expo export), and fails with one line per fault.
+// of the app (expo prebuild), bundles both platforms and the web (expo export), and fails with one
+// line per fault. No bundle, nor the app config a phone build embeds, may hold a secret value of the
+// settings in force; the backend's own secrets get made-up values when unset, to show they stay out.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +12,7 @@ import { createRequire } from 'node:module';
 
 import { jsLookups, registrationsIn } from './native_check/module_names.mjs';
 import { missingPods, reactNativePods } from './native_check/pods.mjs';
+import { secretLeaks, secretsInForce, withServerCanaries } from './native_check/secrets.mjs';
 import {
   androidBackupRule,
   androidLocaleRule,
@@ -26,7 +29,9 @@ import {
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
-const ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+const { readEnvFile } = createRequire(import.meta.url)(path.join(ROOT, 'config', 'env_file.cjs'));
+const FILE_SETTINGS = readEnvFile(path.join(ROOT, 'config', 'dev.env'));
+const ENV = withServerCanaries({ ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' }, FILE_SETTINGS);
 
 // What the app needs of the phone, and nothing more: network, its connectivity, the microphone,
 // the audio route (speaker or earpiece) and the vibrator.
@@ -163,7 +168,11 @@ async function main() {
   try {
     run(path.join(BIN, 'expo'), ['prebuild', '--no-install', '--clean'], appDir);
     const exportDir = path.join(copy, 'export');
-    const bundling = runAsync(path.join(BIN, 'expo'), ['export', '-p', 'android', '-p', 'ios', '--source-maps', '--output-dir', exportDir], appDir);
+    const bundling = runAsync(
+      path.join(BIN, 'expo'),
+      ['export', '-p', 'android', '-p', 'ios', '-p', 'web', '--source-maps', '--output-dir', exportDir],
+      appDir,
+    );
     bundling.catch(() => undefined);
 
     const { readSettings } = createRequire(import.meta.url)(path.join(appDir, 'settings_env.js'));
@@ -191,9 +200,20 @@ async function main() {
     lines.push(...iosSplashRule(target));
     lines.push(...podRule(iosLibs));
 
+    // What a phone build embeds as its app config (expo-constants' build step): the settings travel there.
+    const embedded = path.join(copy, 'embedded');
+    fs.mkdirSync(embedded);
+    const constantsDir = path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('expo-constants/package.json'));
+    run(process.execPath, [path.join(constantsDir, 'scripts', 'build', 'getAppConfig.js'), appDir, embedded], appDir);
+
     await bundling;
     lines.push(...moduleNameRule(exportDir, 'android', androidLibs, appDir));
     lines.push(...moduleNameRule(exportDir, 'ios', iosLibs, appDir));
+    const secrets = secretsInForce(FILE_SETTINGS, ENV);
+    lines.push(...secretLeaks(exportDir, secrets).map((l) => `bundle: ${l}`));
+    lines.push(...secretLeaks(embedded, secrets).map((l) => `embedded config: ${l}`));
+    // Expect the backend's canaries at least: a check that looks for nothing proves nothing.
+    if (secrets.length === 0) lines.push('no secret values to look for');
   } finally {
     if (!process.env.KEEP_NATIVE_CHECK_COPY) fs.rmSync(copy, { recursive: true, force: true });
     else console.error(`native check: copy kept in ${copy}`);
@@ -204,7 +224,7 @@ async function main() {
     console.error(`native check: ${lines.length} fault(s) (${seconds} s)`);
     process.exit(1);
   }
-  console.log(`native check: Android and iOS projects and bundles are sound (${seconds} s)`);
+  console.log(`native check: Android and iOS projects and bundles are sound, and no bundle holds a secret (${seconds} s)`);
 }
 
 function findFile(dir, name) {

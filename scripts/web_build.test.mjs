@@ -36,7 +36,7 @@ describe('the web build inputs', () => {
     ['the dependency lock changes', () => fs.writeFileSync(path.join(repo, 'package-lock.json'), '{}'), {}, true],
     [
       'the settings file changes a setting of the app',
-      () => fs.appendFileSync(path.join(repo, 'config', 'dev.env'), '\nQUORLET_MQTT_PASSWORD=other\n'),
+      () => fs.appendFileSync(path.join(repo, 'config', 'dev.env'), '\nQUORLET_MQTT_WS_URL=ws://other.test:1\n'),
       {},
       true,
     ],

@@ -13,6 +13,8 @@ export type BackendScript = {
   /** One answer per translation call, in order; a failure once they run out. */
   translations: Envelope[];
   voice: Envelope;
+  /** The answer to a request for temporary speech credentials (a build without the speech key). */
+  credential: Envelope;
 };
 
 /** The recognition service's answer body. */
@@ -26,7 +28,7 @@ export class ChatRoomPeers {
   broker!: TestBroker;
   platform!: FakeAudioPlatform;
   logs: ReturnType<typeof captureLogs> | undefined;
-  readonly script: BackendScript = { history: [], translations: [], voice: { code: 1 } };
+  readonly script: BackendScript = { history: [], translations: [], voice: { code: 1 }, credential: { code: 0 } };
   readonly asrScript: AsrScript = { body: {} };
   private readonly devSettings = { ...getSettings() };
 
@@ -42,6 +44,7 @@ export class ChatRoomPeers {
       if (req.url.startsWith('/ai/message/all')) return LoopbackServer.json(res, { code: 1, data: script.history });
       if (req.url.startsWith('/ai/message/translate')) return LoopbackServer.json(res, script.translations.shift() ?? { code: 0, message: 'no' });
       if (req.url.startsWith('/ai/message/voice_gen')) return LoopbackServer.json(res, script.voice);
+      if (req.url.startsWith('/ai/asr/credential')) return LoopbackServer.json(res, script.credential);
       res.writeHead(404).end();
     });
     const asr = await LoopbackServer.start((_req, res) => LoopbackServer.json(res, peers!.asrScript.body));
@@ -63,7 +66,7 @@ export class ChatRoomPeers {
     this.logs = captureLogs();
     this.platform = new FakeAudioPlatform();
     AudioPlayUtils.installTestPlatform(this.platform);
-    Object.assign(this.script, { history: [], translations: [], voice: { code: 1 } });
+    Object.assign(this.script, { history: [], translations: [], voice: { code: 1 }, credential: { code: 0 } });
     this.backend.requests.length = 0;
     this.asr.requests.length = 0;
   }

@@ -1,16 +1,18 @@
 /* global jest */
 const { readSettings } = require('../settings_env');
 
-// The app reads its settings from the app config; tests use the development values.
+// The app reads its settings from the app config; tests use the development values, as a build that
+// keeps its secrets (test/built_in_secrets.js): tests of the forms without them clear them.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
   const constants = actual.default ?? actual;
   const { readSettings: read } = require('../settings_env');
+  const { builtInSecrets } = require('./built_in_secrets');
   const expoConfig = {
     ...(constants.expoConfig ?? {}),
     name: 'Quorlet',
     version: '1.0.0',
-    extra: { settings: read(), packageInfo: { version: '1.0.0', buildNumber: '1' } },
+    extra: { settings: { ...read(), ...builtInSecrets }, packageInfo: { version: '1.0.0', buildNumber: '1' } },
   };
   return { __esModule: true, ...actual, default: { ...constants, expoConfig } };
 });

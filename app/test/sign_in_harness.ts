@@ -24,7 +24,7 @@ export const LOGIN_USER = { userId: '7', nickName: '小明', headImageUrl: 'http
 export type SignInAnswers = {
   /** The WeChat profile answer; the code exchange always succeeds. */
   profile: unknown;
-  /** The backend's envelope for both logins. */
+  /** The backend's envelope for every login. */
   login: unknown;
   /** The backend's envelope for "/api/v1/user/sms". */
   sms?: unknown;
@@ -57,7 +57,7 @@ export class SignInBackend {
       if (path === '/ai/banner/bannerType') return LoopbackServer.json(res, { code: 1, data: [{ id: 1, mainTitle: HOME_BANNER }] });
       if (path === '/ai/banner/tab') return LoopbackServer.json(res, { code: 1, data: [] });
       if (path === '/api/v1/user/sms') return LoopbackServer.json(res, backend.answers.sms ?? { code: 1, data: null });
-      if (path === '/ai/login/wechat' || path === '/api/v1/user/login') {
+      if (path === '/ai/login/wechat' || path === '/ai/login/wechat/code' || path === '/api/v1/user/login') {
         const answer = () => LoopbackServer.json(res, backend.answers.login);
         if (backend.holdLogins) backend.held.push(answer);
         else answer();

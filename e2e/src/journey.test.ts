@@ -5,7 +5,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { readStored, spyOnPublishes, type Publish } from './app_kit.js';
-import { buildWebExport, goForwardWav, launchBrowser, newPhoneContext, startShots, shot, startBackend, WEB_URL, ASR_HOST, type Backend } from './harness.js';
+import {
+  buildWebExport,
+  goForwardWav,
+  launchBrowser,
+  newPhoneContext,
+  startShots,
+  shot,
+  startBackend,
+  WEB_URL,
+  ASR_HOST,
+  API_URL,
+  type Backend,
+} from './harness.js';
 import { closePage } from './page_watch.js';
 import { addProbes, probeState, waitAudioProgress, waitPlaying, watchFromStart } from './probes.js';
 import {
@@ -72,6 +84,12 @@ describe('a new user, from the first start to a restart after logging out', () =
   let heard: string | null = null;
   /** The audio of each recognition request (Base64 WAV), in order. */
   const recognised: string[] = [];
+  /** The session token each recognition request carried ("X-TC-Token"), in order. */
+  const speechTokens: (string | undefined)[] = [];
+  /** Every request the page made, as "METHOD url". */
+  const requested: string[] = [];
+  /** The MQTT CONNECT packets the page sent. */
+  const connects: Buffer[] = [];
 
   before(async () => {
     requireTestTools();
@@ -86,8 +104,18 @@ describe('a new user, from the first start to a restart after logging out', () =
     page.on('request', (r) => {
       if (!r.url().includes(ASR_HOST) || r.method() !== 'POST') return;
       const body = JSON.parse(r.postData() ?? '{}') as { Data?: unknown };
-      if (typeof body.Data === 'string') recognised.push(body.Data);
+      if (typeof body.Data === 'string') {
+        recognised.push(body.Data);
+        speechTokens.push(r.headers()['x-tc-token']);
+      }
     });
+    page.on('request', (r) => void requested.push(`${r.method()} ${r.url()}`));
+    page.on('websocket', (ws) =>
+      ws.on('framesent', ({ payload }) => {
+        const frame = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+        if (frame[0] === 0x10) connects.push(frame);
+      }),
+    );
   });
 
   after(async () => {
@@ -149,9 +177,18 @@ describe('a new user, from the first start to a restart after logging out', () =
     page.off('request', onRequest);
     assert.deepEqual(asked, [], 'no authorisation request while unticked');
     assert.equal(await textOf(page, '微信授权').isVisible(), false);
+    const before = requested.length;
     await signInWithWechat(page);
     const token = await readStored(page, 'user_token');
     assert.ok(typeof token === 'string' && token.length > 0, 'a token is stored');
+    // Built without the AppSecret: the code goes to the backend, which asks WeChat; the page never does.
+    const signIn = requested.slice(before);
+    assert.ok(signIn.includes(`POST ${API_URL}/ai/login/wechat/code`), 'the code is handed to the backend');
+    assert.deepEqual(
+      signIn.filter((r) => r.includes('/sns/') || r.endsWith('/ai/login/wechat')),
+      [],
+      'no OAuth call and no openId login from the page',
+    );
     await shot(page, 'home');
   });
 
@@ -192,6 +229,15 @@ describe('a new user, from the first start to a restart after logging out', () =
     assert.equal(published.type, 1);
     assert.equal(published.bannerId, 1);
     heard = published.message;
+    // Built without the speech key and the shared broker login: temporary credentials from the backend,
+    // and the broker login of the session itself.
+    assert.ok(requested.includes(`GET ${API_URL}/ai/asr/credential`), 'speech credentials asked of the backend');
+    assert.ok((speechTokens.at(-1) ?? '').length > 0, 'the recognition request carries X-TC-Token');
+    const userId = String((JSON.parse(String(await readStored(page, 'user_info'))) as { userId?: unknown }).userId ?? '');
+    const session = String(await readStored(page, 'user_token'));
+    const connect = connects.at(-1);
+    assert.ok(connect !== undefined && userId.length > 0, 'the room connected');
+    assert.ok(connect.includes(Buffer.from(userId)) && connect.includes(Buffer.from(session)), "the CONNECT carries the session's userId and token");
     await shot(page, 'chat_turn');
   });
 

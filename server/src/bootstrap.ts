@@ -12,6 +12,7 @@ import { startPartnerWorker, type PartnerWorker } from './partner/worker.js';
 import { CatalogueService } from './services/catalogue_service.js';
 import { ChatService } from './services/chat_service.js';
 import type { SmsGateway } from './services/sms_service.js';
+import { SessionService } from './services/session_service.js';
 import { TurnIntake } from './services/turn_intake.js';
 import type { SpeechSynth } from './speech/types.js';
 import { DataDirFault } from './startup_fault.js';
@@ -38,6 +39,8 @@ export type CoreOptions = {
   smsGateway?: SmsGateway;
   seedFile?: string;
   log?: (line: string) => void;
+  /** The WeChat stand-in's address, once it listens (see `AppDeps`). */
+  wechatOAuthUrl?: () => string;
 };
 
 /** The reply engine the settings ask for: a chat-completions model when configured, else the scripts. */
@@ -163,13 +166,14 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
     // Loaded now, so the first reply's speech does not wait for the engine.
     void opts.speech.warm().catch((err: unknown) => log(`speech engine did not load: ${err instanceof Error ? err.message : String(err)}`));
     const voice = voiceServiceFor(config, store, opts.speech);
-    const http = await buildApp({ config, store, speech: opts.speech, voice, clock, smsGateway: opts.smsGateway, translator });
+    const http = await buildApp({ config, store, speech: opts.speech, voice, clock, smsGateway: opts.smsGateway, translator, wechatOAuthUrl: opts.wechatOAuthUrl });
     await http.listen({ host: config.host, port: config.httpPort });
     closers.push(() => http.close());
     const address = http.server.address();
     const httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
 
     const partnerLogin = partnerLoginFor(config);
+    const sessions = new SessionService(store, config.sessionTtlHours * 3_600_000, clock);
     const chat = new ChatService(store, clock);
     const turnRules = turnRulesFor(config, chat, clock);
     // Each reply's speech is made as it is stored, so the tap on it finds a file.
@@ -180,6 +184,7 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
       wsPort: config.mqttWsPort,
       username: config.mqttUsername,
       password: config.mqttPassword,
+      sessionLogin: (user, token) => sessions.brokerLogin(user, token),
       partner: config.partnerMqttUrl === null ? partnerLogin : null,
       appRules: turnRules,
     });

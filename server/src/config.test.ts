@@ -24,7 +24,8 @@ describe('configuration', () => {
     assert.equal(c.httpPort, 18003);
     assert.equal(c.mqttPort, 11883);
     assert.equal(c.mqttWsPort, 11884);
-    assert.equal(c.mqttUsername, 'qchat');
+    // No shared broker login and no secret of the app's: apps sign in with their sessions.
+    assert.deepEqual([c.mqttUsername, c.mqttPassword], ['', '']);
     assert.equal(c.dataDir, path.join(repoRoot, 'server', 'data'));
     assert.deepEqual(c.webOrigins, ['http://localhost:8080']);
     assert.equal(c.aiBaseUrl, null);
@@ -44,7 +45,7 @@ describe('configuration', () => {
 
   it('lets the environment override each key', () => {
     const file = path.join(tmp.dir, 'a.env');
-    writeFileSync(file, 'QUORLET_SERVER_HTTP_PORT=1000\nQUORLET_MQTT_USERNAME=abcde\nQUORLET_SERVER_WEB_ORIGIN=http://a.test/\n');
+    writeFileSync(file, 'QUORLET_SERVER_HTTP_PORT=1000\nQUORLET_MQTT_USERNAME=abcde\nQUORLET_MQTT_PASSWORD=abcde9pwd\nQUORLET_SERVER_WEB_ORIGIN=http://a.test/\n');
     const c = loadConfig({
       envFile: file,
       env: {
@@ -61,6 +62,21 @@ describe('configuration', () => {
     assert.equal(c.webDir, path.join(repoRoot, 'app', 'dist'));
   });
 
+  it("takes the backend's secrets from its own settings, else from the app's, else makes fresh ones for the run", () => {
+    const none = path.join(tmp.dir, 'none.env');
+    const own = loadConfig({
+      envFile: none,
+      env: { QUORLET_SERVER_WECHAT_APP_SECRET: 'server-secret', QUORLET_WECHAT_APP_SECRET: 'app-secret', QUORLET_ASR_SECRET_ID: 'AKIDapp', QUORLET_ASR_SECRET_KEY: 'app-key' },
+    });
+    assert.deepEqual([own.wechatAppSecret, own.asrSecretId, own.asrSecretKey], ['server-secret', 'AKIDapp', 'app-key']);
+    const [a, b] = [loadConfig({ envFile: none, env: {} }), loadConfig({ envFile: none, env: {} })];
+    assert.match(a.wechatAppSecret, /^[0-9a-f]{32}$/);
+    assert.match(a.asrSecretId, /^AKID[A-Za-z0-9]{32}$/);
+    assert.match(a.asrSecretKey, /^[A-Za-z0-9]{32}$/);
+    assert.notEqual(a.wechatAppSecret, b.wechatAppSecret);
+    assert.notEqual(a.asrSecretKey, b.asrSecretKey);
+  });
+
   it('takes the web origin from where the web build is served when it is not set', () => {
     const c = loadConfig({ envFile: path.join(tmp.dir, 'none.env'), env: { QUORLET_WEB_PORT: '9090' } });
     assert.deepEqual(c.webOrigins, ['http://localhost:9090']);
@@ -70,6 +86,8 @@ describe('configuration', () => {
     ['QUORLET_SERVER_HTTP_PORT', 'abc'],
     ['QUORLET_SERVER_MQTT_PORT', '70000'],
     ['QUORLET_SESSION_TTL_HOURS', '-1'],
+    ['QUORLET_MQTT_USERNAME', 'qchat'],
+    ['QUORLET_SERVER_ASR_SECRET_ID', 'AKIDonly0the0id'],
   ];
   for (const [key, value] of badValues) {
     it(`refuses ${key}=${value}`, () => {

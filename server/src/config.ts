@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnvText, readEnvFile } from '../../config/env_file.cjs';
@@ -35,9 +36,17 @@ export type ServerConfig = {
   speechMaxChars: number;
   speechCacheBytes: number;
   wechatAppId: string;
+  /** The backend's own AppSecret (the stand-in checks it); a fresh one per run when no setting gives it. */
   wechatAppSecret: string;
+  /** Where the backend exchanges sign-in codes; null: the WeChat stand-in of this process. */
+  wechatOAuthUrl: string | null;
+  /** The speech service's permanent key, from which the backend's temporary credentials are made. */
   asrSecretId: string;
   asrSecretKey: string;
+  /** Lifetime of the temporary speech credentials, and how many one user may be given: a burst, then per hour. */
+  asrCredentialTtlMinutes: number;
+  asrCredentialsBurst: number;
+  asrCredentialsPerHour: number;
   /** Outside broker for the partner worker; null means the embedded one. */
   partnerMqttUrl: string | null;
   /** The partner's own broker login; unset, it uses a fresh one on the embedded broker and the shared one elsewhere. */
@@ -111,6 +120,21 @@ function optional(values: Record<string, string | undefined>, key: string): stri
   return raw === undefined || raw.trim() === '' ? null : raw.trim();
 }
 
+/** The speech key pair: the server's settings, else the app's, else a fresh pair for this run (only the stand-in checks it). */
+function asrKeys(v: Record<string, string | undefined>): { asrSecretId: string; asrSecretKey: string } {
+  for (const [idKey, secretKey] of [
+    ['QUORLET_SERVER_ASR_SECRET_ID', 'QUORLET_SERVER_ASR_SECRET_KEY'],
+    ['QUORLET_ASR_SECRET_ID', 'QUORLET_ASR_SECRET_KEY'],
+  ] as const) {
+    const id = optional(v, idKey);
+    const key = optional(v, secretKey);
+    if (id !== null && key !== null) return { asrSecretId: id, asrSecretKey: key };
+    if (id !== null || key !== null) throw new Error(`${idKey} and ${secretKey} must be set together`);
+  }
+  const alnum = (n: number) => randomBytes(n).toString('base64').replace(/[^A-Za-z0-9]/g, '').padEnd(n, '0').slice(0, n);
+  return { asrSecretId: `AKID${alnum(32)}`, asrSecretKey: alnum(32) };
+}
+
 /**
  * Builds the configuration from the env file with the process environment (or the given
  * overrides) taking precedence key by key. Relative paths are resolved from the repo root.
@@ -126,6 +150,10 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
   const mqttPort = port(v, 'QUORLET_SERVER_MQTT_PORT', 11883);
   const webDir = optional(v, 'QUORLET_WEB_DIR');
   const webPort = port(v, 'QUORLET_WEB_PORT', 8080);
+  // Half a shared login would let anyone in with an empty user name or password.
+  if ((text(v, 'QUORLET_MQTT_USERNAME', '') === '') !== (text(v, 'QUORLET_MQTT_PASSWORD', '') === '')) {
+    throw new Error('QUORLET_MQTT_USERNAME and QUORLET_MQTT_PASSWORD must be set together (or both left out: apps then log in as their sessions)');
+  }
   const role = text(v, 'QUORLET_SERVER_ROLE', 'all');
   if (role !== 'all' && role !== 'partner') throw new Error(`QUORLET_SERVER_ROLE must be "all" or "partner": ${role}`);
   return {
@@ -157,9 +185,13 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     speechMaxChars: count(v, 'QUORLET_SPEECH_MAX_CHARS', 1000),
     speechCacheBytes: positive(v, 'QUORLET_SPEECH_CACHE_MB', 200) * 1024 * 1024,
     wechatAppId: text(v, 'QUORLET_WECHAT_APP_ID', ''),
-    wechatAppSecret: text(v, 'QUORLET_WECHAT_APP_SECRET', ''),
-    asrSecretId: text(v, 'QUORLET_ASR_SECRET_ID', ''),
-    asrSecretKey: text(v, 'QUORLET_ASR_SECRET_KEY', ''),
+    // The server's own setting first; the app's (a build that keeps the secret) must then match it.
+    wechatAppSecret: text(v, 'QUORLET_SERVER_WECHAT_APP_SECRET', text(v, 'QUORLET_WECHAT_APP_SECRET', randomBytes(16).toString('hex'))),
+    wechatOAuthUrl: optional(v, 'QUORLET_SERVER_WECHAT_OAUTH_URL')?.replace(/\/+$/, '') ?? null,
+    ...asrKeys(v),
+    asrCredentialTtlMinutes: positive(v, 'QUORLET_ASR_CREDENTIAL_TTL_MINUTES', 10),
+    asrCredentialsBurst: count(v, 'QUORLET_ASR_CREDENTIALS_BURST', 5),
+    asrCredentialsPerHour: count(v, 'QUORLET_ASR_CREDENTIALS_PER_HOUR', 30),
     partnerMqttUrl: optional(v, 'QUORLET_PARTNER_MQTT_URL'),
     partnerMqttUsername: optional(v, 'QUORLET_PARTNER_MQTT_USERNAME'),
     partnerMqttPassword: optional(v, 'QUORLET_PARTNER_MQTT_PASSWORD'),

@@ -8,7 +8,9 @@ import { describe, it } from 'node:test';
 import type { MqttClient } from 'mqtt';
 import { isolatedEnv, tempDir } from '../test/harness.js';
 import { connectClient, utterance } from '../test/mqtt_helpers.js';
+import { recognizeWav } from '../test/asr_request.js';
 import { runServer, type ServerProcess } from '../test/server_process.js';
+import { encodeWav } from './speech/wav.js';
 
 async function login(port: number, openId: string): Promise<{ token: string; userId: string }> {
   const res = await fetch(`http://127.0.0.1:${port}/ai/login/wechat`, {
@@ -98,6 +100,47 @@ describe('start-up faults: one line naming the cause and the setting, and a non-
       assert.deepEqual(await server.exited, { code: 1, signal: null });
       assert.equal(server.stderr(), 'Quorlet server cannot start: QUORLET_SERVER_MQTT_PORT is not a port: 70000\n');
     } finally {
+      tmp.remove();
+    }
+  });
+});
+
+describe('an app built without secrets, against the whole server', () => {
+  it('signs in by code, connects to the broker as its session only, and recognises with temporary credentials', async () => {
+    const tmp = tempDir();
+    const server = await runServer(isolatedEnv(tmp.dir, { QUORLET_MQTT_USERNAME: '', QUORLET_MQTT_PASSWORD: '' }));
+    try {
+      assert.match(server.stdout(), /App broker logins +per session only/);
+      const standIn = (name: string) => Number(new RegExp(`${name} +http://localhost:(\\d+)`).exec(server.stdout())?.[1]);
+      const oauth = standIn('WeChat OAuth stand-in');
+      const asr = standIn('Speech recognition stand-in');
+      const authorized = await fetch(`http://127.0.0.1:${oauth}/dev/authorize`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ appid: 'wxd0e1a2b3c4d5e6f7', scope: 'snsapi_userinfo', state: 's' }),
+      });
+      const { code } = (await authorized.json()) as { code: string };
+      const signIn = await fetch(`http://127.0.0.1:${server.ports.http}/ai/login/wechat/code`, { method: 'POST', body: new URLSearchParams({ code }) });
+      const login = (await signIn.json()) as { code: number; data: { token: string; user: { userId: string } } };
+      assert.equal(login.code, 1);
+      const { token, user } = login.data;
+
+      await assert.rejects(connectClient(`mqtt://127.0.0.1:${server.ports.mqtt}`), (err: Error & { code?: number }) => err.code === 4);
+      const room = await connectClient(`mqtt://127.0.0.1:${server.ports.mqtt}`, { username: user.userId, password: token });
+      try {
+        await room.subscribeAsync(`/topic/thread/${user.userId}`, { qos: 1 });
+      } finally {
+        await room.endAsync(true);
+      }
+
+      const given = await fetch(`http://127.0.0.1:${server.ports.http}/ai/asr/credential`, { headers: { Token: token } });
+      const c = ((await given.json()) as { data: { tmpSecretId: string; tmpSecretKey: string; token: string } }).data;
+      const answer = await recognizeWav(`127.0.0.1:${asr}`, { secretId: c.tmpSecretId, secretKey: c.tmpSecretKey, token: c.token }, encodeWav({ sampleRate: 16000, channels: 1, bitsPerSample: 16, samples: new Int16Array(8000) }));
+      // Past the signature check: a result, or only the missing recogniser.
+      assert.ok(answer.Error === undefined || !answer.Error.Code.startsWith('AuthFailure'), JSON.stringify(answer));
+    } finally {
+      server.child.kill('SIGKILL');
+      await server.exited;
       tmp.remove();
     }
   });

@@ -26,7 +26,11 @@ async function failStart(err: unknown): Promise<never> {
 type Started = { c: ServerConfig; core: Core; oauth: RunningStandIn; asr: RunningAsrStandIn };
 
 async function start(c: ServerConfig): Promise<Started> {
-  const core = await startCore(c, { speech: speechFor(c) });
+  let oauthPort = c.oauthPort;
+  const core = await startCore(c, {
+    speech: speechFor(c),
+    wechatOAuthUrl: () => `http://${c.host === '0.0.0.0' ? '127.0.0.1' : c.host}:${oauthPort}`,
+  });
   running.push(core);
   const oauth = await startWechatOAuthStandIn({
     host: c.host,
@@ -46,6 +50,7 @@ async function start(c: ServerConfig): Promise<Started> {
     },
   });
   running.push(oauth);
+  oauthPort = oauth.port;
   const asr = await startAsrStandIn({
     host: c.host,
     port: c.asrPort,
@@ -72,6 +77,7 @@ async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
   console.log(`  WeChat OAuth stand-in  http://${hostShown}:${oauth.port}`);
   console.log(`  Speech recognition stand-in  http://${hostShown}:${asr.port}`);
   console.log(`  Data directory      ${c.dataDir}`);
+  console.log(`  App broker logins   ${c.mqttUsername === '' ? 'per session only' : `per session, and the shared login "${c.mqttUsername}" (QUORLET_MQTT_USERNAME)`}`);
   console.log(`  Speech synthesis    ${speechEngineLine(c, synthesis, missing('no espeak-ng, so the play button gets no speech', synthesisPackage))}`);
   console.log(
     `  Speech recognition  ${asr.recognizer ?? missing('no pocketsphinx with its US-English model, so every spoken turn comes back empty', recognizerPackages)}`,

@@ -1,7 +1,8 @@
 // A recognition request as the app sends it: the WAV file in Base64 inside a signed JSON body.
 import { tc3Authorization } from '../src/standins/tc3.js';
 
-export type AsrKeys = { secretId: string; secretKey: string };
+/** A permanent key, or temporary credentials with their token. */
+export type AsrKeys = { secretId: string; secretKey: string; token?: string };
 export type RecognitionAnswer = { Result?: string; AudioDuration?: number; RequestId?: string; Error?: { Code: string; Message: string } };
 
 /** The "Response" object the recognition service at host answers for the WAV bytes. */
@@ -17,7 +18,8 @@ export async function recognizeWav(host: string, keys: AsrKeys, wav: Buffer): Pr
       'X-TC-Action': 'SentenceRecognition',
       'X-TC-Version': '2019-06-14',
       'X-TC-Timestamp': String(timestamp),
-      Authorization: tc3Authorization({ ...keys, service: 'asr', timestamp, contentType, host, body }),
+      Authorization: tc3Authorization({ secretId: keys.secretId, secretKey: keys.secretKey, service: 'asr', timestamp, contentType, host, body }),
+      ...(keys.token === undefined ? {} : { 'X-TC-Token': keys.token }),
     },
     body,
   });

@@ -33,6 +33,9 @@ export function isolatedEnv(dataDir: string, env: Record<string, string> = {}): 
     QUORLET_WEB_DIR: '',
     QUORLET_AI_BASE_URL: '',
     QUORLET_SERVER_DATA_DIR: dataDir,
+    // The apps' shared broker login, as a build that keeps it connects (the tests' apps mostly do).
+    QUORLET_MQTT_USERNAME: 'qchat',
+    QUORLET_MQTT_PASSWORD: 'qchat9dev',
     // A whole-process server killed with -9 cannot tidy its temp files (the recogniser's pipes): they go with the data dir.
     TMPDIR: dataDir,
     ...env,

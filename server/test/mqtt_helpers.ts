@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Clock } from '../src/clock.js';
 import { startBroker, type RunningBroker } from '../src/mqtt/broker.js';
 import { ChatService } from '../src/services/chat_service.js';
+import { SessionService } from '../src/services/session_service.js';
 import { TurnIntake, type TurnLimits } from '../src/services/turn_intake.js';
 import type { Store } from '../src/store/store.js';
 
@@ -78,6 +79,9 @@ export function startTestBroker(
     wsPort: 0,
     username: brokerUser,
     password: brokerPass,
+    sessionLogin: (user, token) => new SessionService(store, 3_600_000, clock).brokerLogin(user, token),
+    // Often, so a test sees an ended session lose its connection soon.
+    sessionCheckMs: 50,
     partner,
     appRules: new TurnIntake(new ChatService(store, clock), clock, limits),
   });

@@ -77,6 +77,8 @@ export class OneSentenceASRController {
       },
       body: params.toJsonText(),
     };
+    // Temporary credentials are accepted only with their token.
+    if (params.token !== '') request.headers['X-TC-Token'] = params.token;
     request.headers.Authorization = this._signature(request, params.secretId, params.secretKey);
     return request;
   }

@@ -7,6 +7,8 @@ export class OneSentenceASRParams {
   secretId = '';
   /** Derives the signing key; never sent. */
   secretKey = '';
+  /** With temporary credentials, their session token ("X-TC-Token"); "" with a permanent key. */
+  token = '';
   readonly params: Record<string, AsrParamValue> = {
     EngSerViceType: '16k_en',
     VoiceFormat: 'wav',

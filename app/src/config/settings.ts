@@ -9,14 +9,17 @@ export type Settings = {
   mqttPort: number;
   /** Browsers cannot open TCP, so the web build reaches the broker over WebSocket. */
   mqttWsUrl: string;
+  /** The broker's shared login, or both "" when the app signs in with its own session. */
   mqttUserName: string;
   mqttPassword: string;
   asrApiHost: string;
   /** "https" for the real service; the local stand-in speaks plain HTTP. */
   asrScheme: string;
+  /** The permanent speech key, or both "" when the backend hands out temporary ones. */
   asrSecretId: string;
   asrSecretKey: string;
   wechatAppId: string;
+  /** "" when the backend exchanges the sign-in code. */
   wechatAppSecret: string;
   wechatOAuthHost: string;
   wechatOAuthScheme: string;
@@ -52,13 +55,16 @@ const TEXT_KEYS = [
   'exitPrivacyPolicyUrl',
 ] as const;
 
+/** Secrets a build may leave out (""): the app then asks the backend for what they would give. */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['mqttUserName', 'mqttPassword', 'asrSecretId', 'asrSecretKey', 'wechatAppSecret']);
+
 export function parseSettings(raw: unknown): Settings {
   if (!isJsonObject(raw)) throw new Error('Settings are missing from the app config');
   const source = raw;
   const out: Record<string, string | number> = {};
   for (const key of TEXT_KEYS) {
-    const value = source[key];
-    if (typeof value !== 'string' || value === '') throw new Error(`Missing required setting: ${key}`);
+    const value = source[key] ?? (SECRET_KEYS.has(key) ? '' : undefined);
+    if (typeof value !== 'string' || (value === '' && !SECRET_KEYS.has(key))) throw new Error(`Missing required setting: ${key}`);
     out[key] = value;
   }
   const port = Number(source.mqttPort ?? 11883);

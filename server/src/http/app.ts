@@ -10,6 +10,8 @@ import { ChatService, type Translator } from '../services/chat_service.js';
 import { MediaLinks } from '../services/media_links.js';
 import { Codes } from '../services/outcome.js';
 import { SessionService } from '../services/session_service.js';
+import { SpeechCredentialService } from '../services/speech_credentials.js';
+import { WechatCodeExchange } from '../services/wechat_code_exchange.js';
 import { VoiceService } from '../services/voice_service.js';
 import { consoleSmsGateway, SmsService, type SmsGateway } from '../services/sms_service.js';
 import { sendFileWithRange } from '../speech/serve_file.js';
@@ -33,6 +35,8 @@ export type AppDeps = {
   sendFile?: SendFile;
   staticDir?: string;
   pagesDir?: string;
+  /** Where sign-in codes are exchanged when the setting names no outside host: the WeChat stand-in, once it listens. */
+  wechatOAuthUrl?: () => string;
 };
 
 export const clientHeaders = ['Authorization', 'Token', 'X-Client-Type', 'version', 'platform', 'Content-Type'];
@@ -82,7 +86,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failed(Codes.notFound, '接口不存在')));
 
-  accountRoutes(app, { accounts, sms, sessions });
+  const wechatCodes = new WechatCodeExchange({
+    baseUrl: config.wechatOAuthUrl ?? deps.wechatOAuthUrl ?? `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.oauthPort}`,
+    appId: config.wechatAppId,
+    appSecret: config.wechatAppSecret,
+    clock,
+  });
+  const speechCredentials = new SpeechCredentialService({ secretId: config.asrSecretId, secretKey: config.asrSecretKey }, clock, {
+    ttlMs: config.asrCredentialTtlMinutes * 60_000,
+    burst: config.asrCredentialsBurst,
+    perHour: config.asrCredentialsPerHour,
+  });
+  accountRoutes(app, { accounts, sms, sessions, wechatCodes, speechCredentials });
   catalogueRoutes(app, { catalogue, sessions });
   messageRoutes(app, {
     chat,

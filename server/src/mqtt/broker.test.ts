@@ -193,6 +193,77 @@ describe('embedded broker', () => {
     await closed;
   });
 
+  describe("a session's own login (user name = userId, password = session token)", () => {
+    let aliceToken: string;
+    let bobToken: string;
+    before(async () => {
+      aliceToken = (await api.login('o_alice')).token;
+      bobToken = (await api.login('o_bob')).token;
+    });
+    const aliceLogin = () => ({ username: alice, password: aliceToken });
+
+    it('refuses a token with another user name, an unknown token and a logged-out one with CONNACK code 4', async () => {
+      const gone = await api.login('o_alice');
+      await api.get('/ai/logout', gone.token);
+      for (const login of [
+        { username: bob, password: aliceToken },
+        { username: alice, password: randomBytes(32).toString('hex') },
+        { username: alice, password: gone.token },
+      ]) {
+        await assert.rejects(connectClient(tcp(), login), (err: Error & { code?: number }) => err.code === 4);
+      }
+    });
+
+    it("uses its own thread, and cannot read or write another user's, even knowing the userId", async () => {
+      const a = await connectClient(tcp(), aliceLogin());
+      const b = await connectClient(`ws://127.0.0.1:${broker.wsPort}`, { username: bob, password: bobToken });
+      try {
+        const aliceInbox = new Inbox(a);
+        const bobInbox = new Inbox(b);
+        const [own] = await a.subscribeAsync(thread(alice), { qos: 1 });
+        assert.equal(own!.qos, 1);
+        await assert.rejects(a.subscribeAsync(thread(bob), { qos: 1 }), (err: Error & { packet?: { granted?: number[] } }) => err.packet?.granted?.[0] === 128);
+        await b.subscribeAsync(thread(bob), { qos: 1 });
+        await b.publishAsync(thread(bob), utterance(bob, 'for bob only'), { qos: 1 });
+        await a.publishAsync(thread(alice), utterance(alice, 'for alice only'), { qos: 1 });
+        await bobInbox.waitFor((r) => r.message === 'for bob only');
+        await aliceInbox.waitFor((r) => r.message === 'for alice only');
+        // Alice's connection never sees Bob's turn; a well-formed utterance of Bob's on his thread closes it.
+        assert.equal(aliceInbox.records.filter((r) => r.userId === bob).length, 0);
+        assert.equal(await publishOutcome(a, thread(bob), utterance(bob, 'forged')), 'closed');
+        assert.equal(api.store.messages.thread(bob, 101).some((m) => m.message === 'forged'), false);
+      } finally {
+        await a.endAsync(true);
+        await b.endAsync(true);
+      }
+    });
+  });
+
+  it('ends the connection of a session login once its session has ended, even one that only listens', async () => {
+    const { token } = await api.login('o_alice');
+    const a = await connectClient(tcp(), { username: alice, password: token });
+    const closed = new Promise<void>((resolve) => a.once('close', () => resolve()));
+    try {
+      await a.subscribeAsync(thread(alice), { qos: 1 });
+      await api.get('/ai/logout', token);
+      await closed;
+    } finally {
+      await a.endAsync(true);
+    }
+  });
+
+  it('takes no publication of a session login after its logout', async () => {
+    const { token } = await api.login('o_alice');
+    const a = await connectClient(tcp(), { username: alice, password: token });
+    try {
+      await api.get('/ai/logout', token);
+      assert.equal(await publishOutcome(a, thread(alice), utterance(alice, 'after logout')), 'closed');
+      assert.equal(api.store.messages.thread(alice, 101).some((m) => m.message === 'after logout'), false);
+    } finally {
+      await a.endAsync(true);
+    }
+  });
+
   it('compares credentials exactly', () => {
     const cases: [string | undefined, Buffer | undefined, boolean][] = [
       ['qchat', Buffer.from('qchat9dev'), true],

@@ -28,8 +28,16 @@ export type BrokerOptions = {
   host: string;
   tcpPort: number;
   wsPort: number;
+  /** The apps' shared login; both empty: there is none, and apps sign in with their session. */
   username: string;
   password: string;
+  /**
+   * A login of one app's session (user name = userId, password = session token): the userId whose
+   * thread alone it may use, or null when the pair is no live session.
+   */
+  sessionLogin?: (username: string, password: string) => string | null;
+  /** How often the sessions of open session logins are checked again; one ended meanwhile loses its connection (30 s). */
+  sessionCheckMs?: number;
   /** The partner worker's own login: not bound by the app rules. */
   partner: { username: string; password: string } | null;
   appRules: AppRules;
@@ -80,8 +88,9 @@ function closeServer(server: TcpServer | HttpServer): Promise<void> {
 
 /** Embedded broker on TCP (apps) and WebSocket (the web build), with the app login and the partner's. */
 export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
-  // An empty setting would let anyone in with empty credentials.
-  if (opts.username === '' || opts.password === '') throw new Error('MQTT user name and password must be set');
+  // Half a login would let anyone in with an empty user name or password.
+  if ((opts.username === '') !== (opts.password === '')) throw new Error('MQTT user name and password must be set together');
+  const shared = opts.username !== '';
   const partner = opts.partner;
   if (partner !== null && (partner.username === '' || partner.password === '')) throw new Error('partner MQTT login must not be empty');
   if (partner !== null && partner.username === opts.username) throw new Error('the partner MQTT login must differ from the app login');
@@ -89,6 +98,32 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   const aedes = await Aedes.createBroker();
   const partners = new WeakSet<Client>();
   const subscriptions = new WeakMap<Client, Set<string>>();
+  // A session's login is bound to its user's thread, whatever it learns of other userIds, and lasts
+  // only as long as the session: a logout or a deregistration ends it.
+  const sessionLogins = new Map<Client, { thread: string; user: string; token: string }>();
+  const sessionThread = (user: string | undefined, token: string): string | null => {
+    if (opts.sessionLogin === undefined || user === undefined) return null;
+    try {
+      return opts.sessionLogin(user, token);
+    } catch {
+      // The store could not be asked (busy, closing): the login is refused, the broker stays up.
+      return null;
+    }
+  };
+  /** The thread a session login may use now; null once its session has ended. */
+  const ownThread = (client: Client | null): string | null | undefined => {
+    const login = client === null ? undefined : sessionLogins.get(client);
+    if (login === undefined) return undefined;
+    return sessionThread(login.user, login.token) === login.thread ? login.thread : null;
+  };
+  const sessionSweep = setInterval(() => {
+    for (const client of sessionLogins.keys()) {
+      // A client that closed before the broker registered it has no disconnect event to clear it.
+      if (client.closed) sessionLogins.delete(client);
+      else if (ownThread(client) === null) client.close();
+    }
+  }, opts.sessionCheckMs ?? 30_000);
+  sessionSweep.unref();
 
   aedes.authenticate = (client, user, pass, done) => {
     if (partner !== null && credentialsMatch(partner.username, partner.password, user, pass)) {
@@ -96,7 +131,14 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       done(null, true);
       return;
     }
-    if (credentialsMatch(opts.username, opts.password, user, pass)) {
+    if (shared && credentialsMatch(opts.username, opts.password, user, pass)) {
+      done(null, true);
+      return;
+    }
+    const token = pass?.toString('utf8') ?? '';
+    const own = pass === undefined ? null : sessionThread(user, token);
+    if (own !== null) {
+      sessionLogins.set(client, { thread: own, user: user ?? '', token });
       done(null, true);
       return;
     }
@@ -112,7 +154,8 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     }
     const payload = typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload;
     // MQTT 3.1.1 has no negative PUBACK: a refused publication closes the connection.
-    if (client === null || packet.retain || payload.length > BrokerLimits.maxPayloadBytes) {
+    const own = ownThread(client);
+    if (client === null || packet.retain || payload.length > BrokerLimits.maxPayloadBytes || (own !== undefined && threadIdOf(packet.topic) !== own)) {
       done(new Error('publication refused'));
       return;
     }
@@ -135,7 +178,12 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       return;
     }
     const held = client === null ? undefined : (subscriptions.get(client) ?? new Set<string>());
-    const allowed = held !== undefined && (held.has(sub.topic) || held.size < BrokerLimits.maxAppSubscriptions) && rules.subscription(sub.topic);
+    const own = ownThread(client);
+    const allowed =
+      held !== undefined &&
+      (own === undefined || threadIdOf(sub.topic) === own) &&
+      (held.has(sub.topic) || held.size < BrokerLimits.maxAppSubscriptions) &&
+      rules.subscription(sub.topic);
     if (allowed && client !== null) {
       held.add(sub.topic);
       subscriptions.set(client, held);
@@ -149,6 +197,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     const from = (packet as { clientId?: string }).clientId;
     return from !== undefined && from === client.id && partners.has(client) && threadIdOf(packet.topic) !== null ? null : packet;
   };
+  aedes.on('clientDisconnect', (client) => sessionLogins.delete(client));
   aedes.on('unsubscribe', (topics, client) => {
     const held = subscriptions.get(client);
     for (const topic of topics) held?.delete(topic);
@@ -181,6 +230,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   });
 
   const closeAll = async () => {
+    clearInterval(sessionSweep);
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     await new Promise<void>((resolve) => aedes.close(() => resolve()));

@@ -28,6 +28,12 @@ export class SessionService {
     return user === undefined || user.del_flag !== '0' ? null : user;
   }
 
+  /** The broker login of a session: user name = its user's public userId, password = its token. */
+  brokerLogin(username: string, token: string): string | null {
+    const user = this.userOf(token);
+    return user !== null && user.public_id === username ? user.public_id : null;
+  }
+
   revoke(token: string): boolean {
     return this.store.sessions.revoke(token);
   }

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { startAsrStandIn } from './asr.js';
 import { RecognizerBusy, type Recognizer } from './recognizer.js';
+import { issueTemporaryCredentials } from './sts.js';
 import { tc3Authorization } from './tc3.js';
 import { encodeWav, type PcmWav } from '../speech/wav.js';
 import { loadTc3Vectors, type Tc3Vector } from '../../test/fixtures/tc3_vectors.js';
@@ -115,6 +116,58 @@ describe('recognition stand-in: reference signatures', () => {
       }
     });
   }
+});
+
+describe('recognition stand-in: temporary credentials', () => {
+  const nowMs = Date.UTC(2026, 11, 20, 2, 0, 0);
+  const nowS = nowMs / 1000;
+  const recognizer = echoRecognizer();
+  let port = 0;
+  let close = async () => {};
+  before(async () => {
+    const asr = await startAsrStandIn({ host: '127.0.0.1', port: 0, log: logLine, ...KEYS, now: () => nowMs, recognizer });
+    port = asr.port;
+    close = asr.close;
+  });
+  after(() => close());
+
+  const body = recognitionBody(encodeWav(tone(300)));
+  const host = () => `127.0.0.1:${port}`;
+  const withToken = (c: { tmpSecretId: string; tmpSecretKey: string; token: string }, at = nowS) => ({
+    ...signed(body, at, host(), { secretId: c.tmpSecretId, secretKey: c.tmpSecretKey }),
+    'X-TC-Token': c.token,
+  });
+  const fresh = (key = KEYS, issuedMs = nowMs) => issueTemporaryCredentials(key, 'user-1', issuedMs, 10 * 60_000);
+
+  test('recognises a request signed with temporary credentials it issued, with their token', async () => {
+    const reply = await send(port, withToken(fresh()), body);
+    assert.equal(reply.json.Response.Error, undefined);
+    assert.match(reply.json.Response.Result, /^heard /);
+  });
+
+  const refused: [string, () => Record<string, string>, string][] = [
+    ['credentials that expired', () => withToken(fresh(KEYS, nowMs - 11 * 60_000)), 'AuthFailure.TokenFailure'],
+    ['credentials of another account (a foreign key)', () => withToken(fresh({ secretId: KEYS.secretId, secretKey: 'another0key00000000000000000000x' })), 'AuthFailure.TokenFailure'],
+    ["one credential's token with another's key pair", () => withToken({ ...fresh(), token: fresh().token }), 'AuthFailure.TokenFailure'],
+    ['the temporary key without its token', () => ({ ...withToken(fresh()), 'X-TC-Token': '' }), 'AuthFailure.TokenFailure'],
+    ['a tampered token', () => { const c = fresh(); return withToken({ ...c, token: `x${c.token}` }); }, 'AuthFailure.TokenFailure'],
+    ['a valid token with a signature of another key', () => ({ ...signed(body, nowS, host(), { secretId: fresh().tmpSecretId, secretKey: 'guessed' }), 'X-TC-Token': fresh().token }), 'AuthFailure.TokenFailure'],
+    ['the temporary id and key with no token at all', () => { const c = fresh(); return signed(body, nowS, host(), { secretId: c.tmpSecretId, secretKey: c.tmpSecretKey }); }, 'AuthFailure.SecretIdNotFound'],
+  ];
+  for (const [name, headers, code] of refused) {
+    test(`refuses ${name} with ${code}`, async () => {
+      const before = recognizer.heard.length;
+      const reply = await send(port, headers(), body);
+      assert.equal(reply.json.Response.Error?.Code, code);
+      assert.equal(recognizer.heard.length, before, 'nothing reached the recogniser');
+    });
+  }
+
+  test('still refuses a signature made with the wrong temporary key', async () => {
+    const c = fresh();
+    const reply = await send(port, withToken({ ...c, tmpSecretKey: `${c.tmpSecretKey}x` }), body);
+    assert.equal(reply.json.Response.Error?.Code, 'AuthFailure.SignatureFailure');
+  });
 });
 
 describe('recognition stand-in: refused requests', () => {

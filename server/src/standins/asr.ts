@@ -5,6 +5,7 @@ import { wavDurationMs } from '../speech/wav.js';
 import { checkRecognitionBody, type ServiceError } from './asr_params.js';
 import { BodyTooLarge, handleCors, listen, readBody, sendJson, type RunningStandIn } from './http_util.js';
 import { PocketsphinxPool, RecognizerBusy, findPocketsphinx, type Recognizer } from './recognizer.js';
+import { checkTemporaryToken } from './sts.js';
 import { TC3_SIGNED_HEADERS, parseTc3Authorization, signaturesEqual, tc3Date, tc3Signature } from './tc3.js';
 
 export type { Recognizer } from './recognizer.js';
@@ -37,7 +38,7 @@ const BODY_LIMIT = 8 * 1024 * 1024; // a minute of 16 kHz audio is under 2.6 MB 
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 const CORS = {
   methods: 'POST, OPTIONS',
-  headers: 'Content-Type, Authorization, X-TC-Action, X-TC-Version, X-TC-Timestamp, X-TC-Region, X-TC-Language',
+  headers: 'Content-Type, Authorization, X-TC-Action, X-TC-Version, X-TC-Timestamp, X-TC-Region, X-TC-Language, X-TC-Token',
 };
 
 export async function startAsrStandIn(opts: AsrStandInOptions): Promise<RunningAsrStandIn> {
@@ -178,7 +179,17 @@ function checkRequestHeaders(req: IncomingMessage, body: Buffer, keys: { secretI
       message: `Signature expired, timestamp ${timestamp} is more than 5 minutes from server time ${nowS}.`,
     };
   }
-  if (credential.secretId !== keys.secretId) {
+  // Temporary credentials carry their token; the key they sign with is derived from it.
+  const token = header('x-tc-token');
+  let signingKey = keys.secretKey;
+  if (token !== undefined) {
+    const checked = checkTemporaryToken(keys, token, credential.secretId, nowS);
+    if (!checked.ok) {
+      const why = { foreign: 'was not issued for this account', expired: 'has expired', mismatch: 'belongs to another SecretId' }[checked.reason];
+      return { code: 'AuthFailure.TokenFailure', message: `The temporary credential token ${why}.` };
+    }
+    signingKey = checked.tmpSecretKey;
+  } else if (credential.secretId !== keys.secretId) {
     return { code: 'AuthFailure.SecretIdNotFound', message: 'The SecretId is not found, please ensure that your SecretId is correct.' };
   }
   if (credential.date !== tc3Date(timestamp)) {
@@ -190,8 +201,8 @@ function checkRequestHeaders(req: IncomingMessage, body: Buffer, keys: { secretI
   // A browser cannot set Host, so the signature is checked against the Host the request really carries.
   const expected = tc3Signature(
     {
-      secretId: keys.secretId,
-      secretKey: keys.secretKey,
+      secretId: credential.secretId,
+      secretKey: signingKey,
       service: SERVICE,
       timestamp,
       contentType: header('content-type') ?? '',

@@ -6,7 +6,10 @@ import { captureLogs } from '../../../test/log_capture';
 import type { NodeTcpSocket } from '../../../test/node_tcp_socket';
 import { RawTcpListener, connackBytes } from '../../../test/raw_tcp_listener';
 import { waitFor } from '../../../test/wait_for';
+import { noBuiltInSecrets } from '../../../test/built_in_secrets';
 import { getSettings, overrideSettings } from '../../config/settings';
+import { LoginManager } from '../login/manager/login_manager';
+import { UserInfoModel } from '../login/model/login_model';
 import { ToastUtils } from '../../utils/toast_utils';
 import { MqttConnectionState, MqttNoConnectionError, type ReceivedMessage } from './mqtt/mqtt_connection';
 import { createMqttClient as webTransport } from './mqtt/mqtt_transport.web';
@@ -262,6 +265,29 @@ describe('against an Aedes broker', () => {
     expect(status.returnCode).toBe(4);
     expect(status.toString()).toContain('badUsernameOrPassword');
     expect(broker.connects).toEqual([]);
+  });
+
+  describe('built without the shared login', () => {
+    const signedIn = async (userId: string, token: string) => {
+      await LoginManager.saveToken(token);
+      await LoginManager.saveUserInfo(UserInfoModel.fromJsonMap({ userId }));
+    };
+
+    it("signs in as the stored session: user name = the user's userId, password = the session token", async () => {
+      await broker.close();
+      broker = await TestBroker.start({ username: 'a0b1c2d3e4f5a0b1c2d3e4f5a0b1c2d3', password: 'f'.repeat(64) });
+      overrideSettings({ ...noBuiltInSecrets, mqttHost: '127.0.0.1', mqttPort: broker.port, mqttWsUrl: broker.wsUrl });
+      await signedIn('a0b1c2d3e4f5a0b1c2d3e4f5a0b1c2d3', 'f'.repeat(64));
+      await echoRoundTrip({}, 'session-login');
+    });
+
+    it('is refused once the session it read is no longer the one the broker knows', async () => {
+      overrideSettings({ ...noBuiltInSecrets, mqttHost: '127.0.0.1', mqttPort: broker.port });
+      await signedIn('someone', 'e'.repeat(64));
+      utils = new MqttUtils({ connackTimeoutMs: 150 });
+      const status = await connect(utils, 'stale-session', callbacks());
+      expect(status.returnCode).toBe(4);
+    });
   });
 
   it('calls onSubscribeFail when the broker refuses the subscription', async () => {

@@ -1,6 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { getSettings } from '../../config/settings';
+import { LoginManager } from '../login/manager/login_manager';
 import { LogUtils } from '../../utils/log_utils';
 import { ToastUtils } from '../../utils/toast_utils';
 import {
@@ -34,6 +35,12 @@ function connectivityOf(state: NetInfoState): Connectivity {
   if (state.type === 'cellular') return 'mobile';
   if (state.type === 'ethernet') return 'ethernet';
   return 'other';
+}
+
+/** The broker login of the signed-in session: its userId and its token. */
+async function sessionLogin(): Promise<{ username: string; password: string }> {
+  const [user, token] = await Promise.all([LoginManager.getUserInfo(), LoginManager.getToken()]);
+  return { username: user.userId ?? '', password: token };
 }
 
 /** The app's one MQTT connection: one chat-room visit, one connection, never reconnected by itself. */
@@ -77,6 +84,8 @@ export class MqttUtils {
         clientId,
         username: mqttUserName,
         password: mqttPassword,
+        // Built without the shared login, the app signs in as its session, which the broker holds to its own thread.
+        login: mqttUserName === '' ? sessionLogin : undefined,
         transport: this.transport,
         connackTimeoutMs: this.connackTimeoutMs,
         maxAttempts: MAX_ATTEMPTS,

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { randomBytes } from 'node:crypto';
 import { startTestApi, type TestApi } from '../../../test/harness.js';
+import { SpeechCredentialTexts } from '../../services/speech_credentials.js';
+import { WechatCodeTexts } from '../../services/wechat_code_exchange.js';
+import type { RunningStandIn } from '../../standins/http_util.js';
+import { checkTemporaryToken } from '../../standins/sts.js';
+import { startWechatOAuthStandIn } from '../../standins/wechat_oauth.js';
 
 const userKeys = [
   'userId',
@@ -271,5 +277,121 @@ describe('WeChat login, sessions and logout', () => {
     const res = await fetch(`${api.baseUrl}/ai/nope`);
     assert.equal(res.status, 404);
     assert.equal(((await res.json()) as { code: number }).code, 404);
+  });
+});
+
+describe('WeChat sign-in by code: the backend exchanges it with its own AppSecret', () => {
+  const appId = 'wxd0e1a2b3c4d5e6f7';
+  const appSecret = randomBytes(16).toString('hex');
+  const devUser = {
+    nickname: '开发用户',
+    headimgurl: 'http://img.test/dev.png',
+    openid: 'o_wechat_says',
+    unionid: 'u_wechat_says',
+    sex: 1,
+    province: 'Shanghai',
+    city: 'Shanghai',
+    country: 'CN',
+  };
+  let oauth: RunningStandIn;
+  let api: TestApi;
+  before(async () => {
+    oauth = await startWechatOAuthStandIn({ host: '127.0.0.1', port: 0, appId, appSecret, devUser });
+    api = await startTestApi({
+      env: { QUORLET_SERVER_WECHAT_OAUTH_URL: `http://127.0.0.1:${oauth.port}`, QUORLET_WECHAT_APP_ID: appId, QUORLET_SERVER_WECHAT_APP_SECRET: appSecret },
+    });
+  });
+  after(async () => {
+    await api.close();
+    await oauth.close();
+  });
+
+  /** What the WeChat app hands the phone after the user agrees. */
+  async function authorize(): Promise<string> {
+    const res = await fetch(`http://127.0.0.1:${oauth.port}/dev/authorize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ appid: appId, scope: 'snsapi_userinfo', state: 's' }),
+    });
+    return ((await res.json()) as { code: string }).code;
+  }
+
+  it("answers the login result of WeChat's own profile, and takes each code once", async () => {
+    const code = await authorize();
+    const env = await api.post('/ai/login/wechat/code', { code });
+    assert.equal(env.code, 1);
+    const data = env.data as { token: string; user: Record<string, string | null> };
+    assertUserRecord(data.user);
+    assert.equal(data.user.openId, devUser.openid);
+    assert.equal(data.user.unionId, devUser.unionid);
+    assert.equal(data.user.nickName, devUser.nickname);
+    assert.equal((await api.get('/ai/banner/tab', data.token)).code, 1);
+    const again = await api.post('/ai/login/wechat/code', { code });
+    assert.equal(again.code, 400);
+    assert.equal(again.message, WechatCodeTexts.codeUsed);
+  });
+
+  it('ignores an openId the client adds, and signs in the same account as the plain login of that openId', async () => {
+    const byCode = (await api.postJson('/ai/login/wechat/code', { code: await authorize(), openId: 'o_victim' })) as { data: { user: { userId: string; openId: string } } };
+    assert.equal(byCode.data.user.openId, devUser.openid);
+    assert.equal((await api.login(devUser.openid)).user.userId, byCode.data.user.userId);
+  });
+
+  const refused: [string, () => Promise<Record<string, unknown>>, number, string][] = [
+    ['a code WeChat never issued', async () => ({ code: 'abcdef0123456789abcdef0123456789' }), 400, WechatCodeTexts.refused],
+    ['no code', async () => ({}), 400, WechatCodeTexts.badCode],
+    ['a code with characters no code has', async () => ({ code: 'a&secret=x' }), 400, WechatCodeTexts.badCode],
+    ['a code as a number', async () => ({ code: 12345 }), 400, '请求参数错误'],
+  ];
+  for (const [name, body, code, message] of refused) {
+    it(`refuses ${name}, and signs no one in`, async () => {
+      const users = api.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+      const env = await api.postJson('/ai/login/wechat/code', await body());
+      assert.deepEqual([env.code, env.message, env.data], [code, message, null]);
+      assert.deepEqual(api.store.db.prepare('SELECT COUNT(*) AS n FROM users').get(), users);
+    });
+  }
+
+  it('tells the user when WeChat cannot be reached', async () => {
+    const down = await startTestApi({ env: { QUORLET_SERVER_WECHAT_OAUTH_URL: 'http://127.0.0.1:9', QUORLET_SERVER_WECHAT_APP_SECRET: appSecret } });
+    try {
+      const env = await down.post('/ai/login/wechat/code', { code: 'abcdef0123456789abcdef0123456789' });
+      assert.deepEqual([env.code, env.message], [503, WechatCodeTexts.unavailable]);
+    } finally {
+      await down.close();
+    }
+  });
+});
+
+describe('temporary speech credentials', () => {
+  let api: TestApi;
+  before(async () => {
+    api = await startTestApi({ env: { QUORLET_ASR_CREDENTIALS_BURST: '2', QUORLET_ASR_CREDENTIALS_PER_HOUR: '6', QUORLET_ASR_CREDENTIAL_TTL_MINUTES: '10' } });
+  });
+  after(() => api.close());
+
+  it('are given only to a signed-in user', async () => {
+    const env = await api.get('/ai/asr/credential');
+    assert.equal(env.code, 403);
+  });
+
+  it('last minutes, are checked by the key they come from, and are given within the user’s limit', async () => {
+    const { token, user } = await api.login('o_speech');
+    const key = { secretId: api.config.asrSecretId, secretKey: api.config.asrSecretKey };
+    const first = await api.get('/ai/asr/credential', token);
+    assert.equal(first.code, 1);
+    const c = first.data as { tmpSecretId: string; tmpSecretKey: string; token: string; expiredTime: number };
+    assert.equal(c.expiredTime, api.clock.now / 1000 + 600);
+    assert.notEqual(c.tmpSecretId, key.secretId);
+    assert.ok(!JSON.stringify(first).includes(key.secretKey), 'the permanent key stays here');
+    const checked = checkTemporaryToken(key, c.token, c.tmpSecretId, api.clock.now / 1000);
+    assert.deepEqual(checked, { ok: true, tmpSecretKey: c.tmpSecretKey, subject: user.userId });
+    assert.equal((await api.get('/ai/asr/credential', token)).code, 1);
+    const third = await api.get('/ai/asr/credential', token);
+    assert.deepEqual([third.code, third.message], [429, SpeechCredentialTexts.tooMany]);
+    // Another user has a limit of their own; and ten minutes on, the user has one again.
+    assert.equal((await api.get('/ai/asr/credential', (await api.login('o_other_speaker')).token)).code, 1);
+    api.clock.advance(10 * 60_000);
+    assert.equal((await api.get('/ai/asr/credential', token)).code, 1);
   });
 });

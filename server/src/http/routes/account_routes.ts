@@ -2,11 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../../services/account_service.js';
 import type { SessionService } from '../../services/session_service.js';
 import type { SmsService } from '../../services/sms_service.js';
+import type { SpeechCredentialService } from '../../services/speech_credentials.js';
+import type { WechatCodeExchange } from '../../services/wechat_code_exchange.js';
 import { sendOutcome, success } from '../envelope.js';
 import { bodyFields } from '../params.js';
-import { requireSession } from '../auth_guard.js';
+import { requireSession, sessionUser } from '../auth_guard.js';
 
-export type AccountDeps = { accounts: AccountService; sms: SmsService; sessions: SessionService };
+export type AccountDeps = {
+  accounts: AccountService;
+  sms: SmsService;
+  sessions: SessionService;
+  /** Sign-in by WeChat code, for apps built without the AppSecret. */
+  wechatCodes: WechatCodeExchange;
+  /** Temporary speech keys, for apps built without the permanent one. */
+  speechCredentials: SpeechCredentialService;
+};
 
 export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   app.post('/ai/login/wechat', async (request, reply) => {
@@ -21,6 +31,18 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
       ),
     );
   });
+
+  // The same login result as above, but the identity is WeChat's answer to our own code exchange.
+  app.post('/ai/login/wechat/code', async (request, reply) => {
+    const b = bodyFields(request.body, { code: 'text' });
+    if (!b.ok) return sendOutcome(reply, b);
+    const identity = await deps.wechatCodes.identityOf((b.value.code ?? '').trim());
+    return sendOutcome(reply, identity.ok ? deps.accounts.wechatLogin(identity.value, request.ip) : identity);
+  });
+
+  app.get('/ai/asr/credential', { preHandler: requireSession(deps.sessions) }, async (request, reply) =>
+    sendOutcome(reply, deps.speechCredentials.issue(sessionUser(request))),
+  );
 
   app.post('/api/v1/user/sms', async (request, reply) => {
     const b = bodyFields(request.body, { mobile: 'digits', scene: 'digits' });

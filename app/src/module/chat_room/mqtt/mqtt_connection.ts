@@ -76,10 +76,14 @@ export type MqttCallbacks = {
   onUnsubscribed: (topic: string | undefined) => void;
 };
 
+export type MqttLogin = { username: string; password: string };
+
 export type MqttConnectionOptions = {
   clientId: string;
   username: string;
   password: string;
+  /** Read once when `connect` starts, in place of `username` and `password` (a session's own login). */
+  login?: () => Promise<MqttLogin>;
   transport: MqttTransport;
   /** How long each attempt waits for CONNACK. */
   connackTimeoutMs: number;
@@ -137,11 +141,14 @@ export class MqttConnection {
   readonly updates = new MqttUpdates();
   private client?: MqttClient;
   private readonly subscriptions = new Map<string, MqttSubscription>();
+  private credentials: MqttLogin;
 
   constructor(
     private readonly options: MqttConnectionOptions,
     private readonly callbacks: MqttCallbacks,
-  ) {}
+  ) {
+    this.credentials = { username: options.username, password: options.password };
+  }
 
   get clientId(): string {
     return this.options.clientId;
@@ -149,6 +156,15 @@ export class MqttConnection {
 
   async connect(): Promise<MqttClientConnectionStatus> {
     this.connectionStatus.state = MqttConnectionState.connecting;
+    if (this.options.login) {
+      try {
+        this.credentials = await this.options.login();
+      } catch {
+        // No login to offer: no attempt can succeed.
+        if (this.connectionStatus.state === MqttConnectionState.connecting) this.connectionStatus.state = MqttConnectionState.faulted;
+        throw new MqttNoConnectionError(0);
+      }
+    }
     for (let attempt = 0; attempt < this.options.maxAttempts; attempt++) {
       // A disconnect during the attempts ends them.
       if (this.connectionStatus.state !== MqttConnectionState.connecting) break;
@@ -171,7 +187,8 @@ export class MqttConnection {
   }
 
   private makeClient(): MqttClient {
-    const { clientId, username, password, connackTimeoutMs } = this.options;
+    const { clientId, connackTimeoutMs } = this.options;
+    const { username, password } = this.credentials;
     return this.options.transport({
       clientId,
       protocolId: 'MQTT',

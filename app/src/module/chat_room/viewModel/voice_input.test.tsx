@@ -6,7 +6,8 @@ import { ChatRoomPeers } from '../../../../test/chat_room_peers';
 import { ChatRoomScreen } from '../../../../test/chat_room_screen';
 import { gate } from '../../../../test/fake_audio_platform';
 import { silenceConsole } from '../../../../test/console_capture';
-import { getSettings } from '../../../config/settings';
+import { forgetSpeechCredentials } from '../../../asr/speech_credentials';
+import { getSettings, overrideSettings } from '../../../config/settings';
 import { AudioPlayUtils } from '../../../utils/audio_play_utils';
 import { UserInfoModel } from '../../login/model/login_model';
 import { ChatRoomStrings as S } from '../strings';
@@ -120,6 +121,40 @@ describe('hold to talk', () => {
     expect(peers.asr.requests).toHaveLength(1);
     expect(published()).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
+  });
+});
+
+describe('hold to talk, built without the speech key', () => {
+  beforeEach(() => {
+    forgetSpeechCredentials();
+    overrideSettings({ asrSecretId: '', asrSecretKey: '' });
+  });
+  const temporary = {
+    tmpSecretId: 'AKIDtemporary000000000000000000001',
+    tmpSecretKey: 'tmp-key',
+    token: 'tmp-token',
+    expiredTime: Math.floor(Date.now() / 1000) + 600,
+  };
+
+  it('signs the recognition with the temporary credentials from the backend and their token', async () => {
+    peers.script.credential = { code: 1, data: temporary };
+    await openRoom();
+    await hold(1100);
+    await waitFor(() => expect(published()).toEqual([utterance(SENTENCE)]));
+    expect(peers.calls('/ai/asr/credential')).toHaveLength(1);
+    const [request] = peers.asr.requests;
+    expect(request!.headers['x-tc-token']).toBe('tmp-token');
+    expect(request!.headers.authorization).toContain(`Credential=${temporary.tmpSecretId}/`);
+  });
+
+  it("shows the backend's refusal (the user's limit) and sends nothing", async () => {
+    peers.script.credential = { code: 429, message: '语音识别过于频繁，请稍后再试' };
+    await openRoom();
+    await hold(1100);
+    expect(await screen.findByText('语音识别过于频繁，请稍后再试')).toBeTruthy();
+    expect(peers.asr.requests).toHaveLength(0);
+    expect(published()).toEqual([]);
     await waitFor(() => expect([...peers.platform.files.keys()]).toEqual([]));
   });
 });

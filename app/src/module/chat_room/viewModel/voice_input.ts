@@ -3,7 +3,8 @@ import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
 import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import { OneSentenceASRController } from '../../../asr/one_sentence_asr_controller';
 import { OneSentenceASRParams } from '../../../asr/one_sentence_asr_params';
-import { getSettings } from '../../../config/settings';
+import { applySpeechCredentials, SpeechCredentialError } from '../../../asr/speech_credentials';
+import { ToastUtils } from '../../../utils/toast_utils';
 import { AudioPlayUtils } from '../../../utils/audio_play_utils';
 import { FileUtils } from '../../../utils/file_utils';
 import { showCommonDialog } from '../../../widget/dialog/show_common_dialog';
@@ -115,7 +116,11 @@ export class VoiceInput extends BaseChangeNotifier {
     await this.audio.stopRecorder();
     if (take && (await take)) {
       // Recognition failures end here: nothing is published and the user is not told.
-      this._handleVoice().catch((e: unknown) => console.error(e));
+      this._handleVoice().catch((e: unknown) => {
+        // The backend's refusal of speech credentials (a limit reached) is the user's to know.
+        if (e instanceof SpeechCredentialError) ToastUtils.show(e.message);
+        else console.error(e);
+      });
     }
     this.notifyListeners();
   }
@@ -128,10 +133,8 @@ export class VoiceInput extends BaseChangeNotifier {
     let handedOver = false;
     try {
       if (seconds === 0) return;
-      const { asrSecretId, asrSecretKey } = getSettings();
       const params = new OneSentenceASRParams();
-      params.secretId = asrSecretId;
-      params.secretKey = asrSecretKey;
+      await applySpeechCredentials(params);
       params.binary_data = await FileUtils.transformUint8List(path);
       params.voice_format = 'wav';
       const result = await this.asrController.recognize(params);

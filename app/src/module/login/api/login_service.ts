@@ -6,6 +6,7 @@ import { isJsonObject, JsonTypeError } from '../../../utils/json_read';
 import { LoginInfoModel } from '../model/login_model';
 
 const WECHAT_LOGIN_PATH = '/ai/login/wechat';
+const WECHAT_CODE_LOGIN_PATH = '/ai/login/wechat/code';
 const VERIFY_CODE_LOGIN_PATH = '/api/v1/user/login';
 const SEND_VERIFY_CODE_PATH = '/api/v1/user/sms';
 const LOGOUT_PATH = '/ai/logout';
@@ -41,6 +42,11 @@ async function login(path: string, params: Record<string, unknown>): Promise<Res
 export class LoginRepository {
   static wechatLogin(headImageUrl: string, nickName: string, openId: string, unionId: string): Promise<ResultData<LoginInfoModel>> {
     return login(WECHAT_LOGIN_PATH, { headImageUrl, nickName, openId, unionId });
+  }
+
+  /** For a build without the AppSecret: the backend exchanges the code itself and answers the same login result. */
+  static wechatCodeLogin(code: string): Promise<ResultData<LoginInfoModel>> {
+    return login(WECHAT_CODE_LOGIN_PATH, { code });
   }
 
   static verifyCodeLogin(mobile: string, code: string): Promise<ResultData<LoginInfoModel>> {

@@ -6,7 +6,8 @@ import { FakeWechatSdk } from '../../../../test/fake_wechat_sdk';
 import { consoleDuring, silenceConsole } from '../../../../test/console_capture';
 import { captureLogs } from '../../../../test/log_capture';
 import { DEV_PROFILE, HOME_BANNER, seedStore, SignInBackend } from '../../../../test/sign_in_harness';
-import { getSettings } from '../../../config/settings';
+import { noBuiltInSecrets } from '../../../../test/built_in_secrets';
+import { getSettings, overrideSettings } from '../../../config/settings';
 import { MyApp } from '../../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../../router/global_router';
 import { PageNames, RouteNames } from '../../../router/route_names';
@@ -208,6 +209,44 @@ describe('LoginView', () => {
     expect(screen.queryByText('登录失败')).toBeNull();
     expect(screen.queryByText('登录成功')).toBeNull();
     expect(await LoginManager.getToken()).toBe('');
+  });
+
+  describe('built without the AppSecret', () => {
+    let withSecrets: ReturnType<typeof getSettings>;
+    beforeEach(() => {
+      withSecrets = getSettings();
+      overrideSettings(noBuiltInSecrets);
+    });
+    afterEach(() => overrideSettings(withSecrets));
+
+    it('hands the code to the backend, which answers the login result; WeChat is not called from the app', async () => {
+      await openLogin();
+      tick();
+      tapWechat();
+      await waitFor(() => expect(wechat.listenerCount).toBe(1));
+      act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+      expect(await screen.findByText('登录成功')).toBeTruthy();
+      await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView]));
+      const [sent, ...more] = backend.requestsTo('/ai/login/wechat/code');
+      expect(more).toEqual([]);
+      expect(Object.fromEntries(new URLSearchParams(sent!.body))).toEqual({ code: 'c1' });
+      expect(backend.requestsTo('/sns/oauth2/access_token')).toEqual([]);
+      expect(backend.requestsTo('/sns/userinfo')).toEqual([]);
+      expect(backend.requestsTo('/ai/login/wechat')).toEqual([]);
+      expect(await LoginManager.getToken()).toBe('tok-1');
+    });
+
+    it("shows the backend's refusal (a code used twice) and stays signed out", async () => {
+      backend.answers.login = { code: 400, message: '微信登录失败：授权码已使用，请重新授权', data: null };
+      await openLogin();
+      tick();
+      tapWechat();
+      await waitFor(() => expect(wechat.listenerCount).toBe(1));
+      act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+      expect(await screen.findByText('微信登录失败：授权码已使用，请重新授权')).toBeTruthy();
+      expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]);
+      expect(await LoginManager.getToken()).toBe('');
+    });
   });
 
   it.each([

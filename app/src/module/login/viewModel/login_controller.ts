@@ -10,6 +10,8 @@ import type { WechatResponse } from '../../../utils/wechat/wechat_sdk';
 import { getWechatSdk } from '../../../utils/wechat/wechat_utils';
 import { LoginRepository } from '../api/login_service';
 import { WechatNetWork } from '../api/wechat_network';
+import type { ResultData } from '../../../data/result_data';
+import type { LoginInfoModel } from '../model/login_model';
 import type { WechatUserinfoData } from '../model/wechat_userinfo_data';
 import { LoginStrings as S } from '../strings';
 import { ShakeAnimation, type AnimationStatus, type ProgressRunner } from './shake_animation';
@@ -90,14 +92,13 @@ export class LoginController extends BaseChangeNotifier {
   }
 
   async wxLoginRequest(code: string): Promise<void> {
-    const profile = await this.fetchWechatUserInfo(code);
-    if (profile.openid === '') {
-      ToastUtils.show(S.loginFailed);
-      return;
-    }
     let result;
     try {
-      result = await LoginRepository.wechatLogin(profile.headimgurl, profile.nickname, profile.openid, profile.unionid);
+      result = await this.loginWithCode(code);
+      if (result === undefined) {
+        ToastUtils.show(S.loginFailed);
+        return;
+      }
     } catch (error) {
       // A success reply we cannot read: nothing was stored and nothing is shown.
       debugPrint(`微信登录结果无法读取: ${String(error)}`);
@@ -109,6 +110,15 @@ export class LoginController extends BaseChangeNotifier {
     } else {
       ToastUtils.show(result.message || S.loginFailed);
     }
+  }
+
+  /** The backend login for an authorisation code; undefined when WeChat gave no open id. */
+  private async loginWithCode(code: string): Promise<ResultData<LoginInfoModel> | undefined> {
+    // Built without the AppSecret, the app hands the code to the backend, which exchanges it with its own.
+    if (getSettings().wechatAppSecret === '') return LoginRepository.wechatCodeLogin(code);
+    const profile = await this.fetchWechatUserInfo(code);
+    if (profile.openid === '') return undefined;
+    return LoginRepository.wechatLogin(profile.headimgurl, profile.nickname, profile.openid, profile.unionid);
   }
 
   fetchWechatUserInfo(code: string): Promise<WechatUserinfoData> {

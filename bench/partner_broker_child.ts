@@ -19,9 +19,10 @@ serveCalls({
   async start(a: { dataDir: string; app: Login; partner: Login; inProcessWorker: boolean }) {
     store = Store.open(a.dataDir);
     const chat = new ChatService(store, Date.now);
-    // Every client is a user of its own; the turn limits are lifted so the flood measures the partner.
-    const intake = new TurnIntake(chat, Date.now, { burst: 1_000_000, perMinute: 1_000_000_000 });
-    broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, ...a.app, partner: a.partner, appRules: intake });
+    // Every client is a user of its own, all on one address; the turn and connection limits are lifted so the flood measures the partner.
+    const intake = new TurnIntake(chat, Date.now, { burst: 1_000_000, perMinute: 1_000_000_000, perClientBurst: 1_000_000, perClientPerMinute: 1_000_000_000 });
+    const lifted = { perAddress: 1_000_000, total: 1_000_000, connectBurst: 1_000_000, connectsPerMinute: 1_000_000_000 };
+    broker = await startBroker({ host: '127.0.0.1', tcpPort: 0, wsPort: 0, ...a.app, partner: a.partner, appRules: intake, limits: lifted });
     if (a.inProcessWorker) {
       worker = await startPartnerWorker({
         url: `mqtt://127.0.0.1:${broker.tcpPort}`,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { apiWechatLogin, type Session } from '../e2e/src/app_kit.js';
 import { WEB_URL, buildWebExport, goForwardWav, launchBrowser, startBackend, type Backend } from '../e2e/src/harness.js';
+import * as abuseBench from './abuse_bench.js';
 import * as bundleBench from './bundle_bench.js';
 import * as chatListBench from './chat_list_bench.js';
 import { ROOT, buildBenchPages } from './lib/expo_pages.js';
@@ -18,7 +19,7 @@ import * as turnBench from './turn_bench.js';
 import * as voiceBench from './voice_bench.js';
 import * as voicePlayBench from './voice_play_bench.js';
 
-// BENCH_ONLY=bundle,startup,chat,turn,partner,voice,play,recognition runs a subset while working on one of them.
+// BENCH_ONLY=bundle,startup,chat,turn,partner,voice,play,recognition,abuse runs a subset while working on one of them.
 const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (key: string) => only === null || only.has(key);
 
@@ -59,6 +60,8 @@ try {
   // The bench sends turns faster than a person: lift the per-thread turn limits for its backend only.
   process.env.QUORLET_TURNS_BURST ??= '1000000';
   process.env.QUORLET_TURNS_PER_MINUTE ??= '1000000';
+  process.env.QUORLET_TURNS_PER_CLIENT_BURST ??= '1000000';
+  process.env.QUORLET_TURNS_PER_CLIENT_PER_MINUTE ??= '1000000';
   backend = await startBackend(appDist);
   blankServer = await serveDir(pages.blankDist);
   listServer = await serveDir(pages.flatListDist);
@@ -87,6 +90,7 @@ try {
 if (wanted('partner')) sections.push(await section('Partner', 120_000, () => partnerBench.run()));
 if (wanted('voice')) sections.push(await section('Voice', 60_000, () => voiceBench.run()));
 if (wanted('recognition')) sections.push(await section('Recognition stand-in', 60_000, () => recognitionBench.run()));
+if (wanted('abuse')) sections.push(await section('One address attacking', 180_000, () => abuseBench.run()));
 
 const table = formatTable(sections);
 const when = new Date().toISOString();

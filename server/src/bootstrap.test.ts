@@ -5,6 +5,7 @@ import { after, describe, it } from 'node:test';
 import { CapturingSms, FakeSynth, startTestApi, tempDir, testConfig } from '../test/harness.js';
 import { brokerUser, connectClient, Inbox, startTestBroker } from '../test/mqtt_helpers.js';
 import { partnerLoginFor, startCore } from './bootstrap.js';
+import { loadConfig } from './config.js';
 
 describe('server start-up', () => {
   it('brings up API, broker, partner and web app on free ports, then shuts all down', async () => {
@@ -48,30 +49,59 @@ describe('server start-up', () => {
 describe('the partner login', () => {
   const tmp = tempDir();
   after(() => tmp.remove());
-  const cases: [string, Record<string, string>, RegExp | { username: string }][] = [
-    ['the settings', { QUORLET_PARTNER_MQTT_USERNAME: 'p-user', QUORLET_PARTNER_MQTT_PASSWORD: 'p-pass' }, { username: 'p-user' }],
+  const outside = 'mqtt://broker.test:1883';
+  const cases: [string, Record<string, string>, RegExp | { username: string } | null][] = [
+    ['the environment\'s on an outside broker', { QUORLET_PARTNER_MQTT_URL: outside, QUORLET_PARTNER_MQTT_USERNAME: 'p-user', QUORLET_PARTNER_MQTT_PASSWORD: 'p-pass' }, { username: 'p-user' }],
+    ['none beside the embedded broker, even when one is set', { QUORLET_PARTNER_MQTT_USERNAME: 'p-user', QUORLET_PARTNER_MQTT_PASSWORD: 'p-pass' }, null],
     [
-      'a fresh one of its own on the embedded broker',
-      { QUORLET_PARTNER_MQTT_USERNAME: '', QUORLET_PARTNER_MQTT_PASSWORD: '' },
-      { username: 'quorlet-partner' },
+      'required on an outside broker',
+      { QUORLET_PARTNER_MQTT_URL: outside, QUORLET_PARTNER_MQTT_USERNAME: '', QUORLET_PARTNER_MQTT_PASSWORD: '' },
+      /QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set in the environment/,
     ],
     [
-      "never the apps' login on an outside broker",
-      { QUORLET_PARTNER_MQTT_URL: 'mqtt://broker.test:1883', QUORLET_PARTNER_MQTT_USERNAME: '', QUORLET_PARTNER_MQTT_PASSWORD: '' },
-      /QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set/,
+      "never the apps' user name",
+      { QUORLET_PARTNER_MQTT_URL: outside, QUORLET_PARTNER_MQTT_USERNAME: brokerUser, QUORLET_PARTNER_MQTT_PASSWORD: 'x' },
+      /must differ/,
     ],
   ];
   for (const [what, env, expected] of cases) {
     it(`is ${what}`, () => {
       const config = testConfig(tmp.dir, env);
       if (expected instanceof RegExp) assert.throws(() => partnerLoginFor(config), expected);
-      else {
-        const login = partnerLoginFor(config);
-        assert.equal(login.username, expected.username);
-        assert.notEqual(login.password, config.mqttPassword);
-      }
+      else assert.deepEqual(partnerLoginFor(config)?.username ?? null, expected?.username ?? null);
     });
   }
+
+  it('is never read from the settings file', () => {
+    const file = path.join(tmp.dir, 'partner.env');
+    writeFileSync(file, 'QUORLET_PARTNER_MQTT_USERNAME=quorlet-partner\nQUORLET_PARTNER_MQTT_PASSWORD=partner7dev4only\n');
+    const config = loadConfig({ envFile: file, env: { QUORLET_PARTNER_MQTT_URL: outside } });
+    assert.equal(config.partnerMqttUsername, null);
+    assert.equal(config.partnerMqttPassword, null);
+    assert.throws(() => partnerLoginFor(config), /must be set in the environment/);
+  });
+
+  it('of the old settings file opens nothing on a running server, and the partner still answers', async () => {
+    const dir = tempDir();
+    const core = await startCore(testConfig(path.join(dir.dir, 'data')), { speech: new FakeSynth(path.join(dir.dir, 'voice')), log: () => undefined });
+    try {
+      const url = `mqtt://127.0.0.1:${core.broker.tcpPort}`;
+      for (const password of ['partner7dev4only', '']) {
+        await assert.rejects(connectClient(url, { username: 'quorlet-partner', password }), (err: Error & { code?: number }) => err.code === 4);
+      }
+      // The app's login still cannot read everyone's threads.
+      const app = await connectClient(url);
+      await assert.rejects(app.subscribeAsync(['#', '$SYS/#'], { qos: 1 }), (err: Error & { packet?: { granted?: number[] } }) => {
+        assert.deepEqual(err.packet?.granted, [128, 128]);
+        return true;
+      });
+      await app.endAsync();
+      assert.equal(core.worker.client.connected, true);
+    } finally {
+      await core.close();
+      dir.remove();
+    }
+  });
 
   it("may not be the apps' login", async () => {
     const api = await startTestApi();

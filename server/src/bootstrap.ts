@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { formatTime, systemClock, type Clock } from './clock.js';
 import { serverRoot, type ServerConfig } from './config.js';
@@ -59,19 +58,25 @@ export function engineFor(config: ServerConfig, log?: (line: string) => void): R
 }
 
 /**
- * The partner's own broker login: the settings, else (embedded broker only) a fresh one for this run.
- * Never the apps' login: only the partner may publish replies.
+ * The partner's login on an outside broker, from the environment only. The embedded partner has
+ * none (null): it connects to the broker inside this process, so no network login can act as it.
  */
-export function partnerLoginFor(config: ServerConfig): { username: string; password: string } {
+export function partnerLoginFor(config: ServerConfig): { username: string; password: string } | null {
+  if (config.partnerMqttUrl === null) return null;
   if (config.partnerMqttUsername !== null && config.partnerMqttPassword !== null) {
+    if (config.partnerMqttUsername === config.mqttUsername) throw new Error('QUORLET_PARTNER_MQTT_USERNAME must differ from the apps\' QUORLET_MQTT_USERNAME');
     return { username: config.partnerMqttUsername, password: config.partnerMqttPassword };
   }
-  if (config.partnerMqttUrl === null) return { username: 'quorlet-partner', password: randomBytes(24).toString('hex') };
-  throw new Error('QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set for the outside broker');
+  throw new Error('QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set in the environment for the outside broker');
 }
 
 const turnRulesFor = (config: ServerConfig, chat: ChatService, clock: Clock) =>
-  new TurnIntake(chat, clock, { burst: config.turnsBurst, perMinute: config.turnsPerMinute });
+  new TurnIntake(chat, clock, {
+    burst: config.turnsBurst,
+    perMinute: config.turnsPerMinute,
+    perClientBurst: config.turnsPerClientBurst,
+    perClientPerMinute: config.turnsPerClientPerMinute,
+  });
 
 /** What every partner worker of these settings shares; the caller adds where it connects and how it takes turns in. */
 function partnerSettings(
@@ -79,13 +84,13 @@ function partnerSettings(
   store: Store,
   chat: ChatService,
   engine: ReplyEngine,
-  login: { username: string; password: string },
+  login: { username: string; password: string } | null,
   rules: TurnIntake,
   log: (line: string) => void,
 ) {
   return {
-    username: login.username,
-    password: login.password,
+    username: login?.username,
+    password: login?.password,
     shareGroup: config.partnerShareGroup,
     clientId: config.partnerClientId ?? undefined,
     // An outside broker applies no app rules of ours: the worker applies them before storing.
@@ -98,6 +103,22 @@ function partnerSettings(
     defaultTopicId: store.catalogue.bannersOfType(1)[0]?.id,
     log,
   };
+}
+
+/** The partner could not reach the outside broker at start: one error naming the setting to look at. */
+async function startOutsidePartner(url: string, start: () => Promise<PartnerWorker>): Promise<PartnerWorker> {
+  try {
+    return await start();
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    const shown = url.replace(/\/\/[^@/]*@/, '//');
+    const refusedLogin = /not authori[sz]ed|bad user ?name or password/i.test(message);
+    throw new Error(
+      refusedLogin
+        ? `the broker at ${shown} (QUORLET_PARTNER_MQTT_URL) refuses the partner's login (${message}): check QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD in the environment.`
+        : `the broker at ${shown} (QUORLET_PARTNER_MQTT_URL) cannot be reached (${message}): start it, or set QUORLET_PARTNER_MQTT_URL in the environment to a broker that runs.`,
+    );
+  }
 }
 
 export type PartnerOnly = { store: Store; worker: PartnerWorker; engine: ReplyEngine; url: string; close(): Promise<void> };
@@ -116,7 +137,8 @@ export async function startPartnerOnly(config: ServerConfig, opts: { clock?: Clo
     const engine = engineFor(config, log);
     const chat = new ChatService(store, clock);
     const rules = turnRulesFor(config, chat, clock);
-    const worker = await startPartnerWorker({ ...partnerSettings(config, store, chat, engine, partnerLoginFor(config), rules, log), url, intake: 'self' });
+    const login = partnerLoginFor(config);
+    const worker = await startOutsidePartner(url, () => startPartnerWorker({ ...partnerSettings(config, store, chat, engine, login, rules, log), url, intake: 'self' }));
     return {
       store,
       worker,
@@ -133,11 +155,23 @@ export async function startPartnerOnly(config: ServerConfig, opts: { clock?: Clo
   }
 }
 
+/**
+ * A database with damaged pages opens and then fails on the first turn that reads them: so it is
+ * read through once at start (a quick check: pages and records, not every index entry).
+ */
+function checkIntegrity(store: Store): void {
+  const rows = store.db.pragma('quick_check') as { quick_check: string }[];
+  if (rows.length !== 1 || rows[0]?.quick_check !== 'ok') {
+    throw Object.assign(new Error(`database damaged: ${rows[0]?.quick_check ?? 'no answer'}`), { code: 'SQLITE_CORRUPT' });
+  }
+}
+
 /** Opens the store and runs its first writes; what goes wrong there is the data directory's fault. */
 function openStore(dataDir: string, firstWrites: (store: Store) => void): Store {
   let store: Store | null = null;
   try {
     store = Store.open(dataDir);
+    checkIntegrity(store);
     firstWrites(store);
     return store;
   } catch (err) {
@@ -185,17 +219,22 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
       username: config.mqttUsername,
       password: config.mqttPassword,
       sessionLogin: (user, token) => sessions.brokerLogin(user, token),
-      partner: config.partnerMqttUrl === null ? partnerLogin : null,
+      partner: null,
       appRules: turnRules,
+      limits: { perAddress: config.mqttConnectionsPerClient, total: config.mqttConnections },
+      log,
     });
     closers.push(() => broker.close());
 
-    const worker = await startPartnerWorker({
-      ...partnerSettings(config, store, chat, engine, partnerLogin, turnRules, log),
-      url: config.partnerMqttUrl ?? `mqtt://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${broker.tcpPort}`,
-      // The embedded broker stores each utterance before acknowledging it; an outside one cannot.
-      intake: config.partnerMqttUrl === null ? 'broker' : 'self',
-    });
+    const outside = config.partnerMqttUrl;
+    const startWorker = () =>
+      startPartnerWorker({
+        ...partnerSettings(config, store, chat, engine, partnerLogin, turnRules, log),
+        url: outside ?? (() => broker.internalStream()),
+        // The embedded broker stores each utterance before acknowledging it; an outside one cannot.
+        intake: outside === null ? 'broker' : 'self',
+      });
+    const worker = outside === null ? await startWorker() : await startOutsidePartner(outside, startWorker);
     closers.push(() => worker.close());
 
     let web: Core['web'] = null;

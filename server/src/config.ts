@@ -26,7 +26,25 @@ export type ServerConfig = {
   webDir: string | null;
   sessionTtlHours: number;
   smsPerClientPerMinute: number;
+  /** SMS codes one network (IPv4 /24, IPv6 /48) may have sent per minute. */
+  smsPerNetworkPerMinute: number;
   smsPerMinute: number;
+  /** New accounts one client address may make at once, then per hour; and in all per minute. */
+  accountsPerClientBurst: number;
+  accountsPerClientPerHour: number;
+  accountsPerMinute: number;
+  /** Turns one client address may publish, over all its users: a burst, then per minute. */
+  turnsPerClientBurst: number;
+  turnsPerClientPerMinute: number;
+  /** Syntheses asked for from one client address that may run or wait at once. */
+  speechPerClient: number;
+  /** Open MQTT connections per client address and in all; open HTTP connections likewise. */
+  mqttConnectionsPerClient: number;
+  mqttConnections: number;
+  httpConnectionsPerClient: number;
+  httpConnections: number;
+  /** How long an HTTP request (headers and body) may take to arrive. */
+  httpRequestTimeoutMs: number;
   smsPerNumberPerDay: number;
   /** Turns one thread may publish at once, then per minute; more are dropped unstored. */
   turnsBurst: number;
@@ -35,6 +53,8 @@ export type ServerConfig = {
   speechPerUser: number;
   speechMaxChars: number;
   speechCacheBytes: number;
+  /** Free space the speech cache leaves on its disk for the store. */
+  diskFreeFloorBytes: number;
   wechatAppId: string;
   /** The backend's own AppSecret (the stand-in checks it); a fresh one per run when no setting gives it. */
   wechatAppSecret: string;
@@ -49,7 +69,7 @@ export type ServerConfig = {
   asrCredentialsPerHour: number;
   /** Outside broker for the partner worker; null means the embedded one. */
   partnerMqttUrl: string | null;
-  /** The partner's own broker login; unset, it uses a fresh one on the embedded broker and the shared one elsewhere. */
+  /** The partner's login on an outside broker, from the environment only; the embedded partner needs none. */
   partnerMqttUsername: string | null;
   partnerMqttPassword: string | null;
   /** When set, workers share the thread subscription ("$share/<group>/..."). */
@@ -177,13 +197,26 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     webDir: webDir === null ? null : path.resolve(repoRoot, webDir),
     sessionTtlHours: positive(v, 'QUORLET_SESSION_TTL_HOURS', 720),
     smsPerClientPerMinute: count(v, 'QUORLET_SMS_PER_CLIENT_PER_MINUTE', 5),
-    smsPerMinute: count(v, 'QUORLET_SMS_PER_MINUTE', 30),
+    smsPerNetworkPerMinute: count(v, 'QUORLET_SMS_PER_NETWORK_PER_MINUTE', 15),
+    smsPerMinute: count(v, 'QUORLET_SMS_PER_MINUTE', 300),
+    accountsPerClientBurst: count(v, 'QUORLET_ACCOUNTS_PER_CLIENT_BURST', 60),
+    accountsPerClientPerHour: count(v, 'QUORLET_ACCOUNTS_PER_CLIENT_PER_HOUR', 120),
+    accountsPerMinute: count(v, 'QUORLET_ACCOUNTS_PER_MINUTE', 300),
+    turnsPerClientBurst: count(v, 'QUORLET_TURNS_PER_CLIENT_BURST', 60),
+    turnsPerClientPerMinute: count(v, 'QUORLET_TURNS_PER_CLIENT_PER_MINUTE', 600),
+    speechPerClient: count(v, 'QUORLET_SPEECH_PER_CLIENT', 8),
+    mqttConnectionsPerClient: count(v, 'QUORLET_MQTT_CONNECTIONS_PER_CLIENT', 256),
+    mqttConnections: count(v, 'QUORLET_MQTT_CONNECTIONS', 10_000),
+    httpConnectionsPerClient: count(v, 'QUORLET_HTTP_CONNECTIONS_PER_CLIENT', 256),
+    httpConnections: count(v, 'QUORLET_HTTP_CONNECTIONS', 4000),
+    httpRequestTimeoutMs: positive(v, 'QUORLET_HTTP_REQUEST_TIMEOUT_S', 30) * 1000,
     smsPerNumberPerDay: count(v, 'QUORLET_SMS_PER_NUMBER_PER_DAY', 10),
     turnsBurst: count(v, 'QUORLET_TURNS_BURST', 5),
     turnsPerMinute: count(v, 'QUORLET_TURNS_PER_MINUTE', 20),
     speechPerUser: count(v, 'QUORLET_SPEECH_PER_USER', 2),
     speechMaxChars: count(v, 'QUORLET_SPEECH_MAX_CHARS', 1000),
     speechCacheBytes: positive(v, 'QUORLET_SPEECH_CACHE_MB', 200) * 1024 * 1024,
+    diskFreeFloorBytes: positive(v, 'QUORLET_DISK_FREE_FLOOR_MB', 256) * 1024 * 1024,
     wechatAppId: text(v, 'QUORLET_WECHAT_APP_ID', ''),
     // The server's own setting first; the app's (a build that keeps the secret) must then match it.
     wechatAppSecret: text(v, 'QUORLET_SERVER_WECHAT_APP_SECRET', text(v, 'QUORLET_WECHAT_APP_SECRET', randomBytes(16).toString('hex'))),
@@ -193,8 +226,9 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     asrCredentialsBurst: count(v, 'QUORLET_ASR_CREDENTIALS_BURST', 5),
     asrCredentialsPerHour: count(v, 'QUORLET_ASR_CREDENTIALS_PER_HOUR', 30),
     partnerMqttUrl: optional(v, 'QUORLET_PARTNER_MQTT_URL'),
-    partnerMqttUsername: optional(v, 'QUORLET_PARTNER_MQTT_USERNAME'),
-    partnerMqttPassword: optional(v, 'QUORLET_PARTNER_MQTT_PASSWORD'),
+    // A secret: never taken from the committed file, only from the environment.
+    partnerMqttUsername: optional(env, 'QUORLET_PARTNER_MQTT_USERNAME'),
+    partnerMqttPassword: optional(env, 'QUORLET_PARTNER_MQTT_PASSWORD'),
     partnerShareGroup: optional(v, 'QUORLET_PARTNER_SHARE_GROUP'),
     partnerClientId: optional(v, 'QUORLET_PARTNER_CLIENT_ID'),
     aiBaseUrl: optional(v, 'QUORLET_AI_BASE_URL')?.replace(/\/+$/, '') ?? null,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect as tcpConnect, createServer, type Server } from 'node:net';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { connectClient, utterance } from '../test/mqtt_helpers.js';
 import { recognizeWav } from '../test/asr_request.js';
 import { runServer, type ServerProcess } from '../test/server_process.js';
 import { encodeWav } from './speech/wav.js';
+import { Store } from './store/store.js';
 
 async function login(port: number, openId: string): Promise<{ token: string; userId: string }> {
   const res = await fetch(`http://127.0.0.1:${port}/ai/login/wechat`, {
@@ -30,6 +31,24 @@ function holdPort(): Promise<{ server: Server; port: number }> {
   return new Promise((resolve) => {
     const server = createServer().listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port }));
   });
+}
+
+/** A database that opens, with a run of its message pages overwritten. */
+function damagedDatabase(dir: string): string {
+  const store = Store.open(dir);
+  const insert = store.db.prepare("INSERT INTO messages (user_id, banner_id, type, message, created_at) VALUES ('u', 101, 1, ?, 0)");
+  store.db.transaction(() => {
+    for (let i = 0; i < 3000; i++) insert.run(`${'x'.repeat(200)}${i}`);
+  })();
+  store.db.pragma('wal_checkpoint(TRUNCATE)');
+  store.close();
+  const file = path.join(dir, 'quorlet.sqlite');
+  const pageSize = 4096;
+  const middle = Math.floor(statSync(file).size / pageSize / 2) * pageSize;
+  const fd = openSync(file, 'r+');
+  writeSync(fd, Buffer.alloc(4 * pageSize, 0x5a), 0, 4 * pageSize, middle);
+  closeSync(fd);
+  return dir;
 }
 
 describe('start-up faults: one line naming the cause and the setting, and a non-zero exit', { concurrency: true }, () => {
@@ -74,6 +93,7 @@ describe('start-up faults: one line naming the cause and the setting, and a non-
       (dir) => (writeFileSync(path.join(dir, 'quorlet.sqlite'), 'not a database, just text that is long enough'), dir),
       /holds a quorlet\.sqlite that is not a readable database/,
     ],
+    ['a database whose message pages are damaged', damagedDatabase, /holds a quorlet\.sqlite that is not a readable database/],
   ];
   for (const [what, make, cause] of dataDirs) {
     it(what, async () => {
@@ -92,6 +112,45 @@ describe('start-up faults: one line naming the cause and the setting, and a non-
       }
     });
   }
+
+  it('a partner without its login in the environment', async () => {
+    const tmp = tempDir();
+    try {
+      const server = await runServer(isolatedEnv(tmp.dir, { QUORLET_SERVER_ROLE: 'partner', QUORLET_PARTNER_MQTT_URL: 'mqtt://127.0.0.1:1' }));
+      assert.deepEqual(await server.exited, { code: 1, signal: null });
+      assert.equal(
+        server.stderr(),
+        'Quorlet server cannot start: QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set in the environment for the outside broker\n',
+      );
+    } finally {
+      tmp.remove();
+    }
+  });
+
+  it('a partner whose outside broker does not answer', async () => {
+    const tmp = tempDir();
+    const free = createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', () => resolve()));
+    const port = (free.address() as { port: number }).port;
+    await new Promise<void>((resolve) => free.close(() => resolve()));
+    try {
+      const server = await runServer(
+        isolatedEnv(tmp.dir, {
+          QUORLET_SERVER_ROLE: 'partner',
+          QUORLET_PARTNER_MQTT_URL: `mqtt://127.0.0.1:${port}`,
+          QUORLET_PARTNER_MQTT_USERNAME: 'p-user',
+          QUORLET_PARTNER_MQTT_PASSWORD: 'p-pass',
+        }),
+      );
+      assert.deepEqual(await server.exited, { code: 1, signal: null });
+      const lines = server.stderr().trimEnd().split('\n');
+      assert.deepEqual(lines.length, 1, server.stderr());
+      assert.match(lines[0]!, new RegExp(`^Quorlet server cannot start: the broker at mqtt://127\\.0\\.0\\.1:${port} \\(QUORLET_PARTNER_MQTT_URL\\) cannot be reached`));
+      assert.equal(server.stdout().includes('partner: mqtt error'), false);
+    } finally {
+      tmp.remove();
+    }
+  });
 
   it('a setting that is no port', async () => {
     const tmp = tempDir();
@@ -223,7 +282,12 @@ describe('nothing acknowledged is lost when the server is killed', () => {
     it(`with ${what}: every acknowledged utterance is in the history after kill -9 and a restart, each with one reply`, async (t) => {
       const tmp = tempDir();
       // The turn limits would drop most of a flood; here every turn is taken, to have many in flight.
-      const env = isolatedEnv(tmp.dir, { QUORLET_TURNS_BURST: '1000000', QUORLET_TURNS_PER_MINUTE: '100000000' });
+      const env = isolatedEnv(tmp.dir, {
+        QUORLET_TURNS_BURST: '1000000',
+        QUORLET_TURNS_PER_MINUTE: '100000000',
+        QUORLET_TURNS_PER_CLIENT_BURST: '1000000',
+        QUORLET_TURNS_PER_CLIENT_PER_MINUTE: '100000000',
+      });
       let second: ServerProcess | null = null;
       const first = await runServer(env);
       try {

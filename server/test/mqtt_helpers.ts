@@ -1,7 +1,8 @@
-import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import mqtt, { MqttClient, type IClientOptions } from 'mqtt';
+import { connect as tcpConnect } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../src/clock.js';
-import { startBroker, type RunningBroker } from '../src/mqtt/broker.js';
+import { startBroker, type ConnectionLimitSettings, type RunningBroker } from '../src/mqtt/broker.js';
 import { ChatService } from '../src/services/chat_service.js';
 import { SessionService } from '../src/services/session_service.js';
 import { TurnIntake, type TurnLimits } from '../src/services/turn_intake.js';
@@ -14,6 +15,28 @@ export const brokerPass = 'qchat9dev';
 export function connectClient(url: string, opts: IClientOptions = {}): Promise<MqttClient> {
   return new Promise((resolve, reject) => {
     const client = mqtt.connect(url, {
+      clientId: randomUUID(),
+      protocolVersion: 4,
+      clean: true,
+      keepalive: 120,
+      reconnectPeriod: 0,
+      connectTimeout: 5000,
+      username: brokerUser,
+      password: brokerPass,
+      ...opts,
+    });
+    client.once('connect', () => resolve(client));
+    client.once('error', (err) => {
+      client.end(true);
+      reject(err);
+    });
+  });
+}
+
+/** Like connectClient, over TCP from another loopback address (127.0.0.2 and up), as a second machine would. */
+export function connectClientFrom(port: number, localAddress: string, opts: IClientOptions = {}): Promise<MqttClient> {
+  return new Promise((resolve, reject) => {
+    const client = new MqttClient(() => tcpConnect({ port, host: '127.0.0.1', localAddress }), {
       clientId: randomUUID(),
       protocolVersion: 4,
       clean: true,
@@ -72,8 +95,11 @@ export function startTestBroker(
   clock: Clock,
   limits: TurnLimits = { burst: 1000, perMinute: 60_000 },
   partner = partnerLogin,
+  bounds: Partial<ConnectionLimitSettings> = {},
 ): Promise<RunningBroker> {
   return startBroker({
+    limits: bounds,
+    log: () => undefined,
     host: '127.0.0.1',
     tcpPort: 0,
     wsPort: 0,

@@ -1,11 +1,13 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { systemClock, type Clock } from '../clock.js';
 import { serverRoot, type ServerConfig } from '../config.js';
 import { AccountService } from '../services/account_service.js';
 import { CatalogueService } from '../services/catalogue_service.js';
+import { addressKey } from '../services/client_address.js';
 import { ChatService, type Translator } from '../services/chat_service.js';
 import { MediaLinks } from '../services/media_links.js';
 import { Codes } from '../services/outcome.js';
@@ -48,7 +50,30 @@ export function defaultAvatarUrl(publicUrl: string): string {
 }
 
 export function voiceServiceFor(config: ServerConfig, store: Store, speech: SpeechSynth): VoiceService {
-  return new VoiceService(store, speech, { perUser: config.speechPerUser, maxChars: config.speechMaxChars });
+  return new VoiceService(store, speech, { perUser: config.speechPerUser, maxChars: config.speechMaxChars, perClient: config.speechPerClient });
+}
+
+/**
+ * Open HTTP connections per client address and in all; the rest are closed as they come. The app holds
+ * a few (keep-alive); the figures leave a school or office behind one address room.
+ */
+function boundConnections(app: FastifyInstance, perClient: number, total: number): void {
+  const held = new Map<string, number>();
+  app.server.maxConnections = total;
+  app.server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress ?? '');
+    const n = held.get(key) ?? 0;
+    if (n >= perClient) {
+      socket.destroy();
+      return;
+    }
+    held.set(key, n + 1);
+    socket.once('close', () => {
+      const left = (held.get(key) ?? 1) - 1;
+      if (left === 0) held.delete(key);
+      else held.set(key, left);
+    });
+  });
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -57,16 +82,32 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const sessions = new SessionService(store, config.sessionTtlHours * 3_600_000, clock);
   const sms = new SmsService(store, deps.smsGateway ?? consoleSmsGateway, clock, {
     perClientPerMinute: config.smsPerClientPerMinute,
+    perNetworkPerMinute: config.smsPerNetworkPerMinute,
     perMinute: config.smsPerMinute,
     perNumberPerDay: config.smsPerNumberPerDay,
   });
-  const accounts = new AccountService(store, sessions, sms, clock, defaultAvatarUrl(config.publicUrl));
+  const accounts = new AccountService(store, sessions, sms, clock, defaultAvatarUrl(config.publicUrl), {
+    perClientBurst: config.accountsPerClientBurst,
+    perClientPerHour: config.accountsPerClientPerHour,
+    perMinute: config.accountsPerMinute,
+  });
   const catalogue = new CatalogueService(store, config.publicUrl);
   const chat = new ChatService(store, clock, deps.translator ?? null);
 
   // No request logger: bodies carry SMS codes and tokens travel in headers.
   // Closing drops open connections (the web app keeps some alive), so a stop never waits on a browser.
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  // A request must arrive whole within the timeout: a body sent a byte at a time would hold its
+  // connection and its memory for ever. Node checks the timeout at this interval.
+  const timeout = config.httpRequestTimeoutMs;
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    requestTimeout: timeout,
+    http: { requestTimeout: timeout, headersTimeout: timeout, connectionsCheckingInterval: Math.max(50, Math.min(30_000, timeout / 4)) },
+  });
+  boundConnections(app, config.httpConnectionsPerClient, config.httpConnections);
   app.decorateRequest('sessionUser', null);
   app.decorateRequest('sessionToken', null);
   await app.register(formbody);

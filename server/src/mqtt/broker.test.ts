@@ -4,7 +4,7 @@ import { connect as tcpConnect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { MqttClient } from 'mqtt';
 import { startTestApi, type TestApi } from '../../test/harness.js';
-import { brokerPass, brokerUser, connectClient, Inbox, partnerLogin, publishOutcome, startTestBroker, utterance } from '../../test/mqtt_helpers.js';
+import { brokerPass, brokerUser, connectClient, connectClientFrom, Inbox, partnerLogin, publishOutcome, startTestBroker, utterance } from '../../test/mqtt_helpers.js';
 import { BrokerLimits, credentialsMatch, type RunningBroker } from './broker.js';
 import { PacketLengthWatch } from './packet_guard.js';
 
@@ -301,6 +301,35 @@ describe('turn limits per thread', () => {
       );
     } finally {
       await client.endAsync();
+      await broker.close();
+      await api.close();
+    }
+  });
+});
+
+describe('turn limits per client address', () => {
+  it('bound the turns of all threads published from one address, and not those of another address', async () => {
+    const api = await startTestApi();
+    const broker = await startTestBroker(api.store, api.clock.read, { burst: 1000, perMinute: 60_000, perClientBurst: 4, perClientPerMinute: 60 });
+    const users = await Promise.all(['o_many_1', 'o_many_2', 'o_many_3'].map(async (o) => String((await api.login(o)).user.userId)));
+    const other = String((await api.login('o_other_address')).user.userId);
+    const attacker = await connectClientFrom(broker.tcpPort, '127.0.0.2');
+    const victim = await connectClientFrom(broker.tcpPort, '127.0.0.3');
+    try {
+      for (let i = 0; i < 9; i++) {
+        const u = users[i % 3]!;
+        assert.equal(await publishOutcome(attacker, thread(u), utterance(u, `many ${i}`)), 'acked');
+      }
+      assert.equal(await publishOutcome(victim, thread(other), utterance(other, 'mine')), 'acked');
+      const stored = users.flatMap((u) => api.store.messages.thread(u, 101).map((m) => m.message)).sort();
+      assert.deepEqual(stored, ['many 0', 'many 1', 'many 2', 'many 3']);
+      assert.deepEqual(api.store.messages.thread(other, 101).map((m) => m.message), ['mine']);
+      api.clock.advance(1000);
+      assert.equal(await publishOutcome(attacker, thread(users[0]!), utterance(users[0]!, 'a second later')), 'acked');
+      assert.ok(api.store.messages.thread(users[0]!, 101).some((m) => m.message === 'a second later'));
+    } finally {
+      await attacker.endAsync();
+      await victim.endAsync();
       await broker.close();
       await api.close();
     }

@@ -2,8 +2,12 @@ import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { addressKey } from '../services/client_address.js';
+import { RateBuckets } from '../services/rate_buckets.js';
 import { watchPacketLength } from './packet_guard.js';
+import { streamPair } from './stream_pair.js';
 import { threadIdOf } from './thread_topic.js';
 import { writeOncePerTurn } from './turn_writes.js';
 import { awaitVerdict, type Verdict } from './verdict.js';
@@ -20,7 +24,7 @@ export type AppRules = {
    * PUBACK); "drop": acknowledge it and deliver it to no one; "refuse": close the connection. A
    * promise lets the commit be shared with other publications; a rejected one is acknowledged never.
    */
-  publication(topic: string, payload: Buffer): Verdict | Promise<Verdict>;
+  publication(topic: string, payload: Buffer, from?: string): Verdict | Promise<Verdict>;
   subscription(topic: string): boolean;
 };
 
@@ -41,12 +45,19 @@ export type BrokerOptions = {
   /** The partner worker's own login: not bound by the app rules. */
   partner: { username: string; password: string } | null;
   appRules: AppRules;
+  /** Connection bounds; unset ones take `ConnectionLimits`. */
+  limits?: Partial<ConnectionLimitSettings>;
+  log?: (line: string) => void;
 };
+
+export type ConnectionLimitSettings = typeof ConnectionLimits;
 
 export type RunningBroker = {
   tcpPort: number;
   wsPort: number;
   aedes: Aedes;
+  /** A connection from inside this process, free of the app rules: the embedded partner's. */
+  internalStream(): Duplex;
   close(): Promise<void>;
 };
 
@@ -59,6 +70,25 @@ export const BrokerLimits = {
   maxAppSubscriptions: 4,
 } as const;
 
+/**
+ * One app holds one connection per open chat room. A school or office behind one NAT address has a
+ * few hundred people at most in a room at once: `perAddress` leaves them room and keeps one attacker
+ * far from `total`, which stays well under the process's file descriptors so HTTP keeps its own.
+ */
+export const ConnectionLimits = {
+  /** Open MQTT connections (TCP and WebSocket) from one address. */
+  perAddress: 256,
+  /** Open MQTT connections in all. */
+  total: 10_000,
+  /** New connections one address may open at once, then per minute. */
+  connectBurst: 120,
+  connectsPerMinute: 1200,
+  /** Keep-alive an app login must ask for (the app sends 120 s); the broker closes a connection silent for 1.5 times it. */
+  minKeepAliveS: 10,
+  maxKeepAliveS: 600,
+  /** Topics one app connection may try to subscribe to in its life (it needs one); past it the connection is closed. */
+  subscribeAttempts: 16,
+};
 // Dropped publications go here: no app may subscribe to a "$" topic and the partner listens only to threads.
 const dropTopic = '$quorlet/dropped';
 
@@ -95,9 +125,20 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   if (partner !== null && (partner.username === '' || partner.password === '')) throw new Error('partner MQTT login must not be empty');
   if (partner !== null && partner.username === opts.username) throw new Error('the partner MQTT login must differ from the app login');
   const rules = opts.appRules;
+  const limits: ConnectionLimitSettings = { ...ConnectionLimits, ...opts.limits };
+  const log = opts.log ?? ((line: string) => console.error(line));
   const aedes = await Aedes.createBroker();
   const partners = new WeakSet<Client>();
+  const qos2Taking = new WeakMap<Client, Map<number, Promise<void>>>();
   const subscriptions = new WeakMap<Client, Set<string>>();
+  const internal = new WeakSet<object>();
+  const connectFlags = new WeakMap<Client, { clean: boolean; keepalive: number }>();
+  const subscribeTries = new WeakMap<Client, number>();
+
+  aedes.preConnect = (client, packet, done) => {
+    connectFlags.set(client, { clean: packet.clean === true, keepalive: packet.keepalive ?? 0 });
+    done(null, true);
+  };
   // A session's login is bound to its user's thread, whatever it learns of other userIds, and lasts
   // only as long as the session: a logout or a deregistration ends it.
   const sessionLogins = new Map<Client, { thread: string; user: string; token: string }>();
@@ -126,25 +167,41 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   sessionSweep.unref();
 
   aedes.authenticate = (client, user, pass, done) => {
-    if (partner !== null && credentialsMatch(partner.username, partner.password, user, pass)) {
+    if (internal.has(client.conn) || (partner !== null && credentialsMatch(partner.username, partner.password, user, pass))) {
       partners.add(client);
       done(null, true);
       return;
     }
+    // The app always asks for a clean session and a keep-alive: a kept session holds memory for a
+    // client that may never come back, and without a keep-alive a silent connection is never closed.
+    const flags = connectFlags.get(client);
+    const keepalive = flags?.keepalive ?? 0;
+    const appLike = flags?.clean === true && keepalive >= limits.minKeepAliveS && keepalive <= limits.maxKeepAliveS;
+    const refuse = (returnCode: 4 | 5, message: string) => {
+      const err = new Error(message) as AuthenticateError;
+      err.returnCode = returnCode;
+      done(err, null);
+    };
     if (shared && credentialsMatch(opts.username, opts.password, user, pass)) {
+      if (!appLike) {
+        refuse(5, 'app logins need a clean session and a keep-alive');
+        return;
+      }
       done(null, true);
       return;
     }
     const token = pass?.toString('utf8') ?? '';
     const own = pass === undefined ? null : sessionThread(user, token);
     if (own !== null) {
+      if (!appLike) {
+        refuse(5, 'app logins need a clean session and a keep-alive');
+        return;
+      }
       sessionLogins.set(client, { thread: own, user: user ?? '', token });
       done(null, true);
       return;
     }
-    const err = new Error('bad user name or password') as AuthenticateError;
-    err.returnCode = 4;
-    done(err, null);
+    refuse(4, 'bad user name or password');
   };
 
   aedes.authorizePublish = (client, packet, done) => {
@@ -159,23 +216,58 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       done(new Error('publication refused'));
       return;
     }
+    // A QoS 2 packet id sent again before its PUBREL is the same publication: it gets its PUBREC
+    // again and is stored and delivered no second time.
+    const qos2 = packet.qos === 2 ? packet.messageId : undefined;
+    let settled = () => undefined as void;
+    if (qos2 !== undefined) {
+      const taking = qos2Taking.get(client) ?? new Map<number, Promise<void>>();
+      qos2Taking.set(client, taking);
+      const first = taking.get(qos2);
+      const received = (client as unknown as { _inboundInflight?: Set<number> })._inboundInflight;
+      if (first !== undefined || received?.has(qos2) === true) {
+        packet.topic = dropTopic;
+        // After the first copy is through, so the broker keeps the first, not this one.
+        void (first ?? Promise.resolve()).then(() => done(null));
+        return;
+      }
+      taking.set(qos2, new Promise<void>((resolve) => (settled = resolve)));
+    }
+    const finish = (err: Error | null) => {
+      if (qos2 !== undefined) qos2Taking.get(client)?.delete(qos2);
+      done(err);
+      settled();
+    };
     const settle = (verdict: Verdict) => {
       if (verdict === 'refuse') {
-        done(new Error('publication refused'));
+        finish(new Error('publication refused'));
         return;
       }
       if (verdict === 'drop') packet.topic = dropTopic;
-      done(null);
+      finish(null);
     };
-    // Nothing was committed, so nothing may be acknowledged.
-    const fail = (err: unknown) => done(err instanceof Error ? err : new Error(String(err)));
-    awaitVerdict(() => rules.publication(packet.topic, payload), settle, fail);
+    // Nothing was committed, so nothing may be acknowledged; the app sends it again on its next visit.
+    const fail = (err: unknown) => {
+      const e = err instanceof Error ? err : new Error(String(err));
+      log(`broker: an utterance on ${packet.topic} could not be stored, so it was not acknowledged: ${e.message}`);
+      finish(e);
+    };
+    awaitVerdict(() => rules.publication(packet.topic, payload, addressOf.get(client.conn)), settle, fail);
   };
 
   aedes.authorizeSubscribe = (client, sub, done) => {
     if (client !== null && partners.has(client)) {
       done(null, sub);
       return;
+    }
+    if (client !== null) {
+      // Every attempt costs a look-up in the store; an app needs one.
+      const tries = (subscribeTries.get(client) ?? 0) + 1;
+      subscribeTries.set(client, tries);
+      if (tries > limits.subscribeAttempts) {
+        done(new Error('too many subscribe attempts'));
+        return;
+      }
     }
     const held = client === null ? undefined : (subscriptions.get(client) ?? new Set<string>());
     const own = ownThread(client);
@@ -207,7 +299,42 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   // Small packets each way: without noDelay every publication waits for Nagle and the delayed ACK.
   // Held so that closing ends them all, also those that never sent CONNECT (the broker does not know them).
   const sockets = new Set<Socket>();
+  const perAddress = new Map<string, number>();
+  const addressOf = new WeakMap<object, string>();
+  let open = 0;
+  const connects = new RateBuckets(limits.connectBurst, limits.connectsPerMinute);
+  let refusedLogged = 0;
+  /** Counts a new connection in; false (and nothing counted) when a bound says no. */
+  const admit = (conn: object, remote: string | undefined, onClose: (release: () => void) => void): boolean => {
+    const key = addressKey(remote ?? '');
+    const held = perAddress.get(key) ?? 0;
+    const why =
+      open >= limits.total ? 'the broker is full' : held >= limits.perAddress ? 'too many connections from one address' : !connects.take(key, Date.now()) ? 'connecting too often' : null;
+    if (why !== null) {
+      // One line a minute at most: a flood must not also flood the log.
+      const now = Date.now();
+      if (now - refusedLogged > 60_000) {
+        refusedLogged = now;
+        log(`broker: refused a connection from ${key}: ${why} (${open} open)`);
+      }
+      return false;
+    }
+    open++;
+    perAddress.set(key, held + 1);
+    addressOf.set(conn, key);
+    onClose(() => {
+      open--;
+      const left = (perAddress.get(key) ?? 1) - 1;
+      if (left === 0) perAddress.delete(key);
+      else perAddress.set(key, left);
+    });
+    return true;
+  };
   const tcp = createTcpServer({ noDelay: true }, (socket) => {
+    if (!admit(socket, socket.remoteAddress, (release) => socket.once('close', release))) {
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
     socket.setNoDelay(true);
@@ -223,6 +350,10 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   wss.on('error', () => undefined);
   wss.on('connection', (socket, req) => {
     const stream = createWebSocketStream(socket);
+    if (!admit(stream, req.socket.remoteAddress, (release) => socket.once('close', release))) {
+      socket.terminate();
+      return;
+    }
     // A client that vanishes mid-frame must not take the broker down.
     stream.on('error', () => stream.destroy());
     aedes.handle(stream, req);
@@ -248,5 +379,13 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     throw err;
   }
 
-  return { tcpPort, wsPort, aedes, close: closeAll };
+  const internalStream = (): Duplex => {
+    const [mine, theirs] = streamPair();
+    internal.add(mine);
+    mine.on('error', () => mine.destroy());
+    aedes.handle(mine);
+    return theirs;
+  };
+
+  return { tcpPort, wsPort, aedes, internalStream, close: closeAll };
 }

@@ -11,7 +11,7 @@ import { readSeedFile } from '../store/seed.js';
 import { Store } from '../store/store.js';
 
 const appLogin = { username: 'qchat', password: 'qchat9dev' };
-const partnerLogin = { username: 'quorlet-partner', password: 'partner7dev4only' };
+const partnerLogin = { username: 'test-partner', password: 'test-partner-pass' };
 const missing = mosquittoMissing();
 
 describe('several partner processes on one shared subscription of Mosquitto', { skip: missing ?? false }, () => {

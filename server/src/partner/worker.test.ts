@@ -341,4 +341,27 @@ describe('AI partner over a real broker', () => {
       await client.endAsync();
     }
   });
+
+  it('answers the turns the broker stored while its connection was down as soon as it is back', async () => {
+    const { client, inbox, topic, userId } = await appClient('o_while_down');
+    try {
+      await withWorker({}, async (worker) => {
+        const down = new Promise<void>((resolve) => worker.client.once('close', () => resolve()));
+        worker.client.stream.destroy();
+        await down;
+        // Stored and acknowledged by the broker; its publication reaches no partner.
+        await client.publishAsync(topic, utterance(userId, 'Anyone there?'), { qos: 1 });
+        await inbox.waitFor((r) => r.type === 1);
+        const [reply] = await inbox.waitFor((r) => r.type === 2);
+        assert.equal(typeof reply!.message, 'string');
+        await worker.idle();
+      });
+      assert.deepEqual(
+        api.store.messages.thread(userId, 101).map((m) => m.type),
+        [1, 2],
+      );
+    } finally {
+      await client.endAsync();
+    }
+  });
 });

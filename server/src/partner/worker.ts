@@ -1,4 +1,5 @@
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { MqttClient, type IClientOptions } from 'mqtt';
+import type { Duplex } from 'node:stream';
 import { randomUUID } from 'node:crypto';
 import type { AppRules } from '../mqtt/broker.js';
 import { threadFilter, threadIdOf, threadPrefix } from '../mqtt/thread_topic.js';
@@ -13,9 +14,10 @@ import { ThreadScheduler } from './thread_scheduler.js';
 import { TurnPipeline } from './turn_pipeline.js';
 
 export type PartnerOptions = {
-  url: string;
-  username: string;
-  password: string;
+  /** The broker: a URL, or a connection made in this process (the embedded broker's, which needs no login). */
+  url: string | (() => Duplex);
+  username?: string;
+  password?: string;
   /** Workers with the same group split the threads between them (for brokers with shared subscriptions). */
   shareGroup?: string | null;
   chat: ChatService;
@@ -54,6 +56,10 @@ export type PartnerWorker = {
 // On shutdown a turn still being composed is left waiting in the store and answered at the next start.
 const closeGraceMs = 300;
 
+// Replies published and not yet acknowledged (they pile up in the client while the broker is away).
+// Past this they are not published: each is in the history, which the app reads when it opens the room.
+export const maxRepliesInFlight = 1000;
+
 /**
  * The filter keeps its leading slash after the share prefix ("$share/g//topic/thread/+"): without it,
  * it would match "topic/thread/..." instead. The embedded Aedes broker has no shared subscriptions.
@@ -73,8 +79,10 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
   const rules = opts.rules;
   if (opts.intake === 'self' && rules === undefined) throw new Error('a partner storing utterances itself needs the rules to store them by');
   let closing = false;
+  let inFlight = 0;
+  let skipped = 0;
 
-  const client = mqtt.connect(opts.url, {
+  const connectOptions: IClientOptions = {
     clientId: opts.clientId ?? `quorlet-partner-${randomUUID()}`,
     username: opts.username,
     password: opts.password,
@@ -83,7 +91,9 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     keepalive: 60,
     reconnectPeriod: 2000,
     connectTimeout: 10_000,
-  });
+  };
+  const url = opts.url;
+  const client = typeof url === 'string' ? mqtt.connect(url, connectOptions) : new MqttClient(() => url(), connectOptions);
   // Each publication is a small packet that must not wait for Nagle; every reconnect makes a new socket.
   // The replies and acknowledgements of one turn of the event loop go out in one write.
   const batched = new WeakSet<object>();
@@ -109,7 +119,13 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     log,
     // Not awaited: while the broker is away the reply waits in the client, and it is in the history anyway.
     publish: (threadId, reply) => {
+      if (inFlight >= maxRepliesInFlight) {
+        skipped++;
+        return;
+      }
+      inFlight++;
       client.publish(`${threadPrefix}${threadId}`, JSON.stringify(aiChatModelToJson(reply)), { qos: 1 }, (err) => {
+        inFlight--;
         if (err) log(`partner: reply on ${threadId} not delivered: ${err.message}`);
       });
     },
@@ -137,8 +153,7 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
     if (record === null || record.type !== MessageType.user || record.userId !== threadId) return;
     scheduler.wake(threadId);
   });
-  client.on('error', (err) => log(`partner: mqtt error: ${err.message}`));
-
+  // The first connection's failure is the caller's to report (once); later ones are logged here.
   await new Promise<void>((resolve, reject) => {
     const onError = (err: Error) => {
       client.end(true);
@@ -150,15 +165,31 @@ export async function startPartnerWorker(opts: PartnerOptions): Promise<PartnerW
       resolve();
     });
   });
+  client.on('error', (err) => log(`partner: mqtt error: ${err.message}`));
   // Resubscribe after every reconnect: a clean session forgot the subscription (a persistent one takes it as a no-op).
   const subscribe = () => client.subscribeAsync(subscriptionFor(opts.shareGroup), { qos: 1 });
   await subscribe();
-  client.on('connect', () => void subscribe().catch(() => undefined));
+  // Utterances acknowledged before a crash or a stop, or while this connection was down (the broker
+  // stored them, but their publications reached no partner): answered now, in order, thread by thread.
+  const drainLeft = (why: string) => {
+    const left = chat.threadsWithPending();
+    if (left.length > 0) log(`partner: answering the utterances left waiting ${why} on ${left.length} thread(s)`);
+    for (const threadId of left) scheduler.wake(threadId);
+  };
+  client.on('connect', () => {
+    if (skipped > 0) log(`partner: ${skipped} replies were not published while the broker was away; they are in the history`);
+    skipped = 0;
+    void subscribe()
+      .then(() => {
+        if (!closing) drainLeft('while the broker was away');
+      })
+      .catch((err: unknown) => log(`partner: subscribing again failed: ${err instanceof Error ? err.message : String(err)}`));
+  });
+  client.on('offline', () => {
+    if (!closing) log('partner: the broker connection is down; trying again every 2 s');
+  });
 
-  // Utterances acknowledged before a crash or a stop: answered now, in order, thread by thread.
-  const left = chat.threadsWithPending();
-  if (left.length > 0) log(`partner: answering the utterances left waiting on ${left.length} thread(s)`);
-  for (const threadId of left) scheduler.wake(threadId);
+  drainLeft('from before');
 
   return {
     client,

@@ -159,6 +159,25 @@ describe('caps on sending SMS codes', () => {
     }
   });
 
+  it('with the development settings, a handful of neighbouring addresses cannot use up the codes of everyone else', async () => {
+    const api = await startTestApi();
+    try {
+      let next = 13900000000;
+      const sentFrom: number[] = [];
+      for (let host = 2; host < 8; host++) {
+        let ok = 0;
+        for (let i = 0; i < 5; i++) if ((await send(api, `127.0.0.${host}`, String(next++))).code === 1) ok++;
+        sentFrom.push(ok);
+      }
+      // Each address gets its own 5 until their network has had its share, then none.
+      assert.deepEqual(sentFrom, [5, 5, 5, 0, 0, 0]);
+      // Someone on another network is served as usual.
+      assert.equal((await send(api, '127.0.1.2', String(next++))).code, 1);
+    } finally {
+      await api.close();
+    }
+  });
+
   type Step = [from: string, mobile: string, advanceMs: number, code: number, message?: string];
   const cases: [string, Record<string, string>, Step[]][] = [
     [
@@ -173,14 +192,25 @@ describe('caps on sending SMS codes', () => {
       ],
     ],
     [
+      'per network (IPv4 /24) and minute',
+      { QUORLET_SMS_PER_CLIENT_PER_MINUTE: '10', QUORLET_SMS_PER_NETWORK_PER_MINUTE: '2' },
+      [
+        ['127.0.0.2', '13900000001', 0, 1],
+        ['127.0.0.3', '13900000002', 0, 1],
+        ['127.0.0.4', '13900000003', 0, 429, SmsTexts.clientCap],
+        ['127.0.1.4', '13900000003', 0, 1],
+        ['127.0.0.4', '13900000004', 60_000, 1],
+      ],
+    ],
+    [
       'in all per minute',
       { QUORLET_SMS_PER_CLIENT_PER_MINUTE: '10', QUORLET_SMS_PER_MINUTE: '3' },
       [
         ['127.0.0.2', '13900000001', 0, 1],
-        ['127.0.0.3', '13900000002', 0, 1],
-        ['127.0.0.4', '13900000003', 0, 1],
-        ['127.0.0.5', '13900000004', 0, 429, SmsTexts.gatewayBusy],
-        ['127.0.0.5', '13900000004', 60_000, 1],
+        ['127.0.1.3', '13900000002', 0, 1],
+        ['127.0.2.4', '13900000003', 0, 1],
+        ['127.0.3.5', '13900000004', 0, 429, SmsTexts.gatewayBusy],
+        ['127.0.3.5', '13900000004', 60_000, 1],
       ],
     ],
     [

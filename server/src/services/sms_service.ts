@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { Store } from '../store/store.js';
+import { addressKey, networkKey } from './client_address.js';
 import { Codes, failure, ok, type Outcome } from './outcome.js';
 
 /** Where codes go out; the development gateway prints them on the console only. */
@@ -19,7 +20,7 @@ export const SmsRules = {
 } as const;
 
 /** Caps on codes sent (settings), against one client flooding numbers or many flooding the gateway. */
-export type SmsLimits = { perClientPerMinute: number; perMinute: number; perNumberPerDay: number };
+export type SmsLimits = { perClientPerMinute: number; perNetworkPerMinute: number; perMinute: number; perNumberPerDay: number };
 
 export const mobilePattern = /^1[3-9]\d{9}$/;
 const codePattern = /^\d{6}$/;
@@ -47,7 +48,10 @@ export class SmsService {
     private readonly limits: SmsLimits,
   ) {}
 
-  requestCode(mobile: string, scene: string, clientIp: string): Outcome<true> {
+  requestCode(mobile: string, scene: string, ip: string): Outcome<true> {
+    // Counted by address (an IPv6 host's whole /64) and by network, so neither a handful of addresses
+    // nor neighbouring ones reach the cap in all, which would stop everyone's codes.
+    const clientIp = addressKey(ip);
     if (!mobilePattern.test(mobile)) return failure(Codes.badRequest, SmsTexts.badMobile);
     if (scene !== '1') return failure(Codes.badRequest, SmsTexts.badScene);
     const now = this.clock();
@@ -60,6 +64,10 @@ export class SmsService {
       return failure(Codes.tooMany, SmsTexts.numberDailyCap);
     }
     if (sms.sentSince(now - 60_000, { clientIp }) >= this.limits.perClientPerMinute) {
+      return failure(Codes.tooMany, SmsTexts.clientCap);
+    }
+    const network = networkKey(clientIp);
+    if (sms.clientsSince(now - 60_000).filter((c) => networkKey(c) === network).length >= this.limits.perNetworkPerMinute) {
       return failure(Codes.tooMany, SmsTexts.clientCap);
     }
     if (sms.sentSince(now - 60_000) >= this.limits.perMinute) return failure(Codes.tooMany, SmsTexts.gatewayBusy);

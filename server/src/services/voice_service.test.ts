@@ -62,10 +62,16 @@ describe('speech made ahead of the tap', () => {
   };
 
   /** A voice service over the real synthesiser, fed every reply `chat` stores. */
-  const service = (engine: SpeechEngine, limits: { perUser?: number; maxChars?: number; backfill?: number; maxBackground?: number } = {}) => {
+  const service = (
+    engine: SpeechEngine,
+    limits: { perUser?: number; maxChars?: number; backfill?: number; maxBackground?: number; perClient?: number } = {},
+  ) => {
     const synth = createSpeechSynth({ cacheDir: voiceDir, maxCacheBytes: 1e9, engine, maxBackground: limits.maxBackground });
-    const voice = new VoiceService(store, synth, { perUser: limits.perUser ?? 2, maxChars: limits.maxChars ?? 1000, backfill: limits.backfill }, (l) =>
-      logged.push(l),
+    const voice = new VoiceService(
+      store,
+      synth,
+      { perUser: limits.perUser ?? 2, maxChars: limits.maxChars ?? 1000, backfill: limits.backfill, perClient: limits.perClient },
+      (l) => logged.push(l),
     );
     chat.onReplyStored((m) => voice.replyStored(m));
     return voice;
@@ -195,5 +201,37 @@ describe('speech made ahead of the tap', () => {
     engine.finishOne();
     assert.deepEqual(await tapped, { ok: true, value: fileOf(replies[1]!.id) });
     assert.ok(!existsSync(fileOf(replies[2]!.id)));
+  });
+
+  it("bounds the taps of one address over all its users, and its many users never keep another address's speech waiting", async () => {
+    const engine = new HeldEngine();
+    const voice = service(engine, { perClient: 4 });
+    const attackers = [1, 2, 3].map((n) => {
+      const u = user(`o_many_${n}`);
+      store.users.recordLogin(u.id, '10.0.0.1', '2026-12-20 10:00:00');
+      return u;
+    });
+    const victim = user('o_victim');
+    store.users.recordLogin(victim.id, '10.0.9.9', '2026-12-20 10:00:00');
+    // Stored before the service listens, so only the taps ask for them.
+    const plain = new ChatService(store, new ManualClock().read);
+    const lines = attackers.flatMap((u, i) => [0, 1].map((j) => ({ u, m: plain.storeReply(u.public_id, 101, `Attack ${i}${j}.`, null) })));
+    const taps = lines.slice(0, 4).map(({ u, m }) => voice.speechOf(u, String(m.id), '10.0.0.1'));
+    await until(() => engine.started.length === 1);
+    // Each user is under their own cap, but the address has four running or waiting.
+    const fifth = lines[4]!;
+    assert.deepEqual(await voice.speechOf(fifth.u, String(fifth.m.id), '10.0.0.1'), { ok: false, code: 429, message: '语音正在生成，请稍后再试' });
+    const mine = chat.storeReply(victim.public_id, 101, 'Your turn now.', null);
+    await settle();
+    engine.finishOne();
+    // The victim's reply, made ahead, goes before the attacker's three waiting taps.
+    await until(() => engine.started.length === 2);
+    assert.equal(engine.started[1], 'Your turn now.');
+    for (let i = 0; i < 4; i++) {
+      engine.finishOne();
+      if (i < 3) await until(() => engine.started.length === 3 + i);
+    }
+    for (const t of taps) assert.equal((await t).ok, true);
+    assert.deepEqual(await voice.speechOf(victim, String(mine.id), '10.0.9.9'), { ok: true, value: fileOf(mine.id) });
   });
 });

@@ -6,13 +6,14 @@ import type { UserRow } from '../store/users_store.js';
 import type { AiChatModel } from '../model/ai_chat_model.js';
 import { suggestionOfRemark } from '../model/coach_remark.js';
 import { MessageType } from './chat_service.js';
+import { addressKey } from './client_address.js';
 import { Codes, failure, ok, type Outcome } from './outcome.js';
 
 /**
  * Settings: syntheses one user may have running, the longest text spoken, and how many of a fetched history's
  * newest replies get their speech made ahead of time (10).
  */
-export type SpeechLimits = { perUser: number; maxChars: number; backfill?: number };
+export type SpeechLimits = { perUser: number; maxChars: number; backfill?: number; perClient?: number };
 
 export const VoiceTexts = {
   badParams: '参数错误',
@@ -45,6 +46,8 @@ const idPattern = /^\d{1,15}$/;
 export class VoiceService {
   // Per conversation, the ids of the messages being synthesised on request (asking for one twice adds no work).
   private readonly running = new Map<string, Set<number>>();
+  // Per client address likewise: accounts are cheap, so one client's many users share one bound.
+  private readonly runningFrom = new Map<string, Set<number>>();
 
   constructor(
     private readonly store: Store,
@@ -54,20 +57,20 @@ export class VoiceService {
   ) {}
 
   /** The speech file of one of the requester's partner replies, made now when needed. */
-  async speechOf(requester: UserRow, messageId: string | undefined): Promise<Outcome<string>> {
+  async speechOf(requester: UserRow, messageId: string | undefined, ip?: string): Promise<Outcome<string>> {
     if (messageId === undefined || !idPattern.test(messageId)) return failure(Codes.badRequest, VoiceTexts.badParams);
     const m = this.store.messages.byId(Number(messageId));
     // Someone else's message answers like a missing one, so ids cannot be probed.
     if (m === undefined || m.user_id !== requester.public_id) return failure(Codes.notFound, VoiceTexts.noMessage);
-    return this.speak(m);
+    return this.speak(m, ip === undefined ? undefined : addressKey(ip));
   }
 
   /** The speech of the better sentence the coach offered with one of the requester's replies; its key for the URL. */
-  async suggestionSpeechOf(requester: UserRow, messageId: string | undefined): Promise<Outcome<{ key: number; file: string }>> {
+  async suggestionSpeechOf(requester: UserRow, messageId: string | undefined, ip?: string): Promise<Outcome<{ key: number; file: string }>> {
     if (messageId === undefined || !idPattern.test(messageId)) return failure(Codes.badRequest, VoiceTexts.badParams);
     const m = this.store.messages.byId(Number(messageId));
     if (m === undefined || m.user_id !== requester.public_id) return failure(Codes.notFound, VoiceTexts.noMessage);
-    const spoken = await this.speakSuggestion(m);
+    const spoken = await this.speakSuggestion(m, ip === undefined ? undefined : addressKey(ip));
     return spoken.ok ? ok({ key: SuggestionSpeech.keyOf(m.id), file: spoken.value }) : spoken;
   }
 
@@ -82,15 +85,22 @@ export class VoiceService {
 
   /** A reply was just stored: its speech (and its suggestion's) is made now, ahead of the tap. */
   replyStored(m: MessageRow): void {
-    if (this.speakable(m)) this.ahead(m.id, m.message, SpeechPriority.reply);
+    if (this.speakable(m)) this.ahead(m.id, m.message, SpeechPriority.reply, this.ownerOf(m.user_id));
     const suggestion = m.type === MessageType.user ? null : suggestionOfRemark(m.remark);
     if (suggestion !== null && suggestion.text.length <= this.limits.maxChars) {
-      this.ahead(SuggestionSpeech.keyOf(m.id), suggestion.text, SpeechPriority.reply);
+      this.ahead(SuggestionSpeech.keyOf(m.id), suggestion.text, SpeechPriority.reply, this.ownerOf(m.user_id));
     }
   }
 
+  /** Whose turn a user's speech takes: the address the user last signed in from. */
+  private ownerOf(publicId: string): string {
+    const ip = this.store.users.byPublicId(publicId)?.login_ip;
+    return typeof ip === 'string' && ip !== '' ? addressKey(ip) : '';
+  }
+
   /** A history was fetched: its newest replies without a file get one, newest first, behind everything else. */
-  historyFetched(records: readonly AiChatModel[]): void {
+  historyFetched(records: readonly AiChatModel[], ip?: string): void {
+    const owner = ip === undefined ? '' : addressKey(ip);
     void this.synth.warm().catch((err: unknown) => this.log(`speech engine did not load: ${describe(err)}`));
     const want = this.limits.backfill ?? 10;
     let taken = 0;
@@ -98,7 +108,7 @@ export class VoiceService {
       const r = records[i]!;
       if (r.id === null || r.message === null || !this.speakable({ type: r.type ?? MessageType.partner, message: r.message })) continue;
       taken++;
-      this.ahead(r.id, r.message, SpeechPriority.backfill);
+      this.ahead(r.id, r.message, SpeechPriority.backfill, owner);
     }
   }
 
@@ -106,45 +116,68 @@ export class VoiceService {
     return m.type !== MessageType.user && m.message.trim() !== '' && m.message.length <= this.limits.maxChars;
   }
 
-  private ahead(id: number, text: string, priority: SpeechPriority): void {
-    this.synth.synthesize(id, text, priority).catch((err: unknown) => {
+  private ahead(id: number, text: string, priority: SpeechPriority, owner: string): void {
+    this.synth.synthesize(id, text, priority, owner).catch((err: unknown) => {
       // A dropped job is made on the tap instead; nothing is wrong.
       if (!(err instanceof SpeechDropped)) this.log(`speech of ${id} made ahead failed: ${describe(err)}`);
     });
   }
 
-  private speak(m: MessageRow): Promise<Outcome<string>> {
+  private speak(m: MessageRow, from?: string): Promise<Outcome<string>> {
     if (m.type === MessageType.user) return Promise.resolve(failure(Codes.badRequest, VoiceTexts.notSpoken));
-    return this.spoken(m.user_id, m.id, m.message);
+    return this.spoken(m.user_id, m.id, m.message, from);
   }
 
-  private speakSuggestion(m: MessageRow): Promise<Outcome<string>> {
+  private speakSuggestion(m: MessageRow, from?: string): Promise<Outcome<string>> {
     const suggestion = m.type === MessageType.user ? null : suggestionOfRemark(m.remark);
     if (suggestion === null) return Promise.resolve(failure(Codes.notFound, VoiceTexts.noSuggestion));
-    return this.spoken(m.user_id, SuggestionSpeech.keyOf(m.id), suggestion.text);
+    return this.spoken(m.user_id, SuggestionSpeech.keyOf(m.id), suggestion.text, from);
   }
 
-  private async spoken(owner: string, key: number, text: string): Promise<Outcome<string>> {
+  /** The speech of `text`, cached under `key`, asked for by `user` (and the client at `from`) within their caps. */
+  private async spoken(user: string, key: number, text: string, from?: string): Promise<Outcome<string>> {
     if (text.length > this.limits.maxChars) return failure(Codes.badRequest, VoiceTexts.tooLong);
-    try {
-      // A file made ahead of time is handed out without touching the cap.
-      const cached = await this.synth.cachedFile(key);
-      if (cached !== null) return ok(cached);
-    } catch (err) {
-      this.log(`voice_gen ${key}: cache lookup failed: ${describe(err)}`);
+    const cached = async (): Promise<string | null> => {
+      try {
+        return await this.synth.cachedFile(key);
+      } catch (err) {
+        this.log(`voice_gen ${key}: cache lookup failed: ${describe(err)}`);
+        return null;
+      }
+    };
+    const mine = this.running.get(user) ?? new Set<number>();
+    const theirs = from === undefined ? null : (this.runningFrom.get(from) ?? new Set<number>());
+    const full =
+      (!mine.has(key) && mine.size >= this.limits.perUser) || (theirs !== null && !theirs.has(key) && theirs.size >= (this.limits.perClient ?? 8));
+    if (full) {
+      // A file made ahead of time is handed out whatever the caps say.
+      const file = await cached();
+      return file !== null ? ok(file) : failure(Codes.tooMany, VoiceTexts.busy);
     }
-    const mine = this.running.get(owner) ?? new Set<number>();
-    if (!mine.has(key) && mine.size >= this.limits.perUser) return failure(Codes.tooMany, VoiceTexts.busy);
+    // Taken at once, before anything is awaited, so taps asked for together all count. Two taps on one
+    // message share one job: only the first adds it to the sets and only it takes it out.
+    const addedMine = !mine.has(key);
+    const addedTheirs = theirs !== null && !theirs.has(key);
     mine.add(key);
-    this.running.set(owner, mine);
+    this.running.set(user, mine);
+    if (theirs !== null && from !== undefined) {
+      theirs.add(key);
+      this.runningFrom.set(from, theirs);
+    }
     try {
-      return ok(await this.synth.synthesize(key, text, SpeechPriority.tap));
+      const file = await cached();
+      if (file !== null) return ok(file);
+      return ok(await this.synth.synthesize(key, text, SpeechPriority.tap, from ?? this.ownerOf(user)));
     } catch (err) {
       this.log(`voice_gen ${key} failed: ${describe(err)}`);
       return failure(Codes.unavailable, VoiceTexts.failed);
     } finally {
-      mine.delete(key);
-      if (mine.size === 0) this.running.delete(owner);
+      if (addedMine) mine.delete(key);
+      if (mine.size === 0) this.running.delete(user);
+      if (theirs !== null && from !== undefined) {
+        if (addedTheirs) theirs.delete(key);
+        if (theirs.size === 0) this.runningFrom.delete(from);
+      }
     }
   }
 }

@@ -80,16 +80,16 @@ export function withFallback(primary: SpeechSynth, fallback: SpeechSynth, opts: 
   const now = opts.now ?? Date.now;
   let restingUntil = 0;
   return {
-    async synthesize(messageId, text, priority) {
-      if (now() < restingUntil) return fallback.synthesize(messageId, text, priority);
+    async synthesize(messageId, text, priority, owner) {
+      if (now() < restingUntil) return fallback.synthesize(messageId, text, priority, owner);
       try {
-        return await primary.synthesize(messageId, text, priority);
+        return await primary.synthesize(messageId, text, priority, owner);
       } catch (err) {
         // A job the queue let go is no failure of the endpoint.
         if (err instanceof SpeechDropped) throw err;
         restingUntil = now() + restMs;
         log(`speech endpoint failed for message ${messageId}, eSpeak speaks it instead: ${err instanceof Error ? err.message : String(err)}`);
-        return fallback.synthesize(messageId, text, priority);
+        return fallback.synthesize(messageId, text, priority, owner);
       }
     },
     cachedFile: (messageId) => primary.cachedFile(messageId),

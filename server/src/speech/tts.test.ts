@@ -184,4 +184,44 @@ describe('speech synthesis to MP3', () => {
       assert.deepEqual(await files(), ['3.mp3']);
     });
   });
+
+  test('leaves a floor of free space on its disk: the oldest files go first, then no new file is kept, and the log says so once', async () => {
+    await withCacheDir(async (dir) => {
+      const engine: SpeechEngine = {
+        name: 'tone',
+        synthesizeWav: async () => ({ sampleRate: 22050, channels: 1, bitsPerSample: 16, samples: new Int16Array(11025).fill(3000) }),
+      };
+      // The disk stands in: its free space is what the test says, less what the cache holds.
+      let diskFree = 0;
+      const held = async () => {
+        let total = 0;
+        for (const name of await readdir(dir)) total += (await stat(join(dir, name))).size;
+        return total;
+      };
+      let heldNow = 0;
+      const logged: string[] = [];
+      const floor = 1_000_000;
+      const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine, minFreeBytes: floor, freeBytes: () => diskFree - heldNow, log: (l) => logged.push(l) });
+      const say = async (id: number) => {
+        const file = await synth.synthesize(id, `line ${id}`);
+        heldNow = await held();
+        return file;
+      };
+      diskFree = floor + 1e9;
+      await say(1);
+      await say(2);
+      const size = (await stat(join(dir, '1.mp3'))).size;
+      // Room above the floor for one more file only: the oldest goes to make it.
+      diskFree = floor + heldNow + size * 0.5;
+      await say(3);
+      assert.deepEqual((await readdir(dir)).sort(), ['2.mp3', '3.mp3']);
+      // Less free than the floor even with the cache empty: nothing is kept, and one line says why.
+      diskFree = floor / 2;
+      await assert.rejects(say(4), /too full/);
+      await assert.rejects(say(5), /too full/);
+      assert.deepEqual(await readdir(dir), []);
+      assert.equal(logged.length, 1);
+      assert.match(logged[0]!, /less than 1 MB free \(QUORLET_DISK_FREE_FLOOR_MB\)/);
+    });
+  });
 });

@@ -1,6 +1,6 @@
 // Message speech as cached MP3 files, one per message id.
 import { randomBytes } from 'node:crypto';
-import { statSync, type Stats } from 'node:fs';
+import { statfsSync, statSync, type Stats } from 'node:fs';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { SpeechEngine } from './espeak.js';
@@ -20,6 +20,22 @@ export type SpeechSynthOptions = {
   maker?: Mp3Maker;
   /** Syntheses made ahead of time that may wait; past it the least urgent, oldest go (64). */
   maxBackground?: number;
+  /**
+   * Free space the cache leaves on its disk: the store on the same disk needs it to take logins and
+   * turns. Below it the oldest files go first, and with none left to go no new file is kept.
+   */
+  minFreeBytes?: number;
+  /** Free bytes on the disk of a directory (the system's figure unless given). */
+  freeBytes?: (dir: string) => number;
+  log?: (line: string) => void;
+};
+
+/** The disk is too full to keep another speech file. */
+export class DiskFloorReached extends Error {}
+
+const systemFreeBytes = (dir: string): number => {
+  const s = statfsSync(dir);
+  return s.bavail * s.bsize;
 };
 
 type Job = { done: Promise<string>; raise: (priority: number) => void };
@@ -32,6 +48,29 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   const queue = new SpeechQueue(1, opts.maxBackground ?? 64);
   const jobs = new Map<number, Job>();
   const fileOf = (messageId: number) => join(cacheDir, `${messageId}.mp3`);
+  const floor = opts.minFreeBytes ?? 0;
+  const freeBytes = opts.freeBytes ?? systemFreeBytes;
+  const log = opts.log ?? ((line: string) => console.error(line));
+  let floorLogged = false;
+
+  /** Makes room for `size` more bytes above the floor, from the cache's oldest files; false when it cannot. */
+  const roomFor = async (size: number): Promise<boolean> => {
+    if (floor <= 0) return true;
+    const short = floor + size - freeBytes(cacheDir);
+    if (short <= 0) {
+      floorLogged = false;
+      return true;
+    }
+    const freed = await cache.release(short);
+    if (freed >= short) return true;
+    if (!floorLogged) {
+      floorLogged = true;
+      log(
+        `speech: the disk of ${cacheDir} has less than ${Math.round(floor / 1048576)} MB free (QUORLET_DISK_FREE_FLOOR_MB) and no speech file is left to remove: no new speech is kept until there is room`,
+      );
+    }
+    return false;
+  };
 
   const cachedFile = async (messageId: number): Promise<string | null> => {
     const name = `${messageId}.mp3`;
@@ -49,6 +88,7 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
     const target = fileOf(messageId);
     const mp3 = await maker.make(text);
     await mkdir(cacheDir, { recursive: true });
+    if (!(await roomFor(mp3.length))) throw new DiskFloorReached('the disk is too full to keep speech');
     // Readers never see a half-written file: write beside it, then rename over.
     const temp = join(cacheDir, `.${messageId}.${randomBytes(6).toString('hex')}.tmp`);
     try {
@@ -63,7 +103,7 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   };
 
   return {
-    synthesize(messageId, text, priority = SpeechPriority.tap) {
+    synthesize(messageId, text, priority = SpeechPriority.tap, owner = '') {
       if (!Number.isSafeInteger(messageId) || messageId < 0) {
         return Promise.reject(new Error(`invalid message id ${String(messageId)}`));
       }
@@ -84,6 +124,7 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
         priority,
         () => make(messageId, text),
         () => jobs.delete(messageId),
+        owner,
       );
       const job: Job = {
         done: queued.done.finally(() => {

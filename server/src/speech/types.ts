@@ -7,9 +7,10 @@ export type SpeechPriority = (typeof SpeechPriority)[keyof typeof SpeechPriority
 export type SpeechSynth = {
   /**
    * Synthesises (or finds in the cache) the English speech of one message; resolves to the absolute path of its MP3
-   * file. Asking again while the file is being made joins that job (and raises its priority).
+   * file. Asking again while the file is being made joins that job (and raises its priority). `owner` (a
+   * client address) takes turns with the other owners for the engine.
    */
-  synthesize(messageId: number, text: string, priority?: SpeechPriority): Promise<string>;
+  synthesize(messageId: number, text: string, priority?: SpeechPriority, owner?: string): Promise<string>;
   /** The message's file when the cache holds it (counted as a use), else null; never makes one. */
   cachedFile(messageId: number): Promise<string | null>;
   /** Gets the engine loaded ahead of the first request. */

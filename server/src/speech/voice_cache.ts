@@ -45,6 +45,21 @@ export class VoiceCache {
     this.total -= size;
   }
 
+  /** Removes the least recently used files (never `keep`) until `bytes` are freed; returns what was freed. */
+  async release(bytes: number, keep = ''): Promise<number> {
+    await this.load();
+    let freed = 0;
+    for (const [name, size] of this.files) {
+      if (freed >= bytes) break;
+      if (name === keep) continue;
+      this.files.delete(name);
+      this.total -= size;
+      freed += size;
+      await unlink(join(this.dir, name)).catch(() => undefined);
+    }
+    return freed;
+  }
+
   get bytes(): number {
     return this.total;
   }

@@ -31,6 +31,8 @@ export function openDatabase(dataDir: string, fileName = 'quorlet.sqlite'): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // After a checkpoint the WAL is cut back to this, so a burst of writes does not keep its disk space.
+  db.pragma('journal_size_limit = 67108864');
   migrate(db);
   return db;
 }

@@ -41,6 +41,13 @@ export class SmsStore {
     return (row as { n: number }).n;
   }
 
+  /** The client addresses of the codes sent after the given time, one per code. */
+  clientsSince(since: number): string[] {
+    return (this.db.prepare('SELECT client_ip FROM sms_codes WHERE created_at > ? AND client_ip IS NOT NULL').all(since) as { client_ip: string }[]).map(
+      (r) => r.client_ip,
+    );
+  }
+
   countFailure(id: number): void {
     this.db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(id);
   }

@@ -218,4 +218,21 @@ describe('SplashView', () => {
     expect(routes()).toEqual([RouteNames.homeView]);
     expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
   });
+
+  it('an SMS session holding an old numeric user id gets the current record from the re-login, sent with its token', async () => {
+    await seedStore({ isFirstEntryApp: false });
+    await LoginManager.saveToken('tok-sms');
+    const old = new UserInfoModel();
+    Object.assign(old, { userId: '12', nickName: '用户0003', phonenumber: '13800000003' });
+    await LoginManager.saveUserInfo(old);
+    const current = { userId: '0f'.repeat(16), nickName: '用户0003', phonenumber: '13800000003' };
+    backend.answers.login = { code: 1, data: { token: 'tok-sms', user: current } };
+    render(<MyApp />);
+    await waitFor(() => expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1));
+    const sent = backend.requestsTo('/ai/login/wechat')[0]!;
+    expect(new URLSearchParams(sent.body).get('openId')).toBe('');
+    expect([sent.headers.authorization, sent.headers.token]).toContain('tok-sms');
+    await waitFor(async () => expect((await LoginManager.getUserInfo()).userId).toBe(current.userId));
+    expect(await LoginManager.getToken()).toBe('tok-sms');
+  });
 });

@@ -6,7 +6,7 @@ import type { SpeechCredentialService } from '../../services/speech_credentials.
 import type { WechatCodeExchange } from '../../services/wechat_code_exchange.js';
 import { sendOutcome, success } from '../envelope.js';
 import { bodyFields } from '../params.js';
-import { requireSession, sessionUser } from '../auth_guard.js';
+import { requireSession, sessionUser, tokensOf } from '../auth_guard.js';
 
 export type AccountDeps = {
   accounts: AccountService;
@@ -23,6 +23,12 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     const b = bodyFields(request.body, { openId: 'text', unionId: 'text', nickName: 'text', headImageUrl: 'text' });
     if (!b.ok) return sendOutcome(reply, b);
     const f = b.value;
+    if ((f.openId ?? '').trim() === '') {
+      for (const token of tokensOf(request)) {
+        const user = deps.sessions.userOf(token);
+        if (user !== null) return sendOutcome(reply, deps.accounts.resumeSession(user, token, request.ip));
+      }
+    }
     return sendOutcome(
       reply,
       deps.accounts.wechatLogin(

@@ -27,7 +27,7 @@ export function messageRoutes(app: FastifyInstance, deps: MessageDeps): void {
 
   app.get('/ai/message/all', guarded, async (request, reply) => {
     const history = deps.chat.history(sessionUser(request), field(request.query, 'bannerId'), field(request.query, 'userId'));
-    if (history.ok) deps.voice.historyFetched(history.value);
+    if (history.ok) deps.voice.historyFetched(history.value, request.ip);
     return sendOutcome(reply, history);
   });
 
@@ -41,10 +41,10 @@ export function messageRoutes(app: FastifyInstance, deps: MessageDeps): void {
     const part = field(request.query, 'part');
     if (part !== undefined) {
       if (part !== 'suggestion') return sendOutcome(reply, failure(Codes.badRequest, VoiceTexts.badParams));
-      const said = await deps.voice.suggestionSpeechOf(sessionUser(request), messageId);
+      const said = await deps.voice.suggestionSpeechOf(sessionUser(request), messageId, request.ip);
       return sendOutcome(reply, said.ok ? ok(deps.links.voiceUrl(deps.publicUrl, said.value.key)) : said);
     }
-    const spoken = await deps.voice.speechOf(sessionUser(request), messageId);
+    const spoken = await deps.voice.speechOf(sessionUser(request), messageId, request.ip);
     return sendOutcome(reply, spoken.ok ? ok(deps.links.voiceUrl(deps.publicUrl, Number(messageId))) : spoken);
   });
 

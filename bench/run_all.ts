@@ -9,6 +9,8 @@ import { WEB_URL, buildWebExport, goForwardWav, launchBrowser, startBackend, typ
 import * as abuseBench from './abuse_bench.js';
 import * as bundleBench from './bundle_bench.js';
 import * as chatListBench from './chat_list_bench.js';
+import * as handsFreeBench from './hands_free_bench.js';
+import * as handsFreeBrowserBench from './hands_free_browser_bench.js';
 import { ROOT, buildBenchPages } from './lib/expo_pages.js';
 import { formatTable, type BenchRow, type Section } from './lib/rows.js';
 import { serveDir, type StaticServer } from './lib/static_server.js';
@@ -19,7 +21,7 @@ import * as turnBench from './turn_bench.js';
 import * as voiceBench from './voice_bench.js';
 import * as voicePlayBench from './voice_play_bench.js';
 
-// BENCH_ONLY=bundle,startup,chat,turn,partner,voice,play,recognition,abuse runs a subset while working on one of them.
+// BENCH_ONLY=bundle,startup,chat,turn,partner,voice,play,recognition,abuse,handsfree runs a subset while working on one of them.
 const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (key: string) => only === null || only.has(key);
 
@@ -54,6 +56,7 @@ let blankServer: StaticServer | undefined;
 let listServer: StaticServer | undefined;
 let browser: Browser | undefined;
 let micBrowser: Browser | undefined;
+let handsFreeBrowser: Browser | undefined;
 try {
   if (wanted('bundle')) sections.push(await section('Web bundle', 30_000, () => bundleBench.run(appDist, pages.blankDist)));
 
@@ -79,7 +82,14 @@ try {
     const echoUser = await apiWechatLogin('bench_echo', 'Echo');
     sections.push(await section('Voice turn', 240_000, () => turnBench.run(mb, WEB_URL, talker, echoUser)));
   }
+  if (wanted('handsfree')) {
+    handsFreeBrowser = await handsFreeBrowserBench.launchMicBrowser();
+    const hb = handsFreeBrowser;
+    const learner = await apiWechatLogin('bench_hands_free', 'HandsFree');
+    sections.push(await section('Hands-free in the browser', 180_000, () => handsFreeBrowserBench.run(hb, WEB_URL, learner)));
+  }
 } finally {
+  await handsFreeBrowser?.close();
   await micBrowser?.close();
   await browser?.close();
   await blankServer?.close();
@@ -91,8 +101,10 @@ if (wanted('partner')) sections.push(await section('Partner', 120_000, () => par
 if (wanted('voice')) sections.push(await section('Voice', 60_000, () => voiceBench.run()));
 if (wanted('recognition')) sections.push(await section('Recognition stand-in', 60_000, () => recognitionBench.run()));
 if (wanted('abuse')) sections.push(await section('One address attacking', 180_000, () => abuseBench.run()));
+if (wanted('handsfree')) sections.push(await section('Hands-free', 120_000, () => handsFreeBench.run()));
 
-const table = formatTable(sections);
+const fixtures = handsFreeBench.fixturesTable();
+const table = formatTable(sections) + (fixtures ? `\n\n## Hands-free listening on the audio fixtures\n\n${fixtures}` : '');
 const when = new Date().toISOString();
 const header =
   `# Benchmarks\n\nRun ${when} on ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} threads), Node ${process.version}, ` +

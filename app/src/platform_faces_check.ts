@@ -38,6 +38,9 @@ import type * as appExitImplWeb from './utils/app_exit_impl.web';
 import type * as audioPlatformFace from './utils/audio/audio_platform.d.ts';
 import type * as audioPlatformNative from './utils/audio/audio_platform.native';
 import type * as audioPlatformWeb from './utils/audio/audio_platform.web';
+import type * as listeningMicFace from './utils/audio/listening_mic.d.ts';
+import type * as listeningMicNative from './utils/audio/listening_mic.native';
+import type * as listeningMicWeb from './utils/audio/listening_mic.web';
 import type * as packageInfoSourceFace from './utils/package_info_source.d.ts';
 import type * as packageInfoSourceNative from './utils/package_info_source.native';
 import type * as packageInfoSourceWeb from './utils/package_info_source.web';
@@ -84,6 +87,8 @@ export type PlatformFaces = [
   Half<typeof appExitImplFace, typeof appExitImplNative>,
   Half<typeof audioPlatformFace, typeof audioPlatformWeb>,
   Half<typeof audioPlatformFace, typeof audioPlatformNative>,
+  Half<typeof listeningMicFace, typeof listeningMicWeb>,
+  Half<typeof listeningMicFace, typeof listeningMicNative>,
   Half<typeof packageInfoSourceFace, typeof packageInfoSourceWeb>,
   Half<typeof packageInfoSourceFace, typeof packageInfoSourceNative>,
   Half<typeof vibratorImplFace, typeof vibratorImplWeb>,

@@ -6,7 +6,7 @@ import { beginStep, dropProblems, endStep, whileExpecting } from './page_watch.j
 
 const WAIT_MS = 20_000;
 
-type Role = 'button' | 'checkbox' | 'link' | 'tab';
+type Role = 'button' | 'checkbox' | 'link' | 'tab' | 'switch' | 'radio';
 
 /** The visible element showing exactly this text (hidden screens under the top one do not count). */
 export function textOf(page: Page, text: string): Locator {

@@ -280,6 +280,23 @@ describe('playback', () => {
     expect(lines()).toEqual(['Error: busy']);
   });
 
+  it('tells its watchers when any playback begins and when it ends, finished, cut short or failed', async () => {
+    const told: boolean[] = [];
+    const unwatch = audio.watchPlayback((playing) => told.push(playing));
+    await audio.startPlayer('http://localhost/a.mp3', () => undefined);
+    await audio.startPlayer(await wavFile('/tmp/fake-cache/4.wav'), () => undefined);
+    platform.player.plays[1]!.finish();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(told).toEqual([true, false, true, false]);
+    platform.player.failStart = new Error('decoder');
+    await audio.startPlayer('http://localhost/c.mp3', () => undefined);
+    expect(told).toEqual([true, false, true, false, true, false]);
+    unwatch();
+    platform.player.failStart = undefined;
+    await audio.startPlayer('http://localhost/d.mp3', () => undefined);
+    expect(told).toHaveLength(6);
+  });
+
   it('unlockPlayback reaches the platform synchronously', () => {
     audio.unlockPlayback();
     expect(platform.unlocks).toBe(1);

@@ -46,6 +46,7 @@ export class AudioPlayUtils {
   // Bumped by every stopRecorder, so a start still checking permission or the directory gives up.
   private stopCount = 0;
   private playback: Playback | undefined;
+  private readonly playbackWatchers = new Set<(playing: boolean) => void>();
 
   private constructor(private readonly platform: AudioPlatform) {
     this.recorder = platform.createRecorder();
@@ -167,6 +168,7 @@ export class AudioPlayUtils {
     const finish = (): void => {
       if (this.playback !== playback || playback.over) return;
       playback.over = true;
+      this.tellPlaying(false);
       void this.stopPlayer().then(() => {
         if (remote) debugPrint('----------isMp3---播放结束');
         stateCallback(true);
@@ -238,7 +240,21 @@ export class AudioPlayUtils {
     this.interrupt();
     this.playback = playback;
     playback.started = true;
+    this.tellPlaying(true);
     playback.callback(false);
+  }
+
+  /**
+   * Told true as any playback begins and false once it has ended or was cut short: hands-free listening keeps
+   * the microphone closed meanwhile, so it never hears the speaker. Returns the call that stops the telling.
+   */
+  watchPlayback(watcher: (playing: boolean) => void): () => void {
+    this.playbackWatchers.add(watcher);
+    return () => this.playbackWatchers.delete(watcher);
+  }
+
+  private tellPlaying(playing: boolean): void {
+    for (const watcher of [...this.playbackWatchers]) watcher(playing);
   }
 
   /** Ends the current playback without completion; its callback never gets true. */
@@ -247,6 +263,8 @@ export class AudioPlayUtils {
     this.playback = undefined;
     if (!current || current.over) return;
     current.over = true;
-    if (current.started) current.onInterrupted?.();
+    if (!current.started) return;
+    this.tellPlaying(false);
+    current.onInterrupted?.();
   }
 }

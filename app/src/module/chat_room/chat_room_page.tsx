@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { memo, useCallback, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,6 +19,8 @@ import { VoiceBar } from './view/voice_bar';
 import { VoiceInput } from './viewModel/voice_input';
 import { suggestionsByEntry, suggestionsSignature } from './model/coach_suggestion';
 import { SuggestionView } from './view/suggestion_view';
+import { HandsFreeController } from './viewModel/hands_free_controller';
+import { HandsFreeControls } from './view/hands_free_controls';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
 
@@ -33,6 +35,7 @@ export function ChatRoomPage({ navigation, route }: Props) {
     },
   );
   const [voice] = useState(() => new VoiceInput({ publishUtterance: (text, path) => room.publishUtterance(text, path) }));
+  const [handsFree] = useState(() => new HandsFreeController({ room, voice }));
   const { messages } = room;
 
   // The same map while the same suggestions sit under the same bubbles, so the list draws again only then.
@@ -40,6 +43,12 @@ export function ChatRoomPage({ navigation, route }: Props) {
   const signature = suggestionsSignature(found);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const suggestions = useMemo(() => found, [signature]);
+
+  // Leaving closes the microphone at once, whatever it was hearing.
+  useEffect(() => {
+    handsFree.attach();
+    return () => handsFree.detach();
+  }, [handsFree]);
 
   // Stable, and every cell is memoised on its entry: a new entry draws one cell, not every visible one.
   const renderEntry = useCallback(
@@ -85,7 +94,9 @@ export function ChatRoomPage({ navigation, route }: Props) {
           />
         )}
       </View>
-      <VoiceBar voice={voice} />
+      <HandsFreeControls handsFree={handsFree}>
+        <VoiceBar voice={voice} onTap={() => handsFree.sendNow()} />
+      </HandsFreeControls>
     </SafeAreaView>
   );
 }

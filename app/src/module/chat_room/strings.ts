@@ -18,4 +18,21 @@ export const ChatRoomStrings = {
   suggestionLead: '更自然的说法：',
   playSuggestion: '播放更自然的说法',
   slowPlaySuggestion: '慢速播放更自然的说法',
+  // Hands-free conversation.
+  handsFree: '免按说话',
+  thinkingTime: '思考时间',
+  handsFreeListening: '我在听，请说',
+  handsFreeHearing: '正在听…',
+  handsFreePartnerSpeaking: '正在播放…',
+  handsFreeStarting: '正在打开麦克风…',
 } as const;
+
+/** A thinking-time choice, "1.5秒". */
+export function thinkingTimeLabel(ms: number): string {
+  return `${ms / 1000}秒`;
+}
+
+/** The countdown while the learner is silent: "2.3秒后发送". */
+export function sendCountdownLabel(remainingMs: number): string {
+  return `${(remainingMs / 1000).toFixed(1)}秒后发送`;
+}

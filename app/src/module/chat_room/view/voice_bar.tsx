@@ -10,8 +10,8 @@ import type { VoiceInput } from '../viewModel/voice_input';
 // The toolkit's standard long-press delay.
 const LONG_PRESS_MS = 500;
 
-/** Hold to talk: a long press starts recording, its release stops it; a short tap does nothing. */
-export function VoiceBar({ voice }: { voice: VoiceInput }) {
+/** Hold to talk: a long press starts recording, its release stops it; a short tap does nothing unless onTap is given. */
+export function VoiceBar({ voice, onTap }: { voice: VoiceInput; onTap?: () => void }) {
   useNotifier(voice);
   const isRecording = voice.isRecording;
   const longPressed = useRef(false);
@@ -23,6 +23,7 @@ export function VoiceBar({ voice }: { voice: VoiceInput }) {
         accessibilityLabel={ChatRoomStrings.holdToTalk}
         aria-busy={isRecording}
         delayLongPress={LONG_PRESS_MS}
+        onPress={onTap}
         onLongPress={() => {
           longPressed.current = true;
           void voice.press();

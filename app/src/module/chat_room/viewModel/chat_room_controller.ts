@@ -52,6 +52,8 @@ export class ChatRoomController extends BaseChangeNotifier {
   private recordings: OwnRecordings | undefined;
   private recordingsChanged = 0;
   private state: 'new' | 'open' | 'closed' = 'new';
+  /** Told of each live entry as it is added (never history): hands-free listening plays the partner's replies. */
+  onLiveEntry: ((entry: ChatEntry) => void) | undefined;
   /** Counts the visits, so results of an earlier visit find it gone even when the room is open again. */
   private visit = 0;
 
@@ -213,6 +215,7 @@ export class ChatRoomController extends BaseChangeNotifier {
 
   _addMessage(entry: ChatEntry): void {
     this.setMessages([entry, ...this.entries]);
+    this.onLiveEntry?.(entry);
     LogUtils.d(`历史消息-_addMessage ${chatEntryText(entry)}`);
   }
 

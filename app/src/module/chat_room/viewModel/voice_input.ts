@@ -125,10 +125,8 @@ export class VoiceInput extends BaseChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Recognises the latest recording and publishes it; a recording under one second sends nothing. */
-  async _handleVoice(): Promise<void> {
-    const path = this.audio.recordingPath;
-    const seconds = this.audio.recordedSeconds;
+  /** Recognises the latest recording (or the one given) and publishes it; a recording under one second sends nothing. */
+  async _handleVoice(path = this.audio.recordingPath, seconds = this.audio.recordedSeconds): Promise<void> {
     if (!path) return;
     let handedOver = false;
     try {
@@ -144,6 +142,11 @@ export class VoiceInput extends BaseChangeNotifier {
       // A recording that was never sent has no further use.
       if (!handedOver) void this.audio.releaseRecording(path);
     }
+  }
+
+  /** A finished recording made elsewhere (hands-free listening) goes the same way as a held one, and is taken over. */
+  sendRecording(path: string, seconds: number): Promise<void> {
+    return this._handleVoice(path, seconds);
   }
 
   private setRecording(value: boolean): void {

@@ -1,0 +1,3 @@
+import { type ListeningMic } from './listening_mic_types';
+
+export const listeningMic: ListeningMic;

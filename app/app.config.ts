@@ -74,6 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_release_network',
       './plugins/with_locale',
       './plugins/with_no_backup',
+      './plugins/with_settings_guard',
     ],
     // Every platform reads these from here: a web page has no installed package to ask.
     extra: { settings, packageInfo: { version: VERSION, buildNumber: String(BUILD_NUMBER) } },

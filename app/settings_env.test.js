@@ -45,3 +45,49 @@ describe('readSettings', () => {
     expect(() => readSettings({ QUORLET_ASR_SECRET_KEY: 'k' })).toThrow(/QUORLET_ASR_SECRET_ID and QUORLET_ASR_SECRET_KEY/);
   });
 });
+
+describe('settings fixed at prebuild', () => {
+  const { execFileSync } = require('child_process');
+  const { nativeSettings, nativeSettingsDrift } = require('./settings_env');
+  const SCRIPT = path.join(__dirname, 'plugins', 'native_settings_check.js');
+
+  it('media hosts get the plain-HTTP rule when they are http, and must be origins', () => {
+    const settings = readSettings({ QUORLET_MEDIA_HOSTS: 'http://media.example.test, https://img.example.test' });
+    expect(nativeSettings(settings).cleartextHosts).toEqual(['localhost', 'media.example.test']);
+    expect(nativeSettings(readSettings({})).cleartextHosts).toEqual(['localhost']);
+    expect(() => readSettings({ QUORLET_MEDIA_HOSTS: 'media.example.test' })).toThrow(/not an origin/);
+    expect(() => readSettings({ QUORLET_MEDIA_HOSTS: 'http://media.example.test/speech' })).toThrow(/not an origin/);
+  });
+
+  it('names each value that differs from the record in one line', () => {
+    const recorded = nativeSettings(readSettings({}));
+    expect(nativeSettingsDrift(recorded, nativeSettings(readSettings({})))).toBeUndefined();
+    const changed = nativeSettings(readSettings({ QUORLET_WECHAT_APP_ID: 'wx0000000000000000', QUORLET_API_BASE_URL: 'http://api.example.test:18003' }));
+    expect(nativeSettingsDrift(recorded, changed)).toBe(
+      'Quorlet: the settings of this build differ from those of the last prebuild (cleartextHosts: [localhost] -> [api.example.test, localhost]; ' +
+        'wechatAppId: wxd0e1a2b3c4d5e6f7 -> wx0000000000000000); run npx expo prebuild again with these settings',
+    );
+  });
+
+  it('the build step passes with the prebuild settings and fails with one line on another AppID', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-record-'));
+    try {
+      const record = path.join(dir, 'quorlet-native-settings.json');
+      fs.writeFileSync(record, JSON.stringify(nativeSettings(readSettings({}))));
+      const run = (env) => {
+        try {
+          execFileSync(process.execPath, [SCRIPT, record], { env: { PATH: process.env.PATH, ...env }, encoding: 'utf8', stdio: 'pipe' });
+          return { status: 0, stderr: '' };
+        } catch (error) {
+          return { status: error.status, stderr: error.stderr };
+        }
+      };
+      expect(run({})).toEqual({ status: 0, stderr: '' });
+      const failed = run({ QUORLET_WECHAT_APP_ID: 'wx0000000000000000' });
+      expect(failed.status).toBe(1);
+      expect(failed.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Quorlet: .*wechatAppId: wxd0e1a2b3c4d5e6f7 -> wx0000000000000000/)]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -12,7 +12,7 @@ import { readSeedFile } from '../server/src/store/seed.js';
 import { Store } from '../server/src/store/store.js';
 import { startChild, type Child, type LoopStats } from './lib/child_rpc.js';
 import type { Login, PhaseResult } from './lib/partner_load.js';
-import { percentile, row, type BenchRow } from './lib/rows.js';
+import { median, percentile, round, row, type BenchRow } from './lib/rows.js';
 export type { BenchRow };
 
 export type BenchOptions = {
@@ -27,6 +27,8 @@ export type BenchOptions = {
   maxTurnsPerClient?: number;
   /** Processes the simulated app clients are spread over, none of them the broker's or the partner's. */
   loadProcesses?: number;
+  /** Windows of the paced and Mosquitto rows; each row is their median. */
+  pacedWindows?: number;
 };
 
 const user = 'bench';
@@ -96,11 +98,15 @@ class Load {
 
   /** Turns back to back on every client at once; the rate counts them all over the longest process's phase. */
   async run(group: string, withPartner: boolean, opts: Required<BenchOptions>): Promise<number> {
+    return (await this.phase(group, withPartner, opts)).rate;
+  }
+
+  async phase(group: string, withPartner: boolean, opts: Required<BenchOptions>): Promise<{ rate: number; completed: number }> {
     const parts = await Promise.all(
       this.children.map((c) => c.call<PhaseResult>('run', { group, withPartner, phaseMs: opts.phaseMs, maxTurns: opts.maxTurnsPerClient })),
     );
     const completed = parts.reduce((sum, p) => sum + p.completed, 0);
-    return (completed / Math.max(...parts.map((p) => p.elapsedMs))) * 1000;
+    return { rate: (completed / Math.max(...parts.map((p) => p.elapsedMs))) * 1000, completed };
   }
 
   async paced(group: string, everyMs: number, rounds: number): Promise<{ addedMs: number[]; echoMs: number[] }> {
@@ -141,7 +147,8 @@ async function benchEmbedded(n: number, opts: Required<BenchOptions>): Promise<B
   let load: Load | null = null;
   try {
     broker = await startChild(path.join(benchDir, 'partner_broker_child.ts'), {}, benchDir, nodeArgs);
-    const port = await broker.call<number>('start', { dataDir: dir, app, partner, inProcessWorker: true });
+    const port = await broker.call<number>('start', { dataDir: dir, app, partner, inProcessWorker: true, speech: true });
+    await broker.call('speakScripts');
     const url = `mqtt://127.0.0.1:${port}`;
     load = await Load.start(opts.loadProcesses);
     await load.connect('threads', url, app, threadTopics);
@@ -153,11 +160,31 @@ async function benchEmbedded(n: number, opts: Required<BenchOptions>): Promise<B
       partner,
       threadTopics.map((_, i) => `/bench/echo/${i}`),
     );
-    const raw = await load.run('raw', false, opts);
+    const cpuBefore = await broker.call<number>('cpu');
+    const rawPhase = await load.phase('raw', false, opts);
+    const rawCpuPerTrip = ((await broker.call<number>('cpu')) - cpuBefore) / rawPhase.completed;
+    const raw = rawPhase.rate;
     const inProcess = await load.run('threads', true, opts);
     await broker.call('idle');
     await broker.call('loop');
-    const paced = await load.paced('threads', opts.pacedEveryMs, 2);
+    // Three windows of one round each: the median of each figure, with the spread.
+    const windows: { p50: number; p99: number; echo50: number; echo99: number; cpuPerTurn: number; turns: number }[] = [];
+    for (let w = 0; w < opts.pacedWindows; w++) {
+      const cpu0 = await broker.call<number>('cpu');
+      const paced = await load.paced('threads', opts.pacedEveryMs, 1);
+      // Let the speech of the last replies finish before the window's CPU is read.
+      await broker.call('idle');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const cpu = (await broker.call<number>('cpu')) - cpu0;
+      windows.push({
+        p50: percentile(paced.addedMs, 50),
+        p99: percentile(paced.addedMs, 99),
+        echo50: percentile(paced.echoMs, 50),
+        echo99: percentile(paced.echoMs, 99),
+        cpuPerTurn: cpu / paced.addedMs.length,
+        turns: paced.addedMs.length,
+      });
+    }
     diag(loopLine('paced, broker and worker process', await broker.call<LoopStats>('loop')));
     await broker.call('idle');
     await broker.call('stopWorker');
@@ -165,21 +192,38 @@ async function benchEmbedded(n: number, opts: Required<BenchOptions>): Promise<B
     await worker.call('start', { dataDir: dir, url, partner });
     const ownProcess = await load.run('threads', true, opts);
 
+    const mid = (pick: (w: (typeof windows)[number]) => number) => median(windows.map(pick));
+    const spread = (pick: (w: (typeof windows)[number]) => number) => {
+      const v = windows.map(pick);
+      return `min ${round(Math.min(...v))}, max ${round(Math.max(...v))}`;
+    };
+    const pacedWhat = `${windows[0]!.turns} turns of ${n} users, one each ${opts.pacedEveryMs / 1000} s, every reply spoken; median of ${windows.length} windows`;
     return [
       row(`partner turns/s, ${n} clients back to back, worker in the broker's process (baseline: raw broker round trips/s)`, inProcess, 'turns/s', raw),
       row(
-        `partner saturation turns/s, ${n} clients, worker in its own process; goal ≥ 2× (baseline: worker in the broker's process)`,
+        `partner saturation turns/s, ${n} clients, worker in its own process; no goal (baseline: raw broker round trips/s, the same run)`,
         ownProcess,
         'turns/s',
-        inProcess,
+        raw,
       ),
       row(
-        `paced: ${paced.addedMs.length} turns of ${n} users, one each ${opts.pacedEveryMs / 1000} s: p50 reply − echo (baseline: p50 publish→echo)`,
-        percentile(paced.addedMs, 50),
+        `paced: ${pacedWhat}: p50 reply − echo (${spread((w) => w.p50)}; baseline: p50 publish→echo)`,
+        mid((w) => w.p50),
         'ms',
-        percentile(paced.echoMs, 50),
+        mid((w) => w.echo50),
       ),
-      row(`paced: p99 reply − echo; goal ≤ 5 ms (baseline: p99 publish→echo)`, percentile(paced.addedMs, 99), 'ms', percentile(paced.echoMs, 99)),
+      row(
+        `paced: p99 reply − echo; goal ≤ 5 ms (${spread((w) => w.p99)}; baseline: p99 publish→echo)`,
+        mid((w) => w.p99),
+        'ms',
+        mid((w) => w.echo99),
+      ),
+      row(
+        `paced: server CPU per turn, broker + partner + speech; goal ≤ 100 ms (${spread((w) => w.cpuPerTurn)}; baseline: the broker's CPU per raw round trip)`,
+        mid((w) => w.cpuPerTurn),
+        'ms',
+        rawCpuPerTrip,
+      ),
     ];
   } finally {
     await load?.stop();
@@ -190,7 +234,7 @@ async function benchEmbedded(n: number, opts: Required<BenchOptions>): Promise<B
 }
 
 /** Saturation throughput of `k` partner processes (the server's partner role) sharing one Mosquitto subscription. */
-async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>): Promise<number> {
+async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>): Promise<number[]> {
   const { dir, store } = newStore();
   const app = { username: user, password: pass };
   const partner = { username: 'bench-partner', password: 'bench-partner-pass' };
@@ -214,7 +258,9 @@ async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>)
     const topics = addUsers(store, n);
     load = await Load.start(opts.loadProcesses);
     await load.connect('threads', broker.url, app, topics);
-    return await load.run('threads', true, opts);
+    const windows: number[] = [];
+    for (let w = 0; w < opts.pacedWindows; w++) windows.push(await load.run('threads', true, opts));
+    return windows;
   } finally {
     await load?.stop();
     await Promise.all(children.map(stopChild));
@@ -229,14 +275,15 @@ async function benchMosquitto(opts: Required<BenchOptions>): Promise<BenchRow[]>
   if (missing !== null) throw new Error(missing);
   // Fewer clients than on the embedded broker: each holds a descriptor in Mosquitto, which runs with the default limit.
   const n = 400;
-  const rates: number[] = [];
+  const rates: number[][] = [];
   for (const k of opts.processCounts) rates.push(await mosquittoRate(k, n, opts));
+  const base = median(rates[0]!);
   return opts.processCounts.map((k, i) =>
     row(
-      `Mosquitto: saturation turns/s, ${n} clients, ${k} partner process(es) on one share group (baseline: ${opts.processCounts[0]} process)`,
-      rates[i]!,
+      `Mosquitto: saturation turns/s, ${n} clients, ${k} partner process(es) on one share group; no goal: one SQLite writer bounds it (median of ${rates[i]!.length} windows, min ${Math.round(Math.min(...rates[i]!))}, max ${Math.round(Math.max(...rates[i]!))}; baseline: ${opts.processCounts[0]} process)`,
+      median(rates[i]!),
       'turns/s',
-      rates[0]!,
+      base,
     ),
   );
 }
@@ -249,6 +296,7 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
     pacedEveryMs: 10_000,
     processCounts: [1, 2, 4],
     loadProcesses: 2,
+    pacedWindows: 3,
     ...options,
   };
   const rows: BenchRow[] = [];

@@ -16,6 +16,7 @@ import { formatTable, type BenchRow, type Section } from './lib/rows.js';
 import { serveDir, type StaticServer } from './lib/static_server.js';
 import * as partnerBench from './partner_bench.js';
 import * as recognitionBench from './recognition_bench.js';
+import * as speechBench from './speech_bench.js';
 import * as startupBench from './startup_bench.js';
 import * as turnBench from './turn_bench.js';
 import * as voiceBench from './voice_bench.js';
@@ -49,7 +50,8 @@ async function section(title: string, limitMs: number, body: () => Promise<Bench
 const sections: Section[] = [];
 const started = Date.now();
 console.error('Building the app export and the two reference pages...');
-const appDist = buildWebExport(path.join(os.tmpdir(), 'quorlet-bench-web'));
+// Inside this checkout: benches of other checkouts on the machine would otherwise build over this one's export.
+const appDist = buildWebExport(path.join(ROOT, 'node_modules', '.cache', 'quorlet-bench-web'));
 const pages = buildBenchPages();
 let backend: Backend | undefined;
 let blankServer: StaticServer | undefined;
@@ -63,6 +65,8 @@ try {
   // The bench sends turns faster than a person: lift the per-thread turn limits for its backend only.
   process.env.QUORLET_TURNS_BURST ??= '1000000';
   process.env.QUORLET_TURNS_PER_MINUTE ??= '1000000';
+  // Short, so the row after an idle period need not wait two minutes for the engine to be let go.
+  process.env.QUORLET_SPEECH_IDLE_SECONDS ??= '3';
   process.env.QUORLET_TURNS_PER_CLIENT_BURST ??= '1000000';
   process.env.QUORLET_TURNS_PER_CLIENT_PER_MINUTE ??= '1000000';
   backend = await startBackend(appDist);
@@ -73,7 +77,12 @@ try {
   const b = browser;
   if (wanted('startup')) sections.push(await section('Cold start', 180_000, () => startupBench.run(b, WEB_URL, blankServer!.url, session)));
   if (wanted('chat')) sections.push(await section('Chat room, long history', 240_000, () => chatListBench.run(b, WEB_URL, listServer!.url, session)));
-  if (wanted('play')) sections.push(await section('Speech on tap', 120_000, () => voicePlayBench.run(b, WEB_URL, appDist)));
+  if (wanted('play')) {
+    sections.push(await section('Speech on tap', 120_000, () => voicePlayBench.run(b, WEB_URL, appDist)));
+    // Tapped the moment the replies are drawn: only speech made before the tap can keep up.
+    sections.push(await section('Speech on tap, cold', 120_000, () => voicePlayBench.run(b, WEB_URL, appDist, { readMs: 0 })));
+    sections.push(await section('Speech on tap, after idle', 150_000, () => voicePlayBench.run(b, WEB_URL, appDist, { readMs: 0, idleMs: 5000 })));
+  }
 
   if (wanted('turn')) {
     micBrowser = await launchBrowser(goForwardWav());
@@ -99,6 +108,7 @@ try {
 }
 if (wanted('partner')) sections.push(await section('Partner', 120_000, () => partnerBench.run()));
 if (wanted('voice')) sections.push(await section('Voice', 60_000, () => voiceBench.run()));
+if (wanted('speech')) sections.push(await section('Speech synthesis', 120_000, () => speechBench.run()));
 if (wanted('recognition')) sections.push(await section('Recognition stand-in', 60_000, () => recognitionBench.run()));
 if (wanted('abuse')) sections.push(await section('One address attacking', 180_000, () => abuseBench.run()));
 if (wanted('handsfree')) sections.push(await section('Hands-free', 120_000, () => handsFreeBench.run()));

@@ -67,7 +67,7 @@ function signingRows(phaseMs: number): BenchRow[] {
     const ours = perCpuSecond(() => tc3Authorization(input), phaseMs);
     const node = perCpuSecond(() => nodeAuthorization(input), phaseMs);
     rows.push({
-      name: `TC3 signing, ${label} (@noble/hashes vs node:crypto)`,
+      name: `TC3 signing, ${label}; no goal, a cost report that cannot fail (@noble/hashes vs node:crypto)`,
       value: round(ours),
       unit: 'signatures/s',
       baseline: round(node),
@@ -103,14 +103,14 @@ function encoderRows(phaseMs: number): BenchRow[] {
   const webFloor = perCpuSecond(() => copyFloor(pcm48k.filter((_, i) => i % 3 === 0)), phaseMs) * seconds;
   return [
     {
-      name: 'WAV encoding, 16 kHz float to 16-bit WAV (vs copying the samples into a WAV-sized buffer)',
+      name: 'WAV encoding, 16 kHz float to 16-bit WAV; no goal, a cost report that cannot fail (vs copying the samples into a WAV-sized buffer)',
       value: round(encode),
       unit: 'audio s/CPU s',
       baseline: round(encodeFloor),
       ratio: round(encode / encodeFloor),
     },
     {
-      name: 'Web recording path, 48 kHz resampled then encoded (vs keeping every third sample, then copying)',
+      name: 'Web recording path, 48 kHz resampled then encoded; no goal, a cost report that cannot fail (vs keeping every third sample, then copying)',
       value: round(web),
       unit: 'audio s/CPU s',
       baseline: round(webFloor),

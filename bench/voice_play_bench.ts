@@ -11,7 +11,15 @@ import { newPhoneContext } from '../e2e/src/harness.js';
 import { connectAsApp } from './lib/app_broker.js';
 import { median, row, type BenchRow } from './lib/rows.js';
 
-export type PlayOptions = { users?: number; turnsPerUser?: number; bannerTitle?: string; bannerId?: number; readMs?: number };
+export type PlayOptions = {
+  users?: number;
+  turnsPerUser?: number;
+  bannerTitle?: string;
+  bannerId?: number;
+  readMs?: number;
+  /** Quiet time before each user's turns, long enough for the backend to let its speech engine go. */
+  idleMs?: number;
+};
 
 type PlayWindow = { __plays: { t: number; src: string }[]; __downs: number[] };
 
@@ -20,6 +28,8 @@ function installProbe(): void {
   const w = window as unknown as PlayWindow;
   w.__plays = [];
   w.__downs = [];
+  // The app's page loads many images and chunks; the default 250 entries would drop the taps' requests.
+  performance.setResourceTimingBufferSize(10_000);
   window.addEventListener('pointerdown', () => w.__downs.push(performance.now()), true);
   const play = HTMLMediaElement.prototype.play;
   const watched = new WeakSet<HTMLMediaElement>();
@@ -76,17 +86,41 @@ async function pressToPlaying(page: Page, press: () => Promise<void>, srcPart: s
   return (await handle.jsonValue()) as number;
 }
 
+/** The last tap's phases from the page's own resource timings. */
+async function tapPhases(page: Page, filePart = '/media/voice/'): Promise<number[]> {
+  return page.evaluate((part: string) => {
+    const w = window as unknown as PlayWindow;
+    const down = w.__downs.at(-1) ?? 0;
+    const played = w.__plays.at(-1)?.t ?? 0;
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= down);
+    const call = entries.find((e) => e.name.includes('voice_gen'));
+    const file = entries.find((e) => e.name.includes(part));
+    if (!file) return [NaN, NaN, NaN, NaN, NaN];
+    // The static MP3 has no speech call: only its file's phases.
+    if (!call) return [NaN, NaN, file.startTime - down, file.responseEnd - file.startTime, played - file.responseEnd];
+    return [
+      call.startTime - down,
+      call.responseEnd - call.startTime,
+      file.startTime - call.responseEnd,
+      file.responseEnd - file.startTime,
+      played - file.responseEnd,
+    ];
+  }, filePart);
+}
+
 export async function run(browser: Browser, appUrl: string, staticDir: string, opts: PlayOptions = {}): Promise<BenchRow[]> {
   const users = opts.users ?? 3;
   const turns = opts.turnsPerUser ?? 4;
   const bannerId = opts.bannerId ?? 1;
   const taps: number[] = [];
+  const phases: number[][] = [];
   const files: Buffer[] = [];
   const context = await newPhoneContext(browser);
   try {
     await context.addInitScript(installProbe);
     for (let u = 0; u < users; u++) {
       const session = await apiWechatLogin(`bench_player_${u}_${randomUUID()}`, 'Player');
+      if (opts.idleMs !== undefined) await new Promise((resolve) => setTimeout(resolve, opts.idleMs));
       await talk(session, bannerId, turns);
       // A learner reads a reply before playing it; meanwhile the backend speaks the burst of replies, one at a time.
       await new Promise((resolve) => setTimeout(resolve, opts.readMs ?? 2000));
@@ -99,6 +133,7 @@ export async function run(browser: Browser, appUrl: string, staticDir: string, o
       // As a user does: the replies are read first, then played one after another.
       for (let i = 0; i < turns; i++) {
         taps.push(await pressToPlaying(page, () => plays.nth(i).click(), '/media/voice/'));
+        phases.push(await tapPhases(page));
       }
       const history = await apiGet(`/ai/message/all?bannerId=${bannerId}&userId=${String(session.user.userId)}`, session.token);
       for (const m of history.data as { id: number; type: number }[]) {
@@ -131,11 +166,24 @@ export async function run(browser: Browser, appUrl: string, staticDir: string, o
         });
         document.body.appendChild(button);
       }, name);
+      // Where a tap's time goes (medians): press to the speech call, the call, to the file's request, the file, to 'playing'.
+      if (process.env.BENCH_PLAY_DIAG === '1') {
+        const mid = (k: number) => median(phases.map((p) => p[k]!)).toFixed(1);
+        console.error(`tap phases (ms): press→voice_gen ${mid(0)}, voice_gen ${mid(1)}, →file ${mid(2)}, file ${mid(3)}, →playing ${mid(4)}`);
+      }
       const baseline: number[] = [];
-      for (let i = 0; i < taps.length; i++) baseline.push(await pressToPlaying(page, () => page.locator('#bench-static-play').click(), name));
+      const basePhases: number[][] = [];
+      for (let i = 0; i < taps.length; i++) {
+        baseline.push(await pressToPlaying(page, () => page.locator('#bench-static-play').click(), name));
+        basePhases.push(await tapPhases(page, name));
+      }
+      if (process.env.BENCH_PLAY_DIAG === '1') {
+        const mid = (k: number) => median(basePhases.map((p) => p[k]!)).toFixed(1);
+        console.error(`static MP3 phases (ms): press→file ${mid(2)}, file ${mid(3)}, →playing ${mid(4)}`);
+      }
       return [
         row(
-          `tap "播放" to speech playing, ${(opts.readMs ?? 2000) / 1000} s after ${turns} replies (median of ${taps.length}, vs a static MP3 of the same size, ${Math.round(size / 1024)} KiB)`,
+          `${(opts.readMs ?? 2000) === 0 ? 'cold tap: tap "播放" the moment the replies are drawn' : `tap "播放" ${(opts.readMs ?? 2000) / 1000} s after the replies arrive`}${opts.idleMs === undefined ? '' : `, after ${opts.idleMs / 1000} s idle (the speech engine let go)`}, ${turns} replies, to speech playing; goal ≤ 1.5× (median of ${taps.length}, vs a static MP3 of the same size, ${Math.round(size / 1024)} KiB)`,
           median(taps),
           'ms',
           median(baseline),

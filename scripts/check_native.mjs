@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 
+import { compileAndroid, localModuleSources, pluginWrittenSources } from './native_check/compile.mjs';
 import { jsLookups, registrationsIn } from './native_check/module_names.mjs';
 import { missingPods, reactNativePods } from './native_check/pods.mjs';
 import { secretLeaks, secretsInForce, withServerCanaries } from './native_check/secrets.mjs';
@@ -25,6 +26,9 @@ import {
   iosPermissionRule,
   iosSplashRule,
   readPlist,
+  settingsGuardRule,
+  wechatSdkRule,
+  wechatWiringRule,
 } from './native_check/project_rules.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,13 +64,17 @@ function runAsync(cmd, args, cwd) {
   });
 }
 
-/** A copy of what prebuild reads: the app (without generated folders), the settings and the root manifest. */
+/**
+ * A copy of what prebuild reads: the app (without generated folders), the settings and the root manifest.
+ * NATIVE_CHECK_APP names another app folder to check (a copy with a fault planted in it).
+ */
 function makeCopy() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorlet-native-'));
   const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'web-build']);
-  fs.cpSync(path.join(ROOT, 'app'), path.join(dir, 'app'), {
+  const app = process.env.NATIVE_CHECK_APP ? path.resolve(process.env.NATIVE_CHECK_APP) : path.join(ROOT, 'app');
+  fs.cpSync(app, path.join(dir, 'app'), {
     recursive: true,
-    filter: (src) => !skip.has(path.basename(src)) || path.dirname(src) !== path.join(ROOT, 'app'),
+    filter: (src) => !skip.has(path.basename(src)) || path.dirname(src) !== app,
   });
   fs.cpSync(path.join(ROOT, 'config'), path.join(dir, 'config'), { recursive: true });
   fs.copyFileSync(path.join(ROOT, 'package.json'), path.join(dir, 'package.json'));
@@ -81,8 +89,15 @@ function autolinking(appDir, platform) {
   const community = JSON.parse(run(path.join(BIN, 'expo-modules-autolinking'), ['react-native-config', '--platform', platform, '--json'], appDir));
   const libs = [];
   for (const m of expo.modules) {
-    if (platform === 'android') for (const p of m.projects ?? []) libs.push({ name: m.packageName, dir: p.sourceDir });
-    else for (const p of m.pods ?? []) libs.push({ name: m.packageName, dir: p.podspecDir, pod: p.podName });
+    if (platform === 'android') {
+      for (const p of m.projects ?? []) {
+        const classes = (p.modules ?? []).map((c) => (typeof c === 'string' ? c : c.classifier)).map((c) => c.split('.').pop());
+        libs.push({ name: m.packageName, dir: p.sourceDir, expoClasses: classes });
+      }
+    } else {
+      const classes = (m.modules ?? []).map((c) => (typeof c === 'string' ? c : c.class));
+      for (const p of m.pods ?? []) libs.push({ name: m.packageName, dir: p.podspecDir, pod: p.podName, expoClasses: classes });
+    }
   }
   for (const [name, dep] of Object.entries(community.dependencies)) {
     const p = dep.platforms?.[platform];
@@ -101,33 +116,51 @@ function moduleNameRule(exportDir, platform, libs, appDir) {
   const registered = registrationsIn(
     libs.map((l) => l.dir),
     platform,
+    new Map(libs.filter((l) => l.expoClasses).map((l) => [l.dir, l.expoClasses])),
   );
+  const nodeModules = path.join(ROOT, 'node_modules') + path.sep;
+  const reactNative = path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('react-native/package.json')) + path.sep;
   const lines = [];
   const seen = new Set();
   for (const source of map.sources) {
     // Metro names files outside node_modules from its server root, the copy's top.
     const direct = path.resolve(appDir, source);
     const file = fs.existsSync(direct) ? direct : path.join(path.dirname(appDir), source);
-    // The app's own code and every linked library's; React Native's core serves its own lookups.
-    const appCode = file.startsWith(path.join(appDir, 'src') + path.sep);
-    const root = appCode ? appDir : libRoots.find((r) => file.startsWith(r + path.sep));
-    if (!root || !fs.existsSync(file)) continue;
+    if (!fs.existsSync(file)) continue;
+    // The app's own code (src, index.ts, the local modules' JS) and every library's; React Native's core
+    // serves its own lookups. A library that autolinking does not link has no native side at all.
+    const appCode = file.startsWith(appDir + path.sep) && !file.includes(`${path.sep}node_modules${path.sep}`);
+    if (!appCode && (!file.startsWith(nodeModules) || file.startsWith(reactNative))) continue;
+    const root = appCode ? appDir : packageRoot(path.dirname(file));
+    if (!root) continue;
+    const linked = appCode || libRoots.includes(root);
     for (const lookup of jsLookups(fs.readFileSync(file, 'utf8'))) {
-      if (lookup.optional || lookup.names.some((n) => registered.has(n))) continue;
+      // A library's React Native components are often for one platform only and resolved at render, so
+      // they are checked in the app's code; Expo's view managers are modules and checked everywhere.
+      if (lookup.view && !appCode && lookup.view !== 'requireNativeViewManager') continue;
+      if (lookup.optional || lookup.names.some((n) => registered.has(n) || (lookup.view && viewRegistered(n, registered)))) continue;
       const key = `${lookup.names.join('|')}@${root}`;
       if (seen.has(key)) continue;
       seen.add(key);
       const rel = appCode ? path.join('app', path.relative(appDir, file)) : path.relative(path.join(ROOT, 'node_modules'), file);
       const native = appCode ? [] : [...registered].filter(([, f]) => f.startsWith(root + path.sep)).map(([n]) => n);
+      const what = lookup.view ? 'the native view' : 'the native module';
       lines.push(
-        `${platform}: ${rel}:${lookup.line} looks up the native module ${lookup.names.map((n) => `"${n}"`).join(' or ')}, ` +
+        `${platform}: ${rel}:${lookup.line} looks up ${what} ${lookup.names.map((n) => `"${n}"`).join(' or ')}, ` +
           (appCode
             ? 'which no linked native module registers'
-            : `but its native side registers ${native.length ? native.map((n) => `"${n}"`).join(', ') : 'nothing'}`),
+            : linked
+              ? `but its native side registers ${native.length ? native.map((n) => `"${n}"`).join(', ') : 'nothing'}`
+              : `but ${path.relative(path.join(ROOT, 'node_modules'), root)} is not linked on ${platform}`),
       );
     }
   }
   return lines;
+}
+
+/** React Native names a view manager class XManager (or RCTXManager) for the component X. */
+function viewRegistered(name, registered) {
+  return [name, `${name}Manager`, `RCT${name}Manager`, `RCT${name}`].some((n) => registered.has(n));
 }
 
 function packageRoot(dir) {
@@ -174,8 +207,15 @@ async function main() {
       appDir,
     );
     bundling.catch(() => undefined);
+    // Our own Kotlin and Java, as Gradle would compile them, while the bundles are made.
+    const appPackage = /namespace\s+['"]([^'"]+)['"]/.exec(fs.readFileSync(path.join(appDir, 'android', 'app', 'build.gradle'), 'utf8'))?.[1];
+    const compiling = compileAndroid([...localModuleSources(path.join(appDir, 'modules')), ...pluginWrittenSources(path.join(appDir, 'android'))], {
+      base: copy,
+      appPackage,
+    });
+    compiling.catch(() => undefined);
 
-    const { readSettings } = createRequire(import.meta.url)(path.join(appDir, 'settings_env.js'));
+    const { nativeSettings, readSettings } = createRequire(import.meta.url)(path.join(appDir, 'settings_env.js'));
     const hosts = httpHosts(readSettings());
 
     const androidLibs = autolinking(appDir, 'android');
@@ -189,6 +229,13 @@ async function main() {
     lines.push(...androidNetworkRule(manifest, res, hosts));
     lines.push(...androidLocaleRule(manifest, res, mainApplication));
     lines.push(...androidSplashRule(res));
+    const wechatModule = path.join(appDir, 'modules', 'quorlet-wechat');
+    lines.push(
+      ...wechatSdkRule(
+        fs.readFileSync(path.join(wechatModule, 'android', 'build.gradle'), 'utf8'),
+        fs.readFileSync(path.join(wechatModule, 'ios', 'QuorletWechat.podspec'), 'utf8'),
+      ),
+    );
 
     const iosDir = path.join(appDir, 'ios');
     const project = fs.readdirSync(iosDir).find((f) => f.endsWith('.xcodeproj'));
@@ -199,7 +246,32 @@ async function main() {
     lines.push(...iosLocaleRule(info, path.join(iosDir, project)));
     lines.push(...iosSplashRule(target));
     lines.push(...podRule(iosLibs));
+    if (androidLibs.some((l) => l.name === 'quorlet-wechat')) {
+      const entitlementsFile = fs.readdirSync(target).find((f) => f.endsWith('.entitlements'));
+      const androidPackage = /namespace\s+['"]([^'"]+)['"]/.exec(fs.readFileSync(path.join(appDir, 'android', 'app', 'build.gradle'), 'utf8'))?.[1] ?? '';
+      lines.push(
+        ...wechatWiringRule({
+          manifest,
+          androidPackage,
+          entryActivityExists: fs.existsSync(path.join(main, 'java', ...androidPackage.split('.'), 'wxapi', 'WXEntryActivity.java')),
+          info,
+          entitlements: entitlementsFile ? readPlist(path.join(target, entitlementsFile)) : {},
+          settings: readSettings(),
+        }),
+      );
+    }
+    const readIf = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined);
+    lines.push(
+      ...settingsGuardRule({
+        appGradle: fs.readFileSync(path.join(appDir, 'android', 'app', 'build.gradle'), 'utf8'),
+        pbxproj: fs.readFileSync(path.join(iosDir, project, 'project.pbxproj'), 'utf8'),
+        androidRecord: readIf(path.join(appDir, 'android', 'quorlet-native-settings.json')),
+        iosRecord: readIf(path.join(iosDir, 'quorlet-native-settings.json')),
+        expected: nativeSettings(readSettings()),
+      }),
+    );
 
+    lines.push(...(await compiling));
     // What a phone build embeds as its app config (expo-constants' build step): the settings travel there.
     const embedded = path.join(copy, 'embedded');
     fs.mkdirSync(embedded);

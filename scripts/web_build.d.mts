@@ -11,3 +11,7 @@ type BuildOptions = {
 };
 export function buildWeb(options: BuildOptions & { hash: string }): void;
 export function ensureWebBuild(options: BuildOptions & { force?: boolean }): boolean;
+export const FIRST_SCREEN_CHUNKS: string[];
+export function announceFirstChunks(outDir: string, chunkNames?: string[]): string[];
+export function precompress(outDir: string): void;
+export function finishExport(outDir: string): void;

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 export const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const APP_DIR = path.join(ROOT, 'app');
@@ -50,6 +51,8 @@ export function webInputsHash(env = process.env, appDir = APP_DIR) {
   add('settings', JSON.stringify(readSettings(env)));
   add('env', JSON.stringify(bundleEnv(env)));
   add('node', process.version);
+  // What finishExport adds to an export; a change there is a new build.
+  add('finish', 'preload home chunks and axios, gzip -9 and brotli 11 copies');
   return hash.digest('hex');
 }
 
@@ -82,7 +85,69 @@ export function buildWeb({ outDir, hash, env = process.env, stdio = 'inherit', a
     const output = stdio === 'inherit' ? '' : `\n${result.stdout ?? ''}\n${result.stderr ?? ''}`;
     throw new Error(`web export failed (${result.error?.message ?? `exit ${result.status ?? result.signal}`})${output}`);
   }
+  finishExport(outDir);
   fs.writeFileSync(hashFileOf(outDir), `${hash}\n`);
+}
+
+// Chunks that a signed-in start needs first: the home with its toasts, and the HTTP library that its first
+// requests (the re-login, the catalogue) wait for. The login screen, seen once per sign-in, finds its own
+// small chunk; announcing it would cost every signed-in start its bytes.
+export const FIRST_SCREEN_CHUNKS = ['home_tab_bar_view', 'toast_layer', 'axios_library'];
+const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.ttf', '.otf', '.txt', '.ico', '.map']);
+
+/**
+ * Names the first screen's chunks in index.html (preload), so the browser fetches them beside the entry
+ * instead of after running it; gives the names of the chunks announced.
+ */
+export function announceFirstChunks(outDir, chunkNames = FIRST_SCREEN_CHUNKS) {
+  const indexFile = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8');
+  const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  const chunks = new Set();
+  for (const src of scripts) {
+    const file = path.join(outDir, src);
+    if (!fs.existsSync(file)) continue;
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(/"(\/_expo\/static\/js\/[^"]+?)-[0-9a-f]{16,}\.js"/g)) {
+      const name = path.posix.basename(m[1]);
+      if (chunkNames.includes(name)) chunks.add(m[0].slice(1, -1));
+    }
+  }
+  html = html.replace(/\n?\s*<link rel="preload" as="script"[^>]*>/g, '');
+  const links = [...chunks].map((href) => `<link rel="preload" as="script" href="${href}" />`).join('');
+  fs.writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
+  return [...chunks];
+}
+
+/** Writes a gzip (-9) and a brotli (11) copy beside every text file of the export that they make smaller. */
+export function precompress(outDir) {
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile() && COMPRESSIBLE.has(path.extname(entry.name))) {
+        const raw = fs.readFileSync(full);
+        const gz = zlib.gzipSync(raw, { level: 9 });
+        const br = zlib.brotliCompressSync(raw, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        });
+        // A copy that saves nothing would only cost the browser a decode.
+        for (const [suffix, body] of [
+          ['.gz', gz],
+          ['.br', br],
+        ]) {
+          if (body.length < raw.length) fs.writeFileSync(full + suffix, body);
+          else fs.rmSync(full + suffix, { force: true });
+        }
+      }
+    }
+  };
+  walk(outDir);
+}
+
+/** What a finished export gets before it is served: its first chunks announced, then compressed copies. */
+export function finishExport(outDir) {
+  announceFirstChunks(outDir);
+  precompress(outDir);
 }
 
 /** Builds the web export into outDir unless the last build there had the same inputs; says whether it built. */

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { APP_DIR, buildWeb, ensureWebBuild, hashFileOf, isBuildCurrent, ROOT, webInputsHash } from './web_build.mjs';
+import zlib from 'node:zlib';
+
+import { announceFirstChunks, APP_DIR, buildWeb, ensureWebBuild, hashFileOf, isBuildCurrent, precompress, ROOT, webInputsHash } from './web_build.mjs';
 
 // A small app beside a settings file and a lock, laid out as in the repository.
 function makeRepo() {
@@ -101,5 +103,50 @@ describe('a build that is current', () => {
     assert.throws(() => buildWeb({ outDir: dist, hash, env: { PATH: '/nonexistent' }, appDir: app, stdio: 'pipe' }), /web export failed/);
     assert.equal(isBuildCurrent(dist, hash), false);
     assert.equal(fs.existsSync(hashFileOf(dist)), false);
+  });
+});
+
+describe('finishing an export', () => {
+  const hash = (c) => c.repeat(32);
+  let dir;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorlet-export-test-'));
+    const js = path.join(dir, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(js, { recursive: true });
+    const entry = `/_expo/static/js/web/index-${hash('a')}.js`;
+    const chunk = (name, c) => `"/_expo/static/js/web/${name}-${hash(c)}.js"`;
+    fs.writeFileSync(
+      path.join(dir, entry),
+      `var map={1:[${chunk('home_tab_bar_view', 'b')}],2:[${chunk('chat_room_page', 'c')}],3:[${chunk('login_view', 'd')}]};` + 'x'.repeat(4000),
+    );
+    fs.writeFileSync(path.join(dir, 'index.html'), `<html><head><title>t</title></head><body><script src="${entry}" defer></script></body></html>`);
+    fs.writeFileSync(path.join(dir, 'tiny.json'), '{}');
+    fs.writeFileSync(path.join(dir, 'icon.png'), 'not text');
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it("announces only the first screen's chunks in the page's head, once however often it runs", () => {
+    for (let i = 0; i < 2; i++) {
+      assert.deepEqual(announceFirstChunks(dir, ['home_tab_bar_view', 'login_view']), [
+        `/_expo/static/js/web/home_tab_bar_view-${hash('b')}.js`,
+        `/_expo/static/js/web/login_view-${hash('d')}.js`,
+      ]);
+    }
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const head = html.slice(0, html.indexOf('</head>'));
+    assert.equal(head.match(/<link rel="preload" as="script" href="[^"]+" \/>/g)?.length, 2);
+    assert.ok(!html.includes('chat_room_page'), 'a later screen is not announced');
+  });
+
+  it('writes gzip and brotli copies of text files that they make smaller, and none of the rest', () => {
+    precompress(dir);
+    const entry = path.join(dir, '_expo', 'static', 'js', 'web', `index-${hash('a')}.js`);
+    const raw = fs.readFileSync(entry);
+    assert.deepEqual(zlib.gunzipSync(fs.readFileSync(`${entry}.gz`)), raw);
+    assert.deepEqual(zlib.brotliDecompressSync(fs.readFileSync(`${entry}.br`)), raw);
+    assert.ok(fs.readFileSync(`${entry}.br`).length < raw.length / 10);
+    assert.ok(fs.existsSync(path.join(dir, 'index.html.gz')));
+    assert.ok(!fs.existsSync(path.join(dir, 'tiny.json.gz')), 'two bytes do not get smaller');
+    assert.ok(!fs.existsSync(path.join(dir, 'icon.png.gz')));
   });
 });

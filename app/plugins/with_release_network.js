@@ -1,33 +1,12 @@
 // Release builds may speak plain HTTP to exactly the hosts that the settings name with http://
 // (Android network security config, iOS ATS exception domains); every other host needs TLS.
-// Debug builds keep cleartext everywhere, for the development server.
-const { withAndroidManifest, withDangerousMod, withInfoPlist, AndroidConfig } = require('expo/config-plugins');
+// Debug builds keep cleartext everywhere (Android) or to local hosts (iOS), for the development server.
+const { withAndroidManifest, withDangerousMod, withInfoPlist, withXcodeProject, AndroidConfig } = require('expo/config-plugins');
 
-const { readSettings } = require('../settings_env');
+const { cleartextHosts, readSettings } = require('../settings_env');
 const { writeXmlResource } = require('./android_xml_resource');
 
 const CONFIG_NAME = 'network_security_config';
-
-/** Hosts the app itself loads over plain HTTP: the API (with its speech files), recognition, OAuth, agreement pages. */
-function cleartextHosts(settings) {
-  const urls = [
-    settings.apiBaseUrl,
-    `${settings.asrScheme}://${settings.asrApiHost}`,
-    `${settings.wechatOAuthScheme}://${settings.wechatOAuthHost}`,
-    settings.userAgreementUrl,
-    settings.privacyPolicyUrl,
-    settings.exitServiceAgreementUrl,
-    settings.exitPrivacyPolicyUrl,
-  ];
-  return [
-    ...new Set(
-      urls
-        .map((url) => new URL(url))
-        .filter((u) => u.protocol === 'http:')
-        .map((u) => u.hostname),
-    ),
-  ].sort();
-}
 
 function releaseConfig(hosts) {
   const domains = hosts.map((h) => `    <domain includeSubdomains="false">${h}</domain>`).join('\n');
@@ -59,16 +38,43 @@ module.exports = function withReleaseNetwork(config) {
     delete app.$['android:usesCleartextTraffic'];
     return cfg;
   });
-  return withInfoPlist(config, (cfg) => {
+  config = withInfoPlist(config, (cfg) => {
     const ats = cfg.modResults.NSAppTransportSecurity ?? {};
     const domains = {};
     for (const host of hosts) domains[host] = { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false };
     ats.NSAllowsArbitraryLoads = false;
+    // The template's local-networking exception (plain HTTP to IP literals and .local) is for Metro:
+    // the Debug build puts it back into its own copy of the plist (below), a release never has it.
+    delete ats.NSAllowsLocalNetworking;
     if (hosts.length) ats.NSExceptionDomains = domains;
     else delete ats.NSExceptionDomains;
     cfg.modResults.NSAppTransportSecurity = ats;
     return cfg;
   });
+  return withXcodeProject(config, (cfg) => {
+    const project = cfg.modResults;
+    const phases = project.hash.project.objects.PBXShellScriptBuildPhase ?? {};
+    if (!Object.values(phases).some((p) => typeof p === 'object' && p.name === `"${DEBUG_PHASE}"`)) {
+      project.addBuildPhase([], 'PBXShellScriptBuildPhase', DEBUG_PHASE, project.getFirstTarget().uuid, {
+        shellPath: '/bin/sh',
+        shellScript: DEBUG_LOCAL_NETWORKING,
+        // After Xcode has written the processed plist.
+        inputPaths: ['"$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)"'],
+      });
+    }
+    return cfg;
+  });
 };
+
+const DEBUG_PHASE = 'Allow local networking in Debug';
+const DEBUG_LOCAL_NETWORKING = [
+  'if [ "$CONFIGURATION" = "Debug" ]; then',
+  '  PLIST="$TARGET_BUILD_DIR/$INFOPLIST_PATH"',
+  '  /usr/libexec/PlistBuddy -c "Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true" "$PLIST" 2>/dev/null ||',
+  '    /usr/libexec/PlistBuddy -c "Set :NSAppTransportSecurity:NSAllowsLocalNetworking true" "$PLIST"',
+  'fi',
+].join('\\n');
+
+module.exports.DEBUG_PHASE = DEBUG_PHASE;
 
 module.exports.cleartextHosts = cleartextHosts;

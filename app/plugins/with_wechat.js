@@ -62,6 +62,56 @@ function withWechatAndroidManifest(config) {
   });
 }
 
+/**
+ * The activity WeChat starts with its answer. It is exported (WeChat is another app), so any app may
+ * start it with any intent: nothing it reads may crash it. When WeChat's answer started the process
+ * afresh, or the app's task is gone, it opens the app's launch screen so the answer has a screen to reach.
+ */
+function entryActivitySource(pkg) {
+  return `package ${pkg}.wxapi;
+
+import android.app.Activity;
+import android.content.Intent;
+import android.os.Bundle;
+import android.util.Log;
+import expo.modules.quorletwechat.WechatIntents;
+
+// WeChat answers by starting this activity; the app's WeChat module reads the answer in-process.
+public class WXEntryActivity extends Activity {
+  @Override
+  protected void onCreate(Bundle savedInstanceState) {
+    super.onCreate(savedInstanceState);
+    handOver(getIntent());
+  }
+
+  @Override
+  protected void onNewIntent(Intent intent) {
+    super.onNewIntent(intent);
+    setIntent(intent);
+    handOver(intent);
+  }
+
+  private void handOver(Intent intent) {
+    try {
+      if (intent != null) WechatIntents.deliver(intent);
+      // Alone in its task: the app was not running (or its task is gone), so bring up its screen.
+      if (isTaskRoot()) {
+        Intent launch = getPackageManager().getLaunchIntentForPackage(getPackageName());
+        if (launch != null) {
+          launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+          startActivity(launch);
+        }
+      }
+    } catch (RuntimeException e) {
+      Log.w("WXEntryActivity", "unreadable intent", e);
+    } finally {
+      finish();
+    }
+  }
+}
+`;
+}
+
 function withWechatEntryActivity(config) {
   return withDangerousMod(config, [
     'android',
@@ -70,33 +120,7 @@ function withWechatEntryActivity(config) {
       const root = cfg.modRequest.platformProjectRoot;
       const dir = path.join(root, 'app/src/main/java', ...pkg.split('.'), 'wxapi');
       fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(
-        path.join(dir, 'WXEntryActivity.java'),
-        `package ${pkg}.wxapi;
-
-import android.app.Activity;
-import android.content.Intent;
-import android.os.Bundle;
-import expo.modules.quorletwechat.WechatIntents;
-
-// WeChat answers by starting this activity; the app's WeChat module reads the answer in-process.
-public class WXEntryActivity extends Activity {
-  @Override
-  protected void onCreate(Bundle savedInstanceState) {
-    super.onCreate(savedInstanceState);
-    WechatIntents.deliver(getIntent());
-    finish();
-  }
-
-  @Override
-  protected void onNewIntent(Intent intent) {
-    super.onNewIntent(intent);
-    WechatIntents.deliver(intent);
-    finish();
-  }
-}
-`,
-      );
+      fs.writeFileSync(path.join(dir, 'WXEntryActivity.java'), entryActivitySource(pkg));
       return cfg;
     },
   ]);
@@ -115,3 +139,5 @@ module.exports = function withWechat(config) {
   config = withWechatAndroidManifest(config);
   return withWechatEntryActivity(config);
 };
+
+module.exports.entryActivitySource = entryActivitySource;

@@ -33,6 +33,11 @@ export class FakeWechatSdk implements WechatSdk {
     return true;
   }
 
+  /** The state of the newest authorisation request: a reply to it carries it back. */
+  get lastState(): string | undefined {
+    return this.authRequests.at(-1)?.state;
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

@@ -9,6 +9,8 @@ type Call = { method: string; args: unknown[] };
 export class NativeWechatStandIn implements NativeWechatModule {
   readonly calls: Call[] = [];
   installed = true;
+  /** False: this WeChat is too old for the customer-service chat, as the module answers then. */
+  customerServiceSupported = true;
   /** When set, requests fail as the native module does before registerApp. */
   refusal: Error | undefined;
   private readonly listeners = new Set<(response: NativeWechatResponse) => void>();
@@ -16,7 +18,7 @@ export class NativeWechatStandIn implements NativeWechatModule {
   registerApp = async (appId: string, universalLink: string) => this.record('registerApp', [appId, universalLink], true);
   isWechatInstalled = async () => this.record('isWechatInstalled', [], this.installed);
   sendAuthRequest = async (scope: string, state: string) => this.record('sendAuthRequest', [scope, state], true);
-  openCustomerService = async (corpId: string, url: string) => this.record('openCustomerService', [corpId, url], true);
+  openCustomerService = async (corpId: string, url: string) => this.record('openCustomerService', [corpId, url], this.customerServiceSupported);
 
   addListener = (_event: 'onResponse', listener: (response: NativeWechatResponse) => void) => {
     this.listeners.add(listener);

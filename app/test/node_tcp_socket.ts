@@ -1,26 +1,45 @@
 import { EventEmitter } from 'events';
 import net from 'net';
+import tls from 'tls';
 
 // react-native-tcp-socket needs its native module, which jest does not have. This stands in for it over Node's
 // real sockets, keeping the two habits of the native socket that the app's stream wrapper must cope with: a write
 // before the connection is open throws (Node would queue it), and the write callback comes once the bytes are out.
 type ConnectionOptions = { host?: string; port: number };
 
+// connectTLS trusts what the system trusts; a test adds its own CA here, as a phone would have it installed.
+let extraCa: string | undefined;
+export function trustForTests(ca: string | undefined): void {
+  extraCa = ca;
+}
+
 export class NodeTcpSocket extends EventEmitter {
   private pending = true;
   private destroyed = false;
   private readonly socket: net.Socket;
+  private readonly readyEvent: 'connect' | 'secureConnect';
   /** TCP_NODELAY as last applied to the open connection; undefined until then. */
   noDelay: boolean | undefined;
 
-  constructor(options: ConnectionOptions, callback?: () => void) {
+  constructor(options: ConnectionOptions, callback?: () => void, secure = false) {
     super();
-    if (callback) this.once('connect', callback);
-    this.socket = net.createConnection({ host: options.host ?? 'localhost', port: options.port });
-    this.socket.on('connect', () => {
-      this.pending = false;
-      this.emit('connect');
-    });
+    const host = options.host ?? 'localhost';
+    this.readyEvent = secure ? 'secureConnect' : 'connect';
+    if (callback) this.once(secure ? 'secureConnect' : 'connect', callback);
+    if (secure) {
+      // Like the library on iOS: the certificate chain and the host name are checked.
+      this.socket = tls.connect({ host, port: options.port, servername: net.isIP(host) ? undefined : host, ...(extraCa ? { ca: [extraCa] } : {}) });
+      this.socket.on('secureConnect', () => {
+        this.pending = false;
+        this.emit('secureConnect');
+      });
+    } else {
+      this.socket = net.createConnection({ host, port: options.port });
+      this.socket.on('connect', () => {
+        this.pending = false;
+        this.emit('connect');
+      });
+    }
     this.socket.on('data', (data: Buffer) => this.emit('data', data));
     this.socket.on('error', (err: Error) => this.emit('error', err));
     this.socket.on('close', (hadError: boolean) => {
@@ -37,7 +56,7 @@ export class NodeTcpSocket extends EventEmitter {
   // Like the library: while connecting the call waits for 'connect', since the native socket is not open yet.
   setNoDelay(noDelay = true): this {
     if (this.pending) {
-      this.once('connect', () => this.setNoDelay(noDelay));
+      this.once(this.readyEvent, () => this.setNoDelay(noDelay));
       return this;
     }
     this.socket.setNoDelay(noDelay);
@@ -62,6 +81,11 @@ export function createConnection(options: ConnectionOptions, callback?: () => vo
   return new NodeTcpSocket(options, callback);
 }
 
-const TcpSocket = { createConnection, connect: createConnection, Socket: NodeTcpSocket };
+/** A TLS connection: ready on 'secureConnect', as the library's TLSSocket. */
+export function connectTLS(options: ConnectionOptions, callback?: () => void): NodeTcpSocket {
+  return new NodeTcpSocket(options, callback, true);
+}
+
+const TcpSocket = { createConnection, connect: createConnection, connectTLS, Socket: NodeTcpSocket };
 
 export default TcpSocket;

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from '../../scripts/web_build.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const BLANK_APP = `import { Text, View } from 'react-native';
@@ -117,6 +119,8 @@ export function exportWeb(projectDir: string, outDir = path.join(projectDir, 'di
     timeout: 240_000,
   });
   if (result.status !== 0) throw new Error(`web export in ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
+  // Compressed at build time like the app's own export, so both go over the wire alike.
+  precompress(outDir);
   return outDir;
 }
 

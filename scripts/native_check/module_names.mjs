@@ -81,10 +81,13 @@ function fileConstants(text) {
 /**
  * Every name the native sources of each library register for the platform, with the file that does it.
  * Constants resolve within the library: first the same file, then the class a qualifier names.
+ * `expoClasses` maps a library folder to the module classes its expo-module.config.json lists: an Expo
+ * Name(...) counts only in a file declaring one of them, since Expo makes no other class.
  */
-export function registrationsIn(dirs, platform) {
+export function registrationsIn(dirs, platform, expoClasses = new Map()) {
   const found = new Map();
   for (const dir of dirs) {
+    const listed = expoClasses.get(dir);
     const texts = listSources(dir, SOURCE_EXTS[platform]).map((f) => [f, fs.readFileSync(f, 'utf8')]);
     const byClass = new Map();
     const anywhere = new Map();
@@ -100,6 +103,13 @@ export function registrationsIn(dirs, platform) {
         names = androidRegistrations(text, (ident, qualifier) => (qualifier ? byClass.get(qualifier)?.get(ident) : (own.get(ident) ?? anywhere.get(ident))));
       } else {
         names = iosRegistrations(text);
+      }
+      if (listed && !listed.some((cls) => new RegExp(`\\b(?:class|object)\\s+${cls}\\b`).test(text))) {
+        for (const m of text.matchAll(/\bName\(\s*"([A-Za-z0-9_]+)"\s*\)/g)) names.delete(m[1]);
+        for (const m of text.matchAll(/\bName\(\s*([A-Za-z_][A-Za-z0-9_.]*)\s*\)/g)) {
+          const resolved = androidRegistrations(`Name(${m[1]})`, (ident) => constantsOf(text).get(ident) ?? anywhere.get(ident));
+          for (const n of resolved) names.delete(n);
+        }
       }
       for (const name of names) if (!found.has(name)) found.set(name, file);
     }
@@ -132,11 +142,13 @@ export function iosRegistrations(text) {
  * and whether the code goes on without it.
  */
 export function jsLookups(text) {
-  const code = stripComments(text);
+  const code = eraseTypeArguments(stripComments(text));
   const lookups = [];
   // A lookup inside try { ... } goes on without the module.
   const inTry = (at) => /try\s*\{\s*(?:return\s+)?$/.test(code.slice(Math.max(0, at - 60), at));
-  const add = (names, optional, at) => lookups.push({ names, optional: optional || inTry(at), line: code.slice(0, at).split('\n').length });
+  // view: the call that looks a view up, for view lookups.
+  const add = (names, optional, at, view = undefined) =>
+    lookups.push({ names, optional: optional || inTry(at), line: code.slice(0, at).split('\n').length, ...(view ? { view } : {}) });
   // A name may be given as a constant of the same file: const MODULE_NAME = 'X'.
   const constants = new Map(
     [...code.matchAll(/\bconst\s+([A-Za-z_$][A-Za-z0-9_$]*)\s*(?::\s*string\s*)?=\s*['"]([A-Za-z0-9_]+)['"]/g)].map((m) => [m[1], m[2]]),
@@ -146,6 +158,14 @@ export function jsLookups(text) {
   )) {
     const name = m[2] ?? constants.get(m[3]);
     if (name) add([name], m[1] === 'requireOptionalNativeModule', m.index);
+  }
+  // Views: Expo's requireNativeViewManager(module[, view]) names the module; React Native's
+  // requireNativeComponent and codegenNativeComponent name the component, served by its view manager.
+  for (const m of code.matchAll(
+    /\b(requireNativeViewManager|requireNativeComponent|codegenNativeComponent)\s*\(\s*(?:['"]([A-Za-z0-9_]+)['"]|([A-Za-z_$][A-Za-z0-9_$]*))\s*[,)]/g,
+  )) {
+    const name = m[2] ?? constants.get(m[3]);
+    if (name) add([name], false, m.index, m[1]);
   }
   for (const m of code.matchAll(/\bTurboModuleRegistry\.(getEnforcing|get)\s*(?:<[^>()]*>)?\(\s*['"]([A-Za-z0-9_]+)['"]\s*\)/g)) {
     add([m[2]], m[1] === 'get', m.index);
@@ -185,6 +205,38 @@ export function jsLookups(text) {
   // A name the file tests anywhere (if (NativeModules.X) ...) is guarded everywhere in it.
   const tested = new Set(lookups.filter((l) => l.optional).flatMap((l) => l.names));
   return lookups.map((l) => (l.names.some((n) => tested.has(n)) ? { ...l, optional: true } : l));
+}
+
+const LOOKUP_CALLS =
+  /\b(?:requireNativeModule|requireOptionalNativeModule|requireNativeViewManager|requireNativeComponent|codegenNativeComponent|getEnforcing|get)\s*</g;
+
+/**
+ * Blanks the type arguments of lookup calls, however nested (requireNativeModule<(a: string) => void>('X')),
+ * keeping every position: the patterns then see a plain call.
+ */
+function eraseTypeArguments(code) {
+  let out = code;
+  for (const m of code.matchAll(LOOKUP_CALLS)) {
+    const open = m.index + m[0].length - 1;
+    let depth = 0;
+    let end = -1;
+    // Type arguments are short; a "<" that is a comparison finds no closing ">" before the call's "(".
+    for (let i = open; i < Math.min(code.length, open + 600); i++) {
+      const c = code[i];
+      if (c === '<') depth++;
+      else if (c === '>' && code[i - 1] !== '=') {
+        depth--;
+        if (depth === 0) {
+          end = i;
+          break;
+        }
+      }
+    }
+    // Only type arguments directly followed by the call's parenthesis.
+    if (end < 0 || !/^\s*\(/.test(code.slice(end + 1))) continue;
+    out = out.slice(0, open) + ' '.repeat(end - open + 1) + out.slice(end + 1);
+  }
+  return out;
 }
 
 function stripComments(text) {

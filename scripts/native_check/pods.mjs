@@ -39,7 +39,8 @@ export function reachableLines(text) {
   const stack = [];
   const live = () => stack.every((b) => b.live);
   for (const raw of text.split('\n')) {
-    const line = raw.replace(/#.*$/, '').trim();
+    // A "#" starts a comment, unless it opens an interpolation "#{".
+    const line = raw.replace(/#(?!\{).*$/, '').trim();
     let m;
     if ((m = /^(if|unless)\s+(.*)$/.exec(line))) {
       let v = evaluate(m[2]);
@@ -65,12 +66,63 @@ export function reachableLines(text) {
   return out.join('\n');
 }
 
+/**
+ * The pods a podspec depends on. A name computed in Ruby is read where it is plain: a local variable
+ * holding a string, an interpolation of such variables, an each over a literal list; any other form
+ * is returned in `unread`, since the check cannot know the name.
+ */
 export function podDependencies(podspec) {
   const text = reachableLines(podspec);
   const deps = new Set();
-  for (const m of text.matchAll(/\.dependency\s*\(?\s*['"]([^'"]+)['"]/g)) deps.add(m[1].split('/')[0]);
-  for (const m of text.matchAll(/\badd_dependency\(\s*[A-Za-z_]+\s*,\s*['"]([^'"]+)['"]/g)) deps.add(m[1].split('/')[0]);
-  return deps;
+  const unread = [];
+  const vars = new Map();
+  for (const m of text.matchAll(/^([a-z_][A-Za-z0-9_]*)\s*=\s*['"]([^'"#]+)['"]\s*$/gm)) vars.set(m[1], m[2]);
+  const interpolate = (str) => {
+    let ok = true;
+    const out = str.replace(/#\{\s*([a-z_][A-Za-z0-9_]*)\s*\}/g, (_all, v) => {
+      if (!vars.has(v)) ok = false;
+      return vars.get(v) ?? '';
+    });
+    return ok ? out : undefined;
+  };
+  // ['A', 'B'].each do |d| / %w[A B].each { |d|: the block variable takes each listed name.
+  const loops = new Map();
+  for (const m of text.matchAll(/(?:\[([^\]]*)\]|%w[\[(]([^\])]*)[\])])\.each\s*(?:do|\{)\s*\|\s*([a-z_][A-Za-z0-9_]*)\s*\|/g)) {
+    const names = m[1] !== undefined ? [...m[1].matchAll(/['"]([^'"]+)['"]/g)].map((x) => x[1]) : m[2].split(/\s+/).filter(Boolean);
+    loops.set(m[3], names);
+  }
+  const take = (name) => deps.add(name.split('/')[0]);
+  for (const m of text.matchAll(/(?:\.dependency|\badd_dependency\(\s*[A-Za-z_]+\s*,)\s*(\(?)\s*([^\n]+)/g)) {
+    // A trailing "if"/"unless" modifier may or may not take the line: the name counts.
+    const arg = firstArgument(m[2], m[1] === '(').replace(/\s+(?:if|unless)\s+[^'"]*$/, '');
+    const literal = /^'([^']*)'$/.exec(arg) ?? /^"([^"]*)"$/.exec(arg);
+    if (literal) {
+      const name = arg.startsWith('"') ? interpolate(literal[1]) : literal[1];
+      if (name !== undefined) take(name);
+      else unread.push(arg);
+    } else if (vars.has(arg)) take(vars.get(arg));
+    else if (loops.has(arg)) loops.get(arg).forEach(take);
+    else unread.push(arg);
+  }
+  return Object.assign(deps, { unread });
+}
+
+/** The text of a call's first argument: up to a comma outside brackets, or the call's closing parenthesis. */
+function firstArgument(rest, parenthesised) {
+  let depth = 0;
+  let quote = '';
+  for (let i = 0; i < rest.length; i++) {
+    const c = rest[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(' || c === '[' || c === '{') depth++;
+    else if (c === ')' || c === ']' || c === '}') {
+      if (depth === 0 && parenthesised) return rest.slice(0, i).trim();
+      depth--;
+    } else if (c === ',' && depth === 0) return rest.slice(0, i).trim();
+  }
+  return rest.trim();
 }
 
 export function podName(file, text) {
@@ -96,10 +148,12 @@ export function missingPods(podspecFiles, rnPods, linkedPods) {
   for (const file of podspecFiles) {
     const text = fs.readFileSync(file, 'utf8');
     const pod = podName(file, text);
-    for (const dep of podDependencies(text)) {
+    const deps = podDependencies(text);
+    for (const dep of deps) {
       if (!REACT_NATIVE_NAMESPACE.test(dep) || rnPods.has(dep) || linkedPods.has(dep)) continue;
       problems.push(`pod ${pod} (${file}) depends on "${dep}", which React Native's pods do not provide`);
     }
+    for (const expr of deps.unread) problems.push(`pod ${pod} (${file}) depends on a pod whose name Ruby computes (${expr}), which the check cannot read`);
   }
   return problems;
 }

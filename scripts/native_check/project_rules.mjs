@@ -18,6 +18,11 @@ export function httpHosts(settings) {
     settings.privacyPolicyUrl,
     settings.exitServiceAgreementUrl,
     settings.exitPrivacyPolicyUrl,
+    // The backend's speech and image files may live on other hosts, listed in the settings.
+    ...(settings.mediaHosts ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   ];
   const hosts = new Set();
   for (const url of urls) {
@@ -177,6 +182,7 @@ export function iosNetworkRule(info, expectedHosts) {
   const ats = info.NSAppTransportSecurity ?? {};
   const lines = [];
   if (ats.NSAllowsArbitraryLoads === true) lines.push('ios: ATS allows plain HTTP to every host');
+  if (ats.NSAllowsLocalNetworking === true) lines.push('ios: ATS allows plain HTTP to IP literals and .local hosts in release (NSAllowsLocalNetworking)');
   const allowed = new Set(
     Object.entries(ats.NSExceptionDomains ?? {})
       .filter(([, v]) => v.NSExceptionAllowsInsecureHTTPLoads === true)
@@ -228,5 +234,84 @@ export function iosSplashRule(appDir) {
   const background = /<view key="view"[\s\S]*?<color key="backgroundColor"([^>]*)>/.exec(storyboard)?.[1] ?? '';
   if (/systemColor=|systemBackgroundColor/.test(background))
     lines.push('ios: the launch screen background follows the system colour, not the splash background');
+  return lines;
+}
+
+// --- the WeChat SDK versions our module pins ---
+
+// The first releases with what today's phones need: Android 6.8.38 (Android 12 and 15 PendingIntent
+// fixes), iOS 2.0.5 (https download, modular headers for Swift).
+const WECHAT_MINIMUM = { android: [6, 8, 38], ios: [2, 0, 5] };
+
+function below(version, minimum) {
+  const parts = version.split('.').map(Number);
+  for (let i = 0; i < minimum.length; i++) if ((parts[i] ?? 0) !== minimum[i]) return (parts[i] ?? 0) < minimum[i];
+  return false;
+}
+
+/** One line per WeChat SDK pin that is missing, open-ended or older than the minimum. */
+export function wechatSdkRule(gradleText, podspecText) {
+  const lines = [];
+  const android = /['"]com\.tencent\.mm\.opensdk:wechat-sdk-android:([^'"]+)['"]/.exec(gradleText)?.[1];
+  if (!android || !/^\d+(\.\d+)*$/.test(android)) lines.push(`android: the WeChat SDK is not pinned to a release (${android ?? 'no dependency'})`);
+  else if (below(android, WECHAT_MINIMUM.android))
+    lines.push(`android: WeChat SDK ${android} predates ${WECHAT_MINIMUM.android.join('.')}, which current Android versions need`);
+  const ios = /\.dependency\s+['"]WechatOpenSDK-XCFramework['"]\s*,\s*['"]=?\s*([^'"]+)['"]/.exec(podspecText)?.[1];
+  if (!ios || !/^\d+(\.\d+)*$/.test(ios)) lines.push(`ios: the WeChat SDK is not pinned to a release (${ios ?? 'no dependency'})`);
+  else if (below(ios, WECHAT_MINIMUM.ios)) lines.push(`ios: WeChat SDK ${ios} predates ${WECHAT_MINIMUM.ios.join('.')} (https download, modular headers)`);
+  return lines;
+}
+
+// --- settings fixed at prebuild, checked again by every native build ---
+
+/**
+ * The native builds must check their settings against the prebuild's record: Gradle before preBuild,
+ * Xcode in a script phase; and the records must hold what the settings give now.
+ */
+export function settingsGuardRule({ appGradle, pbxproj, androidRecord, iosRecord, expected }) {
+  const lines = [];
+  if (
+    !/tasks\.register\('quorletSettingsCheck'[\s\S]*native_settings_check\.js/.test(appGradle) ||
+    !/preBuild\.dependsOn\(quorletSettingsCheck\)/.test(appGradle)
+  )
+    lines.push("android: the app's build does not check its settings against the prebuild's (quorletSettingsCheck)");
+  if (!/native_settings_check\.js/.test(pbxproj)) lines.push("ios: the app's build does not check its settings against the prebuild's (script phase)");
+  for (const [platform, record] of [
+    ['android', androidRecord],
+    ['ios', iosRecord],
+  ]) {
+    if (record === undefined) lines.push(`${platform}: prebuild wrote no settings record (quorlet-native-settings.json)`);
+    else if (JSON.stringify(JSON.parse(record)) !== JSON.stringify(expected))
+      lines.push(`${platform}: the settings record does not match the settings: ${record.replace(/\s+/g, ' ').trim()}`);
+  }
+  return lines;
+}
+
+// --- the WeChat wiring that plugins/with_wechat writes ---
+
+const WECHAT_QUERY_SCHEMES = ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'];
+
+/**
+ * The WeChat module is linked, so the generated projects must carry its wiring: without it (the plugin
+ * gone from the app config) WeChat's answer never reaches the app and the installed check says no.
+ */
+export function wechatWiringRule({ manifest, androidPackage, entryActivityExists, info, entitlements, settings }) {
+  const lines = [];
+  const entry = `${androidPackage}.wxapi.WXEntryActivity`;
+  const activity = tags(manifest, 'activity').find((t) => attr(t, `${ANDROID_NS}name`) === entry);
+  if (!activity) lines.push(`android: the manifest has no ${entry}, so WeChat's answers never reach the app`);
+  else if (attr(activity, `${ANDROID_NS}exported`) !== 'true') lines.push(`android: ${entry} is not exported, so WeChat cannot start it`);
+  if (!entryActivityExists) lines.push(`android: ${entry} has no source in the generated app`);
+  const queries = [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map((m) => m[1]).join('\n');
+  if (!/<package\s+android:name="com\.tencent\.mm"/.test(queries))
+    lines.push('android: the manifest does not query com.tencent.mm, so Android 11+ reports WeChat as missing');
+  const schemes = (info.CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
+  if (!schemes.includes(settings.wechatAppId)) lines.push(`ios: no URL scheme ${settings.wechatAppId}, so WeChat cannot answer the app`);
+  const queried = new Set(info.LSApplicationQueriesSchemes ?? []);
+  const missing = WECHAT_QUERY_SCHEMES.filter((s) => !queried.has(s));
+  if (missing.length) lines.push(`ios: LSApplicationQueriesSchemes lacks ${missing.join(', ')}, so the WeChat SDK cannot open WeChat`);
+  const domain = `applinks:${new URL(settings.wechatUniversalLink).host}`;
+  if (!(entitlements['com.apple.developer.associated-domains'] ?? []).includes(domain))
+    lines.push(`ios: the entitlements lack ${domain}, so the universal link does not open the app`);
   return lines;
 }

@@ -7,7 +7,18 @@ import { after, describe, it } from 'node:test';
 
 import { jsLookups, registrationsIn } from './module_names.mjs';
 import { missingPods } from './pods.mjs';
-import { androidBackupRule, androidLocaleRule, androidNetworkRule, androidPermissionRule, httpHosts, iosLocaleRule, iosNetworkRule } from './project_rules.mjs';
+import {
+  androidBackupRule,
+  androidLocaleRule,
+  androidNetworkRule,
+  androidPermissionRule,
+  httpHosts,
+  iosLocaleRule,
+  iosNetworkRule,
+  settingsGuardRule,
+  wechatSdkRule,
+  wechatWiringRule,
+} from './project_rules.mjs';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'native-check-rules-'));
 after(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -173,6 +184,15 @@ describe('native module names', () => {
     'ios/OursModule.swift': 'public class OursModule: Module {\n  public func definition() -> ModuleDefinition {\n    Name("QuorletWechat")\n  }\n}',
   });
 
+  it('an Expo module counts only when expo-module.config.json lists its class', () => {
+    const dir = tree('module-unlisted', {
+      'android/src/main/java/ours/OursModule.kt':
+        'class OursModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name("QuorletWechat")\n  }\n}',
+    });
+    assert.deepEqual([...registrationsIn([dir], 'android', new Map([[dir, ['OursModule']]])).keys()], ['QuorletWechat']);
+    assert.deepEqual([...registrationsIn([dir], 'android', new Map([[dir, []]])).keys()], []);
+  });
+
   it('reads the registered names from Android and iOS sources', () => {
     assert.deepEqual([...registrationsIn([android], 'android').keys()].sort(), ['QuorletWechat', 'RCTWeChat']);
     assert.deepEqual([...registrationsIn([ios], 'ios').keys()], ['QuorletWechat']);
@@ -191,12 +211,143 @@ describe('native module names', () => {
     ['a lookup the code tests first', 'if (NativeModules.WeChat) NativeModules.WeChat.registerApp(id);', []],
     ['an optional module', "const m = requireOptionalNativeModule('Missing');", []],
     ['a lookup in a comment', "// requireNativeModule('Missing')", []],
+    [
+      'type arguments with parentheses',
+      "const m = requireNativeModule<{ exit(status: number): Promise<boolean>; on(cb: (x: string) => void): void }>('QuorletProces');",
+      [{ names: ['QuorletProces'], line: 1 }],
+    ],
+    [
+      'an Expo view manager of a module that is not there',
+      "const View = requireNativeViewManager('QuorletPlayer', 'Waveform');",
+      [{ names: ['QuorletPlayer'], line: 1 }],
+    ],
+    [
+      'React Native components',
+      "export default codegenNativeComponent<NativeProps>('QuorletMeter');\nconst Old = requireNativeComponent('QuorletOld');",
+      [
+        { names: ['QuorletMeter'], line: 1 },
+        { names: ['QuorletOld'], line: 2 },
+      ],
+    ],
   ]) {
     it(`JS lookup: ${label}`, () => {
       assert.deepEqual(
         unresolved(js).map(({ names, line }) => ({ names, line })),
         missing,
       );
+    });
+  }
+});
+
+describe('WeChat SDK pins', () => {
+  const gradle = (v) => `dependencies {\n  implementation 'com.tencent.mm.opensdk:wechat-sdk-android:${v}'\n}`;
+  const pod = (v) => `  s.dependency 'WechatOpenSDK-XCFramework', '${v}'`;
+  for (const [label, g, p, lines] of [
+    ['current releases', gradle('6.8.40'), pod('2.0.5'), []],
+    [
+      'the 2021 Android SDK and the http iOS one',
+      gradle('6.8.0'),
+      pod('2.0.4'),
+      [
+        'android: WeChat SDK 6.8.0 predates 6.8.38, which current Android versions need',
+        'ios: WeChat SDK 2.0.4 predates 2.0.5 (https download, modular headers)',
+      ],
+    ],
+    [
+      'open-ended versions',
+      gradle('+'),
+      '',
+      ['android: the WeChat SDK is not pinned to a release (+)', 'ios: the WeChat SDK is not pinned to a release (no dependency)'],
+    ],
+  ]) {
+    it(label, () => assert.deepEqual(wechatSdkRule(g, p), lines));
+  }
+});
+
+describe('settings fixed at prebuild', () => {
+  const expected = { cleartextHosts: ['localhost'], wechatAppId: 'wx1', associatedDomain: 'applinks:q.example' };
+  const gradle =
+    "def quorletSettingsCheck = tasks.register('quorletSettingsCheck', Exec) {\n  commandLine 'node', 'native_settings_check.js'\n}\npreBuild.dependsOn(quorletSettingsCheck)\n";
+  const good = {
+    appGradle: gradle,
+    pbxproj: 'shellScript = "node native_settings_check.js";',
+    androidRecord: JSON.stringify(expected),
+    iosRecord: JSON.stringify(expected),
+    expected,
+  };
+
+  it('passes builds that check, with records of the settings in force', () => {
+    assert.deepEqual(settingsGuardRule(good), []);
+  });
+
+  it('names a build that does not check and a record of other settings', () => {
+    const stale = JSON.stringify({ ...expected, wechatAppId: 'wx0' });
+    assert.deepEqual(settingsGuardRule({ ...good, appGradle: 'android {}', pbxproj: '', iosRecord: stale, androidRecord: undefined }), [
+      "android: the app's build does not check its settings against the prebuild's (quorletSettingsCheck)",
+      "ios: the app's build does not check its settings against the prebuild's (script phase)",
+      'android: prebuild wrote no settings record (quorlet-native-settings.json)',
+      `ios: the settings record does not match the settings: ${stale}`,
+    ]);
+  });
+
+  it('ios: a release that keeps local networking is named', () => {
+    assert.deepEqual(iosNetworkRule({ NSAppTransportSecurity: { NSAllowsLocalNetworking: true } }, new Set()), [
+      'ios: ATS allows plain HTTP to IP literals and .local hosts in release (NSAllowsLocalNetworking)',
+    ]);
+  });
+});
+
+describe('WeChat wiring', () => {
+  const settings = { wechatAppId: 'wx1234', wechatUniversalLink: 'https://q.example/app/' };
+  const wired = {
+    manifest:
+      '<manifest><queries><intent/></queries><queries><package android:name="com.tencent.mm"/></queries>' +
+      '<application><activity android:name="com.q.app.wxapi.WXEntryActivity" android:exported="true"/></application></manifest>',
+    androidPackage: 'com.q.app',
+    entryActivityExists: true,
+    info: {
+      CFBundleURLTypes: [{ CFBundleURLSchemes: ['quorlet'] }, { CFBundleURLSchemes: ['wx1234'] }],
+      LSApplicationQueriesSchemes: ['weixin', 'wechat', 'weixinULAPI', 'weixinURLParamsAPI'],
+    },
+    entitlements: { 'com.apple.developer.associated-domains': ['applinks:q.example'] },
+    settings,
+  };
+
+  it('passes the wiring the plugin writes', () => {
+    assert.deepEqual(wechatWiringRule(wired), []);
+  });
+
+  it('names each piece a project without the plugin lacks', () => {
+    const bare = { ...wired, manifest: '<manifest><application/></manifest>', entryActivityExists: false, info: {}, entitlements: {} };
+    assert.deepEqual(wechatWiringRule(bare), [
+      "android: the manifest has no com.q.app.wxapi.WXEntryActivity, so WeChat's answers never reach the app",
+      'android: com.q.app.wxapi.WXEntryActivity has no source in the generated app',
+      'android: the manifest does not query com.tencent.mm, so Android 11+ reports WeChat as missing',
+      'ios: no URL scheme wx1234, so WeChat cannot answer the app',
+      'ios: LSApplicationQueriesSchemes lacks weixin, weixinULAPI, weixinURLParamsAPI, so the WeChat SDK cannot open WeChat',
+      'ios: the entitlements lack applinks:q.example, so the universal link does not open the app',
+    ]);
+  });
+});
+
+describe('pod names computed in Ruby', () => {
+  const rnPods = new Set(['React-Core', 'ReactCodegen']);
+  const podspec = (name, body) => {
+    const dir = tree(`pod-ruby-${name}`, { [`${name}.podspec`]: `Pod::Spec.new do |s|\n  s.name = "${name}"\n${body}\nend\n` });
+    return path.join(dir, `${name}.podspec`);
+  };
+
+  for (const [label, body, faults] of [
+    ['a variable', "  codegen = 'React-Codegen'\n  s.dependency codegen", [/depends on "React-Codegen"/]],
+    ['an interpolation', '  part = "Codegen"\n  s.dependency "React-#{part}"', [/depends on "React-Codegen"/]],
+    ['a list walked with each', "  ['React-Core', 'React-Codegen'].each do |dep|\n    s.dependency dep\n  end", [/depends on "React-Codegen"/]],
+    ['a name from elsewhere', '  s.dependency ENV.fetch("CODEGEN_POD")', [/whose name Ruby computes \(ENV\.fetch\("CODEGEN_POD"\)\)/]],
+    ['plain names React Native has', '  s.dependency \'React-Core\'\n  s.dependency "ReactCodegen"', []],
+  ]) {
+    it(label, () => {
+      const lines = missingPods([podspec(label.replace(/\W+/g, '-'), body)], rnPods, new Set());
+      assert.equal(lines.length, faults.length, lines.join('\n'));
+      faults.forEach((f, i) => assert.match(lines[i], f));
     });
   }
 });

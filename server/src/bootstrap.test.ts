@@ -33,7 +33,7 @@ describe('server start-up', () => {
       const [reply] = await inbox.waitFor((r) => r.type === 2);
       assert.equal(typeof reply!.message, 'string');
       // The partner's reply was spoken as it was stored, before anyone asked.
-      assert.deepEqual(synth.calls, [{ messageId: reply!.id, text: reply!.message }]);
+      assert.deepEqual(synth.calls, [{ text: reply!.message }]);
       await ws.endAsync();
 
       assert.ok(core.web !== null);

@@ -6,7 +6,6 @@ import { buildApp, voiceServiceFor } from './http/app.js';
 import { startBroker, type RunningBroker } from './mqtt/broker.js';
 import type { ReplyEngine } from './partner/engine.js';
 import { createOpenAiEngine } from './partner/openai_engine.js';
-import { createScriptEngine } from './partner/script_engine.js';
 import { startPartnerWorker, type PartnerWorker } from './partner/worker.js';
 import { CatalogueService } from './services/catalogue_service.js';
 import { ChatService } from './services/chat_service.js';
@@ -15,7 +14,9 @@ import { SessionService } from './services/session_service.js';
 import { TurnIntake } from './services/turn_intake.js';
 import type { SpeechSynth } from './speech/types.js';
 import { DataDirFault } from './startup_fault.js';
+import { createScriptEngine, gentlePrompts } from './partner/script_engine.js';
 import { readSeedFile } from './store/seed.js';
+import type { Seed } from './store/catalogue_store.js';
 import { Store } from './store/store.js';
 import { buildWebServer } from './web/web_server.js';
 
@@ -38,9 +39,16 @@ export type CoreOptions = {
   smsGateway?: SmsGateway;
   seedFile?: string;
   log?: (line: string) => void;
+  /** Speak every line of the scripts in the background from the start, so a reply that says one is ready at once. */
+  speakScriptsAhead?: boolean;
   /** The WeChat stand-in's address, once it listens (see `AppDeps`). */
   wechatOAuthUrl?: () => string;
 };
+
+/** Everything the script partner can say. */
+export function scriptLines(seed: Seed): string[] {
+  return [...seed.topics.flatMap((t) => t.lines.map((l) => l.en)), ...gentlePrompts.map((p) => p.message)];
+}
 
 /** The reply engine the settings ask for: a chat-completions model when configured, else the scripts. */
 export function engineFor(config: ServerConfig, log?: (line: string) => void): ReplyEngine {
@@ -212,6 +220,11 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
     const turnRules = turnRulesFor(config, chat, clock);
     // Each reply's speech is made as it is stored, so the tap on it finds a file.
     chat.onReplyStored((m) => voice.replyStored(m));
+    if (opts.speakScriptsAhead === true) {
+      let closing = false;
+      closers.push(() => void (closing = true));
+      void voice.makeAhead(scriptLines(seed), () => closing);
+    }
     const broker = await startBroker({
       host: config.host,
       tcpPort: config.mqttPort,

@@ -53,6 +53,8 @@ export type ServerConfig = {
   speechPerUser: number;
   speechMaxChars: number;
   speechCacheBytes: number;
+  /** Quiet time after which the speech engine is let go (it holds a few hundred MB). */
+  speechIdleMs: number;
   /** Free space the speech cache leaves on its disk for the store. */
   diskFreeFloorBytes: number;
   wechatAppId: string;
@@ -216,6 +218,7 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     speechPerUser: count(v, 'QUORLET_SPEECH_PER_USER', 2),
     speechMaxChars: count(v, 'QUORLET_SPEECH_MAX_CHARS', 1000),
     speechCacheBytes: positive(v, 'QUORLET_SPEECH_CACHE_MB', 200) * 1024 * 1024,
+    speechIdleMs: positive(v, 'QUORLET_SPEECH_IDLE_SECONDS', 120) * 1000,
     diskFreeFloorBytes: positive(v, 'QUORLET_DISK_FREE_FLOOR_MB', 256) * 1024 * 1024,
     wechatAppId: text(v, 'QUORLET_WECHAT_APP_ID', ''),
     // The server's own setting first; the app's (a build that keeps the secret) must then match it.

@@ -29,6 +29,7 @@ async function start(c: ServerConfig): Promise<Started> {
   let oauthPort = c.oauthPort;
   const core = await startCore(c, {
     speech: speechFor(c),
+    speakScriptsAhead: true,
     wechatOAuthUrl: () => `http://${c.host === '0.0.0.0' ? '127.0.0.1' : c.host}:${oauthPort}`,
   });
   running.push(core);

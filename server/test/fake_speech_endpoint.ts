@@ -5,7 +5,7 @@ import { encodeMp3 } from '../src/speech/mp3.js';
 export type SpeechRequest = { path: string; authorization: string | undefined; body: Record<string, unknown> };
 
 /** Real MP3 bytes: a short tone through the server's own encoder. */
-export function toneMp3(hz = 440, ms = 300): Buffer {
+export function toneMp3(hz = 440, ms = 300): Promise<Buffer> {
   const sampleRate = 22050;
   const samples = new Int16Array(Math.round((sampleRate * ms) / 1000));
   for (let i = 0; i < samples.length; i++) samples[i] = Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / sampleRate));
@@ -16,13 +16,14 @@ export function toneMp3(hz = 440, ms = 300): Buffer {
 export class FakeSpeechEndpoint {
   readonly seen: SpeechRequest[] = [];
   /** What the next requests get; `body` is sent as is. */
-  answer: { status: number; type: string; body: Buffer | string } = { status: 200, type: 'audio/mpeg', body: toneMp3() };
+  answer: { status: number; type: string; body: Buffer | string } = { status: 200, type: 'audio/mpeg', body: Buffer.alloc(0) };
   delayMs = 0;
   baseUrl = '';
   private server: Server | null = null;
   private readonly held = new Set<NodeJS.Timeout>();
 
   async start(): Promise<this> {
+    this.answer = { status: 200, type: 'audio/mpeg', body: await toneMp3() };
     this.server = createServer((req, res) => {
       let raw = '';
       req.on('data', (c: Buffer) => (raw += c.toString('utf8')));

@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from '../src/config.js';
 import { buildApp } from '../src/http/app.js';
 import type { Translator } from '../src/services/chat_service.js';
 import type { SmsGateway } from '../src/services/sms_service.js';
+import { speechFileName, speechKey } from '../src/speech/speech_key.js';
 import type { SpeechSynth } from '../src/speech/types.js';
 import { readSeedFile } from '../src/store/seed.js';
 import { Store } from '../src/store/store.js';
@@ -69,9 +70,9 @@ export class CapturingSms implements SmsGateway {
   }
 }
 
-/** Stands in for the speech engine: writes a small file per message and remembers the calls. */
+/** Stands in for the speech engine: writes a small file per text, named as the real one names it, and remembers the calls. */
 export class FakeSynth implements SpeechSynth {
-  readonly calls: { messageId: number; text: string }[] = [];
+  readonly calls: { text: string }[] = [];
   failNext = false;
   private gate: Promise<void> | null = null;
   constructor(private readonly dir: string) {}
@@ -88,20 +89,23 @@ export class FakeSynth implements SpeechSynth {
   async warm(): Promise<void> {
     this.warms++;
   }
-  async cachedFile(messageId: number): Promise<string | null> {
-    const file = path.join(this.dir, `${messageId}.mp3`);
+  fileOf(text: string): string {
+    return path.join(this.dir, speechFileName(speechKey({ engine: 'fake', voice: 'test', text })));
+  }
+  async cachedFile(text: string): Promise<string | null> {
+    const file = this.fileOf(text);
     return existsSync(file) ? file : null;
   }
-  async synthesize(messageId: number, text: string): Promise<string> {
-    this.calls.push({ messageId, text });
+  async synthesize(text: string): Promise<string> {
+    this.calls.push({ text });
     if (this.gate !== null) await this.gate;
     if (this.failNext) {
       this.failNext = false;
       throw new Error('engine down');
     }
     await mkdir(this.dir, { recursive: true });
-    const file = path.join(this.dir, `${messageId}.mp3`);
-    await writeFile(file, Buffer.from(`ID3-fake-${messageId}-${text}`));
+    const file = this.fileOf(text);
+    await writeFile(file, Buffer.from(`ID3-fake-${text}`));
     return file;
   }
 }

@@ -7,6 +7,8 @@ export type Settings = {
   apiBaseUrl: string;
   mqttHost: string;
   mqttPort: number;
+  /** Android and iOS reach the broker over TLS (on the broker's TLS port) when true; false by default. */
+  mqttTls: boolean;
   /** Browsers cannot open TCP, so the web build reaches the broker over WebSocket. */
   mqttWsUrl: string;
   /** The broker's shared login, or both "" when the app signs in with its own session. */
@@ -61,7 +63,7 @@ const SECRET_KEYS: ReadonlySet<string> = new Set(['mqttUserName', 'mqttPassword'
 export function parseSettings(raw: unknown): Settings {
   if (!isJsonObject(raw)) throw new Error('Settings are missing from the app config');
   const source = raw;
-  const out: Record<string, string | number> = {};
+  const out: Record<string, string | number | boolean> = {};
   for (const key of TEXT_KEYS) {
     const value = source[key] ?? (SECRET_KEYS.has(key) ? '' : undefined);
     if (typeof value !== 'string' || (value === '' && !SECRET_KEYS.has(key))) throw new Error(`Missing required setting: ${key}`);
@@ -70,6 +72,9 @@ export function parseSettings(raw: unknown): Settings {
   const port = Number(source.mqttPort ?? 11883);
   if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error('Setting mqttPort is not a port');
   out.mqttPort = port;
+  const tls = source.mqttTls ?? 'false';
+  if (tls !== 'true' && tls !== 'false' && typeof tls !== 'boolean') throw new Error('Setting mqttTls is not true or false');
+  (out as Record<string, unknown>).mqttTls = tls === true || tls === 'true';
   out.apiBaseUrl = String(out.apiBaseUrl).replace(/\/+$/, '');
   return out as Settings;
 }

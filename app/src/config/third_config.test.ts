@@ -32,6 +32,8 @@ describe('ThirdConfig.thirdConfig', () => {
     setWechatSdk(realSdk);
   });
 
+  const store = (entries: Record<string, boolean>) => ({ getBool: (key: string) => entries[key] }) as unknown as SpUtils;
+
   it('sets up the loading overlay at once and registers with WeChat only once the store has opened', async () => {
     const configLoading = jest.spyOn(EasyLoading, 'ensureSettings');
     await ThirdConfig.thirdConfig();
@@ -39,10 +41,20 @@ describe('ThirdConfig.thirdConfig', () => {
     expect(configLoading).toHaveBeenCalledTimes(1);
     expect(sdk.registrations).toEqual([]);
 
-    openStore.resolve({} as SpUtils);
+    openStore.resolve(store({ isFirstEntryApp: false }));
     await flush();
     const { wechatAppId, wechatUniversalLink } = getSettings();
     expect(sdk.registrations).toEqual([{ appId: wechatAppId, universalLink: wechatUniversalLink }]);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['true', { isFirstEntryApp: true }],
+  ])('with the consent flag %s nothing registers: no SDK starts before consent', async (_name, entries) => {
+    await ThirdConfig.thirdConfig();
+    openStore.resolve(store(entries));
+    await flush();
+    expect(sdk.registrations).toEqual([]);
   });
 
   it('a store that cannot be opened means no registration in this run, and nothing thrown', async () => {
@@ -55,7 +67,7 @@ describe('ThirdConfig.thirdConfig', () => {
   it('a refused registration is not examined', async () => {
     jest.spyOn(sdk, 'registerApp').mockRejectedValue(new Error('not installed'));
     await ThirdConfig.thirdConfig();
-    openStore.resolve({} as SpUtils);
+    openStore.resolve(store({ isFirstEntryApp: false }));
     await flush();
     expect(sdk.registerApp).toHaveBeenCalledTimes(1);
   });

@@ -1,14 +1,18 @@
 import { EasyLoading } from '../widget/easy_loading';
 import { SpUtils } from '../utils/sp_utils';
 import { getWechatSdk } from '../utils/wechat/wechat_utils';
+import { consentGiven } from './consent';
 import { getSettings } from './settings';
 
 export class ThirdConfig {
-  /** Opens the preferences store, then registers with WeChat; waits for neither. */
+  /**
+   * Opens the preferences store, then registers with WeChat when consent is stored; waits for neither.
+   * Before consent no SDK may start: the splash registers on the "同意" that gives it.
+   */
   static thirdConfig(): Promise<void> {
     SpUtils.getInstance().then(
-      () => {
-        ThirdConfig.registerWechat();
+      (sp) => {
+        if (consentGiven(sp)) ThirdConfig.registerWechat();
       },
       () => undefined,
     );

@@ -148,7 +148,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     publicUrl: config.publicUrl,
     links: new MediaLinks(),
   });
-  staticRoutes(app, {
+  await staticRoutes(app, {
     staticDir: deps.staticDir ?? path.join(serverRoot, 'static'),
     pagesDir: deps.pagesDir ?? path.join(serverRoot, 'pages'),
   });

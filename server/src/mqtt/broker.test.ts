@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { connect as tcpConnect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { MqttClient } from 'mqtt';
+import mqttPacket from 'mqtt-packet';
+import { WebSocket } from 'ws';
 import { startTestApi, type TestApi } from '../../test/harness.js';
 import { brokerPass, brokerUser, connectClient, connectClientFrom, Inbox, partnerLogin, publishOutcome, startTestBroker, utterance } from '../../test/mqtt_helpers.js';
 import { BrokerLimits, credentialsMatch, type RunningBroker } from './broker.js';
@@ -36,6 +38,41 @@ describe('embedded broker', () => {
       await client.endAsync(true);
     }
   }
+
+  it('sends each MQTT packet over WebSocket whole in one frame, what one turn writes in one frame', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${broker.wsPort}`, 'mqtt');
+    const frames: Buffer[] = [];
+    ws.on('message', (data: Buffer) => frames.push(data));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const packetsOf = (frame: Buffer) => {
+      const parser = mqttPacket.parser({ protocolVersion: 4 });
+      const found: string[] = [];
+      parser.on('packet', (p) => found.push(p.cmd));
+      parser.parse(frame);
+      return found;
+    };
+    const until = async (cmds: string[]) => {
+      for (let i = 0; i < 200 && !cmds.every((c) => frames.flatMap(packetsOf).includes(c)); i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    const topic = thread(alice);
+    try {
+      const send = (packet: mqttPacket.Packet) => ws.send(mqttPacket.generate(packet));
+      send({ cmd: 'connect', protocolId: 'MQTT', protocolVersion: 4, clean: true, clientId: `frames-${randomBytes(4).toString('hex')}`, keepalive: 60, username: brokerUser, password: Buffer.from(brokerPass) });
+      send({ cmd: 'subscribe', messageId: 1, subscriptions: [{ topic, qos: 1 }] });
+      await until(['connack', 'suback']);
+      send({ cmd: 'publish', topic, qos: 1, messageId: 2, retain: false, dup: false, payload: Buffer.from(utterance(alice, 'Frames, please.')) });
+      await until(['puback', 'publish']);
+      const seen = frames.map(packetsOf);
+      // A frame that held part of a packet would parse to nothing (or leave bytes over).
+      for (const [i, cmds] of seen.entries()) assert.ok(cmds.length > 0, `frame ${i} of ${frames.length} holds no whole packet`);
+      const total = seen.flat();
+      for (const cmd of ['connack', 'suback', 'puback', 'publish']) assert.ok(total.includes(cmd), `${cmd} in ${total.join(',')}`);
+      const whole = Buffer.concat(frames);
+      assert.deepEqual(packetsOf(whole), total, 'frames split exactly at packet boundaries');
+    } finally {
+      ws.terminate();
+    }
+  });
 
   const refusedLogins: [string, { username?: string; password?: string }][] = [
     ['a wrong password', { password: 'qchat9deV' }],

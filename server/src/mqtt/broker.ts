@@ -3,13 +3,14 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { createWebSocketStream, WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 import { addressKey } from '../services/client_address.js';
 import { RateBuckets } from '../services/rate_buckets.js';
 import { watchPacketLength } from './packet_guard.js';
 import { streamPair } from './stream_pair.js';
 import { threadIdOf } from './thread_topic.js';
 import { writeOncePerTurn } from './turn_writes.js';
+import { batchedWebSocketStream } from './ws_stream.js';
 import { awaitVerdict, type Verdict } from './verdict.js';
 
 export type { Verdict } from './verdict.js';
@@ -349,7 +350,8 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   // The HTTP server's own errors (a taken port) are reported by listen(); the WebSocket server repeats them.
   wss.on('error', () => undefined);
   wss.on('connection', (socket, req) => {
-    const stream = createWebSocketStream(socket);
+    // As on TCP, what goes to one client in a turn of the event loop leaves in one frame.
+    const stream = writeOncePerTurn(batchedWebSocketStream(socket));
     if (!admit(stream, req.socket.remoteAddress, (release) => socket.once('close', release))) {
       socket.terminate();
       return;

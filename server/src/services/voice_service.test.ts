@@ -3,7 +3,10 @@ import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import { writeFile } from 'node:fs/promises';
+import type { SpeakerId } from '../speech/engine.js';
 import { loadWasmEngine, type SpeechEngine } from '../speech/espeak.js';
+import { speechFileName, speechKey } from '../speech/speech_key.js';
 import { createSpeechSynth } from '../speech/tts.js';
 import type { PcmWav } from '../speech/wav.js';
 import { Store } from '../store/store.js';
@@ -17,6 +20,8 @@ const tone = (): PcmWav => ({ sampleRate: 22050, channels: 1, bitsPerSample: 16,
 /** Speaks a short tone per text, each held until the test lets it go; records the order texts were taken up. */
 class HeldEngine implements SpeechEngine {
   readonly name = 'held';
+  readonly engine = 'held@1';
+  readonly voice = 'tone';
   readonly started: string[] = [];
   private readonly waiting: (() => void)[] = [];
   synthesizeWav(text: string): Promise<PcmWav> {
@@ -62,10 +67,12 @@ describe('speech made ahead of the tap', () => {
   };
 
   /** A voice service over the real synthesiser, fed every reply `chat` stores. */
+  let speaker: SpeakerId;
   const service = (
     engine: SpeechEngine,
     limits: { perUser?: number; maxChars?: number; backfill?: number; maxBackground?: number; perClient?: number } = {},
   ) => {
+    speaker = engine;
     const synth = createSpeechSynth({ cacheDir: voiceDir, maxCacheBytes: 1e9, engine, maxBackground: limits.maxBackground });
     const voice = new VoiceService(
       store,
@@ -76,7 +83,8 @@ describe('speech made ahead of the tap', () => {
     chat.onReplyStored((m) => voice.replyStored(m));
     return voice;
   };
-  const fileOf = (id: number) => path.join(voiceDir, `${id}.mp3`);
+  const nameOf = (m: { message: string }) => speechFileName(speechKey({ ...speaker, text: m.message }));
+  const fileOf = (m: { message: string }) => path.join(voiceDir, nameOf(m));
 
   beforeEach(() => {
     tmp = tempDir();
@@ -97,10 +105,10 @@ describe('speech made ahead of the tap', () => {
     assert.ok(turn);
     const long = chat.storeReply(me.public_id, 101, 'This line is far too long to be spoken under the limit of sixty.', null);
     const said = chat.storeUserMessage(me.public_id, 101, 'I like tea.');
-    await until(() => existsSync(fileOf(turn.id)));
+    await until(() => existsSync(fileOf(turn)));
     await settle();
-    assert.deepEqual(await readdir(voiceDir), [`${turn.id}.mp3`]);
-    assert.ok(!existsSync(fileOf(long.id)) && !existsSync(fileOf(said.id)));
+    assert.deepEqual(await readdir(voiceDir), [nameOf(turn)]);
+    assert.ok(!existsSync(fileOf(long)) && !existsSync(fileOf(said)));
     assert.deepEqual(logged, []);
   });
 
@@ -113,10 +121,10 @@ describe('speech made ahead of the tap', () => {
     const tapped = voice.speechOf(me, String(reply.id));
     await settle();
     engine.finishOne();
-    assert.deepEqual(await tapped, { ok: true, value: fileOf(reply.id) });
+    assert.deepEqual(await tapped, { ok: true, value: fileOf(reply) });
     assert.deepEqual(engine.started, ['Shall we order coffee?']);
     // Once made, a tap is answered from the file.
-    assert.deepEqual(await voice.speechOf(me, String(reply.id)), { ok: true, value: fileOf(reply.id) });
+    assert.deepEqual(await voice.speechOf(me, String(reply.id)), { ok: true, value: fileOf(reply) });
     assert.equal(engine.started.length, 1);
   });
 
@@ -147,10 +155,10 @@ describe('speech made ahead of the tap', () => {
       engine.finishOne();
     }
     const made = [lines[0]!, lines[5]!, lines[6]!, lines[7]!];
-    await until(() => made.every((m) => existsSync(fileOf(m.id))));
+    await until(() => made.every((m) => existsSync(fileOf(m))));
     await settle();
     assert.deepEqual(engine.started, ['Answer 7.', 'Answer 0.', 'Answer 6.', 'Answer 5.']);
-    assert.deepEqual((await readdir(voiceDir)).sort(), made.map((m) => `${m.id}.mp3`).sort());
+    assert.deepEqual((await readdir(voiceDir)).sort(), made.map(nameOf).sort());
     // Fetched again, nothing is made twice.
     voice.historyFetched(history.value);
     await settle();
@@ -164,20 +172,20 @@ describe('speech made ahead of the tap', () => {
     const early = chat.storeReply(me.public_id, 101, 'First reply.', null);
     await until(() => engine.started.length === 1);
     engine.finishOne();
-    await until(() => existsSync(fileOf(early.id)));
+    await until(() => existsSync(fileOf(early)));
     const queued = [1, 2, 3, 4].map((n) => chat.storeReply(me.public_id, 101, `Queued reply ${n}.`, null));
     await until(() => engine.started.length === 2);
     const taps = [voice.speechOf(me, String(queued[3]!.id)), voice.speechOf(me, String(queued[2]!.id))];
     await settle();
     // Two taps running is the cap: a third new one is refused, but a file made ahead is still handed out.
     assert.deepEqual(await voice.speechOf(me, String(queued[1]!.id)), { ok: false, code: 429, message: '语音正在生成，请稍后再试' });
-    assert.deepEqual(await voice.speechOf(me, String(early.id)), { ok: true, value: fileOf(early.id) });
+    assert.deepEqual(await voice.speechOf(me, String(early.id)), { ok: true, value: fileOf(early) });
     for (let i = 0; i < 4; i++) {
       await until(() => engine.started.length === 2 + i);
       engine.finishOne();
     }
     for (const t of taps) assert.equal((await t).ok, true);
-    await until(() => queued.every((m) => existsSync(fileOf(m.id))));
+    await until(() => queued.every((m) => existsSync(fileOf(m))));
     // The taps overtook the two replies still waiting.
     assert.deepEqual(engine.started.slice(1), ['Queued reply 1.', 'Queued reply 4.', 'Queued reply 3.', 'Queued reply 2.']);
   });
@@ -199,8 +207,82 @@ describe('speech made ahead of the tap', () => {
     const tapped = voice.speechOf(me, String(replies[1]!.id));
     await until(() => engine.started.length === 4);
     engine.finishOne();
-    assert.deepEqual(await tapped, { ok: true, value: fileOf(replies[1]!.id) });
-    assert.ok(!existsSync(fileOf(replies[2]!.id)));
+    assert.deepEqual(await tapped, { ok: true, value: fileOf(replies[1]!) });
+    assert.ok(!existsSync(fileOf(replies[2]!)));
+  });
+  it('speaks a line once for every message that says it, and no message gets the speech of another text', async () => {
+    const engine = new HeldEngine();
+    const voice = service(engine);
+    const [a, b] = [user('o_f'), user('o_g')];
+    const first = chat.storeReply(a.public_id, 101, 'Would you like a table by the window?', null);
+    await until(() => engine.started.length === 1);
+    engine.finishOne();
+    await until(() => existsSync(fileOf(first)));
+    // Another user's reply says the same line: the file is there already.
+    const same = chat.storeReply(b.public_id, 101, 'Would you like a table by the window?', null);
+    assert.deepEqual(await voice.speechOf(b, String(same.id)), { ok: true, value: fileOf(first) });
+    assert.equal(engine.started.length, 1);
+  });
+
+  it('after the database is reset, a new reply with an old id gets its own speech, not the old one', async () => {
+    const engine = new HeldEngine();
+    let voice = service(engine);
+    const old = chat.storeReply(user('o_h').public_id, 101, 'The old line of an old user.', null);
+    await until(() => engine.started.length === 1);
+    engine.finishOne();
+    await until(() => existsSync(fileOf(old)));
+    // A cache file named by message id, as made before speech was keyed by its text.
+    await writeFile(path.join(voiceDir, `${old.id}.mp3`), 'old speech of another message');
+
+    // A fresh database over the same speech cache: ids start again from 1.
+    store.close();
+    const fresh = tempDir();
+    try {
+      store = Store.open(fresh.dir);
+      chat = new ChatService(store, new ManualClock().read);
+      voice = service(engine);
+      const me = user('o_i');
+      const reply = chat.storeReply(me.public_id, 101, 'A brand new line for a new user.', null);
+      assert.equal(reply.id, old.id, 'the new reply reuses the old id');
+      await until(() => engine.started.length === 2);
+      const tapped = voice.speechOf(me, String(reply.id));
+      engine.finishOne();
+      assert.deepEqual(await tapped, { ok: true, value: fileOf(reply) });
+      assert.notEqual(fileOf(reply), fileOf(old));
+      assert.deepEqual(engine.started, ['The old line of an old user.', 'A brand new line for a new user.']);
+      // The file named by id is gone, not served to anyone.
+      assert.ok(!existsSync(path.join(voiceDir, `${old.id}.mp3`)));
+    } finally {
+      store.close();
+      store = Store.open(tmp.dir);
+      fresh.remove();
+    }
+  });
+
+  it("speaks the scripts' lines ahead one at a time, each once, behind a tap", async () => {
+    const engine = new HeldEngine();
+    const voice = service(engine);
+    const me = user('o_j');
+    const ahead = voice.makeAhead(['Line one.', 'Line two.', 'Line one.', '   ', 'Line three.']);
+    await until(() => engine.started.length === 1);
+    const reply = chat.storeReply(me.public_id, 101, 'A reply tapped at once.', null);
+    const tapped = voice.speechOf(me, String(reply.id));
+    await settle();
+    engine.finishOne();
+    await until(() => engine.started.length === 2);
+    // The tap went before the next line, and before the stored reply's own job (which it joined).
+    assert.equal(engine.started[1], 'A reply tapped at once.');
+    engine.finishOne();
+    assert.equal((await tapped).ok, true);
+    for (let i = 0; i < 2; i++) {
+      await until(() => engine.started.length === 3 + i);
+      engine.finishOne();
+    }
+    await ahead;
+    assert.deepEqual(engine.started, ['Line one.', 'A reply tapped at once.', 'Line two.', 'Line three.']);
+    // Made once: asked again, nothing new is spoken.
+    await voice.makeAhead(['Line two.', 'Line three.']);
+    assert.equal(engine.started.length, 4);
   });
 
   it("bounds the taps of one address over all its users, and its many users never keep another address's speech waiting", async () => {
@@ -232,6 +314,6 @@ describe('speech made ahead of the tap', () => {
       if (i < 3) await until(() => engine.started.length === 3 + i);
     }
     for (const t of taps) assert.equal((await t).ok, true);
-    assert.deepEqual(await voice.speechOf(victim, String(mine.id), '10.0.9.9'), { ok: true, value: fileOf(mine.id) });
+    assert.deepEqual(await voice.speechOf(victim, String(mine.id), '10.0.9.9'), { ok: true, value: fileOf(mine) });
   });
 });

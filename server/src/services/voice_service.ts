@@ -98,6 +98,23 @@ export class VoiceService {
     return typeof ip === 'string' && ip !== '' ? addressKey(ip) : '';
   }
 
+  /**
+   * Lines the partner may say (the scripts'), spoken ahead one after another behind everything else, so any
+   * reply that says one finds its file. Resolves when all are made or given up.
+   */
+  async makeAhead(texts: Iterable<string>, stopped: () => boolean = () => false): Promise<void> {
+    const seen = new Set<string>();
+    for (const text of texts) {
+      if (stopped()) return;
+      if (seen.has(text) || !this.speakable({ type: MessageType.partner, message: text })) continue;
+      seen.add(text);
+      // One at a time: the queue of speech made ahead stays free for replies and histories.
+      await this.synth.synthesize(text, SpeechPriority.script).catch((err: unknown) => {
+        if (!(err instanceof SpeechDropped)) this.log(`speech of a script line failed: ${describe(err)}`);
+      });
+    }
+  }
+
   /** A history was fetched: its newest replies without a file get one, newest first, behind everything else. */
   historyFetched(records: readonly AiChatModel[], ip?: string): void {
     const owner = ip === undefined ? '' : addressKey(ip);
@@ -117,7 +134,7 @@ export class VoiceService {
   }
 
   private ahead(id: number, text: string, priority: SpeechPriority, owner: string): void {
-    this.synth.synthesize(id, text, priority, owner).catch((err: unknown) => {
+    this.synth.synthesize(text, priority, owner).catch((err: unknown) => {
       // A dropped job is made on the tap instead; nothing is wrong.
       if (!(err instanceof SpeechDropped)) this.log(`speech of ${id} made ahead failed: ${describe(err)}`);
     });
@@ -139,7 +156,7 @@ export class VoiceService {
     if (text.length > this.limits.maxChars) return failure(Codes.badRequest, VoiceTexts.tooLong);
     const cached = async (): Promise<string | null> => {
       try {
-        return await this.synth.cachedFile(key);
+        return await this.synth.cachedFile(text);
       } catch (err) {
         this.log(`voice_gen ${key}: cache lookup failed: ${describe(err)}`);
         return null;
@@ -167,7 +184,7 @@ export class VoiceService {
     try {
       const file = await cached();
       if (file !== null) return ok(file);
-      return ok(await this.synth.synthesize(key, text, SpeechPriority.tap, from ?? this.ownerOf(user)));
+      return ok(await this.synth.synthesize(text, SpeechPriority.tap, from ?? this.ownerOf(user)));
     } catch (err) {
       this.log(`voice_gen ${key} failed: ${describe(err)}`);
       return failure(Codes.unavailable, VoiceTexts.failed);

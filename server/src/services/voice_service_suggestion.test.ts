@@ -28,16 +28,13 @@ describe("speech of the coach's suggestion", () => {
 
   const turn = (remark: string | null) => chat.commitTurn('thread-a', 101, { text: 'i am agree' }, { message: 'Great, we agree!', translate: null, remark })!;
 
-  it('is made ahead with the reply, apart from the reply’s own', async () => {
-    const reply = turn(coachRemark({ text: 'I agree.', why: '不用 am。' }, 1, 'i am agree'));
+  it('is made ahead with the reply', async () => {
+    turn(coachRemark({ text: 'I agree.', why: '不用 am。' }, 1, 'i am agree'));
     await new Promise((resolve) => setTimeout(resolve, 10));
     assert.deepEqual(
       synth.calls.map((c) => c.text),
       ['Great, we agree!', 'I agree.'],
     );
-    const [replyKey, suggestionKey] = synth.calls.map((c) => c.messageId);
-    assert.equal(replyKey, reply.id);
-    assert.notEqual(suggestionKey, reply.id);
   });
 
   it('is not made for a reply without one, nor for one longer than the spoken limit', async () => {

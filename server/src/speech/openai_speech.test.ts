@@ -14,10 +14,11 @@ describe('speech from an OpenAI-compatible endpoint, eSpeak behind it', () => {
   let dir: string;
   let espeak: SpeechSynth;
   const logged: string[] = [];
-  const natural = toneMp3(660);
+  let natural: Buffer;
 
   before(async () => {
     endpoint = await new FakeSpeechEndpoint().start();
+    natural = await toneMp3(660);
     dir = await mkdtemp(join(tmpdir(), 'quorlet-endpoint-'));
     espeak = createSpeechSynth({ cacheDir: join(dir, 'voice'), maxCacheBytes: 1e9, engine: await loadWasmEngine() });
   });
@@ -35,7 +36,7 @@ describe('speech from an OpenAI-compatible endpoint, eSpeak behind it', () => {
 
   it('asks for mp3 with the model, the voice and the text, and keeps the bytes it answers', async () => {
     endpoint.answer = { status: 200, type: 'audio/mpeg', body: natural };
-    const file = await speech().synthesize(1, 'Hello there!');
+    const file = await speech().synthesize('Hello there!');
     assert.deepEqual(await readFile(file), natural);
     const req = endpoint.seen.at(-1)!;
     assert.equal(req.path, '/v1/audio/speech');
@@ -45,12 +46,12 @@ describe('speech from an OpenAI-compatible endpoint, eSpeak behind it', () => {
 
   it('another voice is another file: a switch never serves what the old voice said', async () => {
     endpoint.answer = { status: 200, type: 'audio/mpeg', body: natural };
-    const alloy = await speech('alloy').synthesize(2, 'Good morning.');
-    const other = toneMp3(880);
+    const alloy = await speech('alloy').synthesize('Good morning.');
+    const other = await toneMp3(880);
     endpoint.answer = { status: 200, type: 'audio/mpeg', body: other };
     const nova = speech('nova');
-    assert.equal(await nova.cachedFile(2), null);
-    const novaFile = await nova.synthesize(2, 'Good morning.');
+    assert.equal(await nova.cachedFile('Good morning.'), null);
+    const novaFile = await nova.synthesize('Good morning.');
     assert.notEqual(novaFile, alloy);
     assert.deepEqual(await readFile(novaFile), other);
     assert.equal(endpoint.seen.at(-1)!.body.voice, 'nova');
@@ -68,17 +69,18 @@ describe('speech from an OpenAI-compatible endpoint, eSpeak behind it', () => {
       arrange();
       const synth = speech();
       const before = logged.length;
-      const file = await synth.synthesize(++id, 'Nice to meet you.');
+      const text = `Nice to meet you, number ${++id}.`;
+      const file = await synth.synthesize(text);
       const bytes = await readFile(file);
       assert.ok(looksLikeMp3(bytes));
       assert.notDeepEqual(bytes, natural);
       assert.equal(logged.length, before + 1);
-      assert.match(logged.at(-1)!, new RegExp(`message ${id}, eSpeak speaks it instead`));
+      assert.match(logged.at(-1)!, /^speech endpoint failed, eSpeak speaks this text instead: /);
       assert.ok(!logged.at(-1)!.includes('sk-speech'));
       // eSpeak's file does not count as the natural voice's: the next tap asks the endpoint again.
-      assert.equal(await synth.cachedFile(id), null);
+      assert.equal(await synth.cachedFile(text), null);
       endpoint.answer = { status: 200, type: 'audio/mpeg', body: natural };
-      assert.deepEqual(await readFile(await synth.synthesize(id, 'Nice to meet you.')), natural);
+      assert.deepEqual(await readFile(await synth.synthesize(text)), natural);
     });
   }
 
@@ -87,7 +89,7 @@ describe('speech from an OpenAI-compatible endpoint, eSpeak behind it', () => {
     endpoint.delayMs = 5000;
     try {
       const before = logged.length;
-      const bytes = await readFile(await speech('alloy', 100).synthesize(200, 'Are you there?'));
+      const bytes = await readFile(await speech('alloy', 100).synthesize('Are you there?'));
       assert.ok(looksLikeMp3(bytes));
       assert.notDeepEqual(bytes, natural);
       assert.equal(logged.length, before + 1);
@@ -104,7 +106,7 @@ describe('speech from an OpenAI-compatible endpoint, eSpeak behind it', () => {
       espeak,
       { log: (l) => lines.push(l) },
     );
-    assert.ok(looksLikeMp3(await readFile(await synth.synthesize(300, 'Hello.'))));
+    assert.ok(looksLikeMp3(await readFile(await synth.synthesize('Hello.'))));
     assert.equal(lines.length, 1);
   });
 
@@ -117,12 +119,12 @@ describe('speech from an OpenAI-compatible endpoint, eSpeak behind it', () => {
       { log: () => undefined, restMs: 60_000, now: () => clock },
     );
     endpoint.answer = { status: 503, type: 'text/plain', body: 'down' };
-    await synth.synthesize(400, 'One.');
+    await synth.synthesize('One.');
     const asked = endpoint.seen.length;
     endpoint.answer = { status: 200, type: 'audio/mpeg', body: natural };
-    await synth.synthesize(401, 'Two.');
+    await synth.synthesize('Two.');
     assert.equal(endpoint.seen.length, asked, 'not asked while resting');
     clock = 60_001;
-    assert.deepEqual(await readFile(await synth.synthesize(402, 'Three.')), natural);
+    assert.deepEqual(await readFile(await synth.synthesize('Three.')), natural);
   });
 });

@@ -51,13 +51,12 @@ export function speechEndpointMaker(opts: SpeechEndpointOptions): Mp3Maker {
     if (!looksLikeMp3(mp3)) throw new Error(`the speech endpoint answered something that is not MP3 (${res.headers.get('content-type') ?? 'no type'})`);
     return mp3;
   };
-  return { make, warm: async () => undefined };
+  // The endpoint, model and voice are part of every file's key: another of them is another file.
+  const speaker = Promise.resolve({ engine: `speech-endpoint:${opts.baseUrl}#${opts.model}`, voice: opts.voice });
+  return { speaker, make, warm: async () => undefined };
 }
 
-/**
- * The endpoint's files live in a folder of their own, named by endpoint, model and voice: another voice is
- * another folder, so a switch never serves what the old voice said.
- */
+/** The endpoint's files live in a folder of their own, named by endpoint, model and voice, under their own size limit. */
 export function speechEndpointCacheDir(voiceDir: string, opts: Pick<SpeechEndpointOptions, 'baseUrl' | 'model' | 'voice'>): string {
   const id = createHash('sha256').update(`${opts.baseUrl}\0${opts.model}\0${opts.voice}`).digest('hex').slice(0, 16);
   return join(voiceDir, `endpoint-${id}`);
@@ -80,19 +79,19 @@ export function withFallback(primary: SpeechSynth, fallback: SpeechSynth, opts: 
   const now = opts.now ?? Date.now;
   let restingUntil = 0;
   return {
-    async synthesize(messageId, text, priority, owner) {
-      if (now() < restingUntil) return fallback.synthesize(messageId, text, priority, owner);
+    async synthesize(text, priority, owner) {
+      if (now() < restingUntil) return fallback.synthesize(text, priority, owner);
       try {
-        return await primary.synthesize(messageId, text, priority, owner);
+        return await primary.synthesize(text, priority, owner);
       } catch (err) {
         // A job the queue let go is no failure of the endpoint.
         if (err instanceof SpeechDropped) throw err;
         restingUntil = now() + restMs;
-        log(`speech endpoint failed for message ${messageId}, eSpeak speaks it instead: ${err instanceof Error ? err.message : String(err)}`);
-        return fallback.synthesize(messageId, text, priority, owner);
+        log(`speech endpoint failed, eSpeak speaks this text instead: ${err instanceof Error ? err.message : String(err)}`);
+        return fallback.synthesize(text, priority, owner);
       }
     },
-    cachedFile: (messageId) => primary.cachedFile(messageId),
+    cachedFile: (text) => primary.cachedFile(text),
     async warm() {
       await Promise.allSettled([primary.warm(), fallback.warm()]);
     },

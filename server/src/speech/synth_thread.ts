@@ -1,8 +1,12 @@
 // Runs synth_worker.ts on a worker thread and hands it one text at a time.
 import { Worker } from 'node:worker_threads';
+import type { SpeakerId } from './engine.js';
+import { chooseSpeechEngine, type EngineChoice } from './espeak.js';
 import type { SynthAnswer } from './synth_worker.js';
 
 export type Mp3Maker = {
+  /** The engine and voice that will speak, known without loading the engine; rejects when there is none. */
+  readonly speaker: Promise<SpeakerId>;
   make(text: string): Promise<Buffer>;
   /** Gets the engine loaded and compiled before the first real job. */
   warm(): Promise<void>;
@@ -11,10 +15,15 @@ export type Mp3Maker = {
 // Short, but enough to load the engine and run the encoder once.
 const WARM_UP_TEXT = 'Hello.';
 
-const IDLE_MS = 120_000; // the engine holds a few hundred MB; let it go when nobody is listening
 
 /** Speech to MP3 off the main thread. The worker starts on first use or `warm`, and stops after a quiet spell. */
-export function workerMp3Maker(): Mp3Maker {
+// The engine holds a few hundred MB; let it go when nobody is listening.
+export function workerMp3Maker(idleMs = 120_000): Mp3Maker {
+  const choice: Promise<EngineChoice> = chooseSpeechEngine().then((c) => {
+    if (c === null) throw new Error("no speech engine: neither the espeak-ng npm build nor Debian's espeak-ng is there");
+    return c;
+  });
+  choice.catch(() => undefined);
   let worker: Worker | undefined;
   let idleTimer: NodeJS.Timeout | undefined;
   let nextId = 1;
@@ -25,12 +34,12 @@ export function workerMp3Maker(): Mp3Maker {
     pending.clear();
   };
 
-  const start = (): Worker => {
+  const start = (engine: EngineChoice): Worker => {
     // The server runs under tsx; the worker needs the same loader to read TypeScript.
     const entry = new URL('./synth_worker.ts', import.meta.url).href;
     const tsx = import.meta.resolve('tsx/esm/api');
     const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`;
-    const w = new Worker(boot, { eval: true });
+    const w = new Worker(boot, { eval: true, workerData: engine });
     w.unref();
     w.on('message', (answer: SynthAnswer) => {
       const job = pending.get(answer.id);
@@ -59,21 +68,24 @@ export function workerMp3Maker(): Mp3Maker {
         worker = undefined;
         void w.terminate();
       }
-    }, IDLE_MS);
+    }, idleMs);
     idleTimer.unref();
   };
 
-  const make = (text: string): Promise<Buffer> =>
-    new Promise<Buffer>((resolve, reject) => {
+  const make = async (text: string): Promise<Buffer> => {
+    const engine = await choice;
+    return new Promise<Buffer>((resolve, reject) => {
       clearTimeout(idleTimer);
-      worker ??= start();
+      worker ??= start(engine);
       // Held while it works so a caller awaiting speech keeps the process alive; idle it holds nothing.
       worker.ref();
       const id = nextId++;
       pending.set(id, { resolve, reject });
       worker.postMessage({ id, text });
     });
+  };
   return {
+    speaker: choice.then(({ engine, voice }) => ({ engine, voice })),
     make,
     async warm() {
       if (worker !== undefined) {

@@ -4,7 +4,9 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSpeechSynth } from './tts.js';
-import { debianEngine, loadWasmEngine, type SpeechEngine } from './espeak.js';
+import { chooseSpeechEngine, debianEngine, loadWasmEngine, type SpeechEngine } from './espeak.js';
+import type { SpeakerId } from './engine.js';
+import { speechFileName, speechKey } from './speech_key.js';
 import { findExecutable } from './which.js';
 
 type FrameInfo = { version: string; layer: number; bitrateKbps: number; sampleRate: number };
@@ -62,6 +64,8 @@ async function withCacheDir(run: (dir: string) => Promise<void>): Promise<void> 
 function counting(engine: SpeechEngine): SpeechEngine & { calls: number } {
   const wrapped = {
     name: engine.name,
+    engine: engine.engine,
+    voice: engine.voice,
     calls: 0,
     synthesizeWav(text: string) {
       wrapped.calls++;
@@ -70,6 +74,8 @@ function counting(engine: SpeechEngine): SpeechEngine & { calls: number } {
   };
   return wrapped;
 }
+
+const nameOf = (speaker: SpeakerId, text: string) => speechFileName(speechKey({ ...speaker, text }));
 
 const debianEspeak = await findExecutable('espeak-ng');
 const engines: Array<[string, () => Promise<SpeechEngine>, string | false]> = [
@@ -82,9 +88,10 @@ describe('speech synthesis to MP3', () => {
     test(`${name}: a sentence becomes a valid MP3 of plausible length`, { skip }, async () => {
       await withCacheDir(async (dir) => {
         const text = 'Good morning. Would you like to talk about your favourite food today?';
-        const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine: await load() });
-        const path = await synth.synthesize(41, text);
-        assert.equal(path, join(dir, '41.mp3'));
+        const engine = await load();
+        const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine });
+        const path = await synth.synthesize(text);
+        assert.equal(path, join(dir, nameOf(engine, text)));
         const { frames, durationS } = readMp3Frames(await readFile(path));
         assert.ok(frames.length > 10);
         assert.deepEqual(frames[0], { version: '2', layer: 3, bitrateKbps: 64, sampleRate: 22050 });
@@ -98,8 +105,13 @@ describe('speech synthesis to MP3', () => {
     await withCacheDir(async (dir) => {
       const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9 });
       const texts = ['Nice to meet you.', 'What did you do last weekend?', 'I see. Tell me more about it.'];
-      const paths = await Promise.all(texts.map((text, i) => synth.synthesize(100 + i, text)));
-      assert.deepEqual(paths, [join(dir, '100.mp3'), join(dir, '101.mp3'), join(dir, '102.mp3')]);
+      const paths = await Promise.all(texts.map((text) => synth.synthesize(text)));
+      const speaker = await chooseSpeechEngine();
+      assert.ok(speaker);
+      assert.deepEqual(
+        paths,
+        texts.map((text) => join(dir, nameOf(speaker, text))),
+      );
       const durations = await Promise.all(paths.map(async (p) => readMp3Frames(await readFile(p)).durationS));
       // Each file holds its own text: the three-word greeting is the shortest.
       assert.ok(
@@ -114,38 +126,54 @@ describe('speech synthesis to MP3', () => {
     await withCacheDir(async (dir) => {
       const engine = counting(await loadWasmEngine());
       const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine });
-      const [a, b] = await Promise.all([synth.synthesize(7, 'Hello there.'), synth.synthesize(7, 'Hello there.')]);
+      const [a, b] = await Promise.all([synth.synthesize('Hello there.'), synth.synthesize('Hello there.')]);
       assert.equal(a, b);
       const firstWrite = (await stat(a)).mtimeMs;
-      assert.equal(await synth.synthesize(7, 'Hello there.'), a);
+      assert.equal(await synth.synthesize('Hello there.'), a);
       assert.equal(engine.calls, 1);
       assert.equal((await stat(a)).mtimeMs, firstWrite);
       // A new synthesiser over the same folder finds the file too.
       const again = counting(engine);
-      assert.equal(await createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine: again }).synthesize(7, 'Hello there.'), a);
+      assert.equal(await createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine: again }).synthesize('Hello there.'), a);
       assert.equal(again.calls, 0);
-      assert.deepEqual(await readdir(dir), ['7.mp3'], 'no temporary files are left behind');
+      assert.deepEqual(await readdir(dir), [nameOf(engine, 'Hello there.')], 'no temporary files are left behind');
+      // Another voice of the same engine is another file.
+      const otherVoice = counting({ name: engine.name, engine: engine.engine, voice: 'en-gb', synthesizeWav: (t) => engine.synthesizeWav(t) });
+      assert.notEqual(await createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine: otherVoice }).synthesize('Hello there.'), a);
+      assert.equal(otherVoice.calls, 1);
     });
+  });
+
+  test('the kept WebAssembly engine speaks each text exactly as a fresh one does', async () => {
+    const kept = await loadWasmEngine();
+    const texts = ['Yes.', 'It costs 3.50 dollars, is that "fine"?', 'Yes.'];
+    const spoken = [];
+    for (const text of texts) spoken.push(await kept.synthesizeWav(text));
+    for (const [i, text] of texts.entries()) {
+      const fresh = await (await loadWasmEngine()).synthesizeWav(text);
+      assert.equal(spoken[i]!.sampleRate, fresh.sampleRate);
+      assert.ok(Buffer.from(spoken[i]!.samples.buffer).equals(Buffer.from(fresh.samples.buffer)), `text ${i} differs from a fresh engine's`);
+    }
+    assert.ok(spoken[1]!.samples.length > spoken[0]!.samples.length);
   });
 
   test('text that starts like an option is spoken, not obeyed', async () => {
     await withCacheDir(async (dir) => {
       const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine: await loadWasmEngine() });
-      const path = await synth.synthesize(3, '-w /tmp/evil.wav --version');
+      const path = await synth.synthesize('-w /tmp/evil.wav --version');
       assert.ok(readMp3Frames(await readFile(path)).durationS > 0.5);
     });
   });
 
-  const failures: Array<[string, number, string, RegExp]> = [
-    ['empty text', 1, '   ', /no text/],
-    ['negative id', -1, 'Hi.', /invalid message id/],
-    ['fractional id', 1.5, 'Hi.', /invalid message id/],
+  const failures: Array<[string, string, RegExp]> = [
+    ['empty text', '', /no text/],
+    ['blank text', '  \n ', /no text/],
   ];
-  for (const [name, id, text, expected] of failures) {
+  for (const [name, text, expected] of failures) {
     test(`rejects ${name} without writing anything`, async () => {
       await withCacheDir(async (dir) => {
         const engine = counting(await loadWasmEngine());
-        await assert.rejects(createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine }).synthesize(id, text), expected);
+        await assert.rejects(createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine }).synthesize(text), expected);
         assert.equal(engine.calls, 0);
         assert.deepEqual(await readdir(dir), []);
       });
@@ -154,8 +182,8 @@ describe('speech synthesis to MP3', () => {
 
   test('an engine failure rejects and leaves no file', async () => {
     await withCacheDir(async (dir) => {
-      const broken: SpeechEngine = { name: 'broken', synthesizeWav: () => Promise.reject(new Error('engine down')) };
-      await assert.rejects(createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine: broken }).synthesize(9, 'Hi.'), /engine down/);
+      const broken: SpeechEngine = { name: 'broken', engine: 'broken', voice: 'none', synthesizeWav: () => Promise.reject(new Error('engine down')) };
+      await assert.rejects(createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine: broken }).synthesize('Hi.'), /engine down/);
       assert.deepEqual(await readdir(dir), []);
     });
   });
@@ -165,23 +193,25 @@ describe('speech synthesis to MP3', () => {
       // Every text gives the same half second of tone, so every file has the same size.
       const engine: SpeechEngine = {
         name: 'tone',
+        engine: 'tone',
+        voice: 'flat',
         synthesizeWav: async () => ({ sampleRate: 22050, channels: 1, bitsPerSample: 16, samples: new Int16Array(11025).fill(3000) }),
       };
       const probe = join(dir, 'probe');
-      const size = (await stat(await createSpeechSynth({ cacheDir: probe, maxCacheBytes: 1e9, engine }).synthesize(1, 'x'))).size;
+      const size = (await stat(await createSpeechSynth({ cacheDir: probe, maxCacheBytes: 1e9, engine }).synthesize('x'))).size;
       await rm(probe, { recursive: true });
       const files = async () => (await readdir(dir)).sort();
 
       const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: size * 2.5, engine });
-      await synth.synthesize(1, 'one');
-      await synth.synthesize(2, 'two');
-      await synth.synthesize(1, 'one');
-      await synth.synthesize(3, 'three');
-      assert.deepEqual(await files(), ['1.mp3', '3.mp3']);
+      await synth.synthesize('one');
+      await synth.synthesize('two');
+      await synth.synthesize('one');
+      await synth.synthesize('three');
+      assert.deepEqual(await files(), [nameOf(engine, 'one'), nameOf(engine, 'three')].sort());
 
       // After a restart with a smaller cache, the older file goes at the first use.
-      await createSpeechSynth({ cacheDir: dir, maxCacheBytes: size * 1.5, engine }).synthesize(3, 'three');
-      assert.deepEqual(await files(), ['3.mp3']);
+      await createSpeechSynth({ cacheDir: dir, maxCacheBytes: size * 1.5, engine }).synthesize('three');
+      assert.deepEqual(await files(), [nameOf(engine, 'three')]);
     });
   });
 
@@ -189,6 +219,8 @@ describe('speech synthesis to MP3', () => {
     await withCacheDir(async (dir) => {
       const engine: SpeechEngine = {
         name: 'tone',
+        engine: 'tone',
+        voice: 'flat',
         synthesizeWav: async () => ({ sampleRate: 22050, channels: 1, bitsPerSample: 16, samples: new Int16Array(11025).fill(3000) }),
       };
       // The disk stands in: its free space is what the test says, less what the cache holds.
@@ -203,18 +235,18 @@ describe('speech synthesis to MP3', () => {
       const floor = 1_000_000;
       const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine, minFreeBytes: floor, freeBytes: () => diskFree - heldNow, log: (l) => logged.push(l) });
       const say = async (id: number) => {
-        const file = await synth.synthesize(id, `line ${id}`);
+        const file = await synth.synthesize(`line ${id}`);
         heldNow = await held();
         return file;
       };
       diskFree = floor + 1e9;
       await say(1);
       await say(2);
-      const size = (await stat(join(dir, '1.mp3'))).size;
+      const size = (await stat(join(dir, nameOf(engine, 'line 1')))).size;
       // Room above the floor for one more file only: the oldest goes to make it.
       diskFree = floor + heldNow + size * 0.5;
       await say(3);
-      assert.deepEqual((await readdir(dir)).sort(), ['2.mp3', '3.mp3']);
+      assert.deepEqual((await readdir(dir)).sort(), [nameOf(engine, 'line 2'), nameOf(engine, 'line 3')].sort());
       // Less free than the floor even with the cache empty: nothing is kept, and one line says why.
       diskFree = floor / 2;
       await assert.rejects(say(4), /too full/);

@@ -1,10 +1,11 @@
-// Message speech as cached MP3 files, one per message id.
+// Speech as cached MP3 files, one per thing said: the key is the text, the engine and the voice.
 import { randomBytes } from 'node:crypto';
 import { statfsSync, statSync, type Stats } from 'node:fs';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { SpeechEngine } from './espeak.js';
+import type { SpeakerId, SpeechEngine } from './engine.js';
 import { encodeMp3 } from './mp3.js';
+import { speechFileName, speechKey } from './speech_key.js';
 import { SpeechQueue } from './speech_queue.js';
 import { workerMp3Maker, type Mp3Maker } from './synth_thread.js';
 import { SpeechPriority, type SpeechSynth } from './types.js';
@@ -20,6 +21,8 @@ export type SpeechSynthOptions = {
   maker?: Mp3Maker;
   /** Syntheses made ahead of time that may wait; past it the least urgent, oldest go (64). */
   maxBackground?: number;
+  /** The worker thread's engine is let go after this quiet time (120 s). */
+  idleMs?: number;
   /**
    * Free space the cache leaves on its disk: the store on the same disk needs it to take logins and
    * turns. Below it the oldest files go first, and with none left to go no new file is kept.
@@ -42,12 +45,15 @@ type Job = { done: Promise<string>; raise: (priority: number) => void };
 
 export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   const cacheDir = resolve(opts.cacheDir);
-  const maker = opts.maker ?? (opts.engine ? inThreadMp3Maker(opts.engine) : workerMp3Maker());
+  const maker = opts.maker ?? (opts.engine ? inThreadMp3Maker(opts.engine) : workerMp3Maker(opts.idleMs));
   const cache = new VoiceCache(cacheDir, opts.maxCacheBytes);
   // The engine speaks one text at a time, so one job runs and the queue decides which is next.
   const queue = new SpeechQueue(1, opts.maxBackground ?? 64);
-  const jobs = new Map<number, Job>();
-  const fileOf = (messageId: number) => join(cacheDir, `${messageId}.mp3`);
+  const jobs = new Map<string, Job>();
+  // Known once the engine is chosen; until then every lookup waits for it, in the order asked.
+  let speaker: SpeakerId | null = null;
+  const speakerReady = maker.speaker.then((s) => (speaker = s));
+  speakerReady.catch(() => undefined);
   const floor = opts.minFreeBytes ?? 0;
   const freeBytes = opts.freeBytes ?? systemFreeBytes;
   const log = opts.log ?? ((line: string) => console.error(line));
@@ -71,26 +77,17 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
     }
     return false;
   };
+  const withKey = <T>(text: string, then: (key: string) => Promise<T>): Promise<T> =>
+    speaker !== null ? then(speechKey({ ...speaker, text })) : speakerReady.then((s) => then(speechKey({ ...s, text })));
 
-  const cachedFile = async (messageId: number): Promise<string | null> => {
-    const name = `${messageId}.mp3`;
-    const target = fileOf(messageId);
-    const found = await fileStats(target);
-    if (found === null) {
-      cache.forget(name);
-      return null;
-    }
-    await cache.touch(name, found.size);
-    return target;
-  };
-
-  const make = async (messageId: number, text: string): Promise<string> => {
-    const target = fileOf(messageId);
+  const make = async (key: string, text: string): Promise<string> => {
+    const name = speechFileName(key);
+    const target = join(cacheDir, name);
     const mp3 = await maker.make(text);
     await mkdir(cacheDir, { recursive: true });
     if (!(await roomFor(mp3.length))) throw new DiskFloorReached('the disk is too full to keep speech');
     // Readers never see a half-written file: write beside it, then rename over.
-    const temp = join(cacheDir, `.${messageId}.${randomBytes(6).toString('hex')}.tmp`);
+    const temp = join(cacheDir, `.${key}.${randomBytes(6).toString('hex')}.tmp`);
     try {
       await writeFile(temp, mp3);
       await rename(temp, target);
@@ -98,44 +95,53 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
       await unlink(temp).catch(() => undefined);
       throw e;
     }
-    await cache.add(`${messageId}.mp3`, mp3.length);
+    await cache.add(name, mp3.length);
     return target;
   };
 
   return {
-    synthesize(messageId, text, priority = SpeechPriority.tap, owner = '') {
-      if (!Number.isSafeInteger(messageId) || messageId < 0) {
-        return Promise.reject(new Error(`invalid message id ${String(messageId)}`));
-      }
-      if (text.trim() === '') return Promise.reject(new Error(`message ${messageId} has no text to speak`));
-      const running = jobs.get(messageId);
-      if (running) {
-        running.raise(priority);
-        return running.done;
-      }
-      // Looked up at once (a local stat, far cheaper than a synthesis), so jobs queue in the order they were asked for.
-      const hit = fileStatsNow(fileOf(messageId));
-      if (hit !== null) {
-        const name = `${messageId}.mp3`;
-        return cache.touch(name, hit.size).then(() => fileOf(messageId));
-      }
-      cache.forget(`${messageId}.mp3`);
-      const queued = queue.add(
-        priority,
-        () => make(messageId, text),
-        () => jobs.delete(messageId),
-        owner,
-      );
-      const job: Job = {
-        done: queued.done.finally(() => {
-          if (jobs.get(messageId) === job) jobs.delete(messageId);
-        }),
-        raise: queued.raise,
-      };
-      jobs.set(messageId, job);
-      return job.done;
+    synthesize(text, priority = SpeechPriority.tap, owner = '') {
+      if (text.trim() === '') return Promise.reject(new Error('no text to speak'));
+      return withKey(text, (key) => {
+        const running = jobs.get(key);
+        if (running) {
+          running.raise(priority);
+          return running.done;
+        }
+        const name = speechFileName(key);
+        // Looked up at once (a local stat, far cheaper than a synthesis), so jobs queue in the order they were asked for.
+        const hit = fileStatsNow(join(cacheDir, name));
+        if (hit !== null) return cache.touch(name, hit.size).then(() => join(cacheDir, name));
+        cache.forget(name);
+        const queued = queue.add(
+          priority,
+          () => make(key, text),
+          () => jobs.delete(key),
+          owner,
+        );
+        const job: Job = {
+          done: queued.done.finally(() => {
+            if (jobs.get(key) === job) jobs.delete(key);
+          }),
+          raise: queued.raise,
+        };
+        jobs.set(key, job);
+        return job.done;
+      });
     },
-    cachedFile,
+    cachedFile(text) {
+      return withKey(text, async (key) => {
+        const name = speechFileName(key);
+        const target = join(cacheDir, name);
+        const found = await fileStats(target);
+        if (found === null) {
+          cache.forget(name);
+          return null;
+        }
+        await cache.touch(name, found.size);
+        return target;
+      });
+    },
     warm: () => maker.warm(),
   };
 }
@@ -146,7 +152,7 @@ function inThreadMp3Maker(engine: SpeechEngine): Mp3Maker {
     if (wav.samples.length === 0) throw new Error('speech synthesis failed: no speech produced');
     return encodeMp3(wav);
   };
-  return { make, warm: async () => undefined };
+  return { speaker: Promise.resolve({ engine: engine.engine, voice: engine.voice }), make, warm: async () => undefined };
 }
 
 function fileStatsNow(path: string): Stats | null {

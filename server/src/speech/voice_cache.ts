@@ -1,7 +1,9 @@
 import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { speechFilePattern } from './speech_key.js';
 
-const cachedName = /^\d{1,15}\.mp3$/;
+// Files named by message id, from before speech was keyed by its text: a new database reuses those ids.
+const byMessageId = /^\d{1,15}\.mp3$/;
 
 /**
  * The speech files of the cache directory, kept under a total size by removing the least recently
@@ -78,7 +80,9 @@ export class VoiceCache {
     this.loaded ??= (async () => {
       let names: string[];
       try {
-        names = (await readdir(this.dir)).filter((n) => cachedName.test(n));
+        const all = await readdir(this.dir);
+        for (const stale of all.filter((n) => byMessageId.test(n))) await unlink(join(this.dir, stale)).catch(() => undefined);
+        names = all.filter((n) => speechFilePattern.test(n));
       } catch {
         return;
       }

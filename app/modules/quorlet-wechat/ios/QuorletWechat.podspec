@@ -16,10 +16,12 @@ Pod::Spec.new do |s|
   s.static_framework = true
 
   s.dependency 'ExpoModulesCore'
-  # WeChat's official OpenSDK from the CocoaPods trunk, at a fixed version.
-  s.dependency 'WechatOpenSDK-XCFramework', '2.0.4'
+  # WeChat's official OpenSDK from the CocoaPods trunk, at a fixed version: 2.0.5 is the first served
+  # over https with modular headers (<WechatOpenSDK/WXApi.h>), so Swift imports it as a module, also
+  # under use_frameworks!.
+  s.dependency 'WechatOpenSDK-XCFramework', '2.0.5'
 
-  s.source_files = "**/*.{h,m,swift}"
+  s.source_files = "**/*.swift"
   s.pod_target_xcconfig = {
     'DEFINES_MODULE' => 'YES',
     'SWIFT_COMPILATION_MODE' => 'wholemodule'

@@ -1,4 +1,5 @@
 import ExpoModulesCore
+import WechatOpenSDK
 
 let wechatResponseEvent = "onResponse"
 
@@ -19,9 +20,18 @@ public class QuorletWechatModule: Module {
       WechatResponder.shared.detach(self)
     }
 
+    OnStartObserving(wechatResponseEvent) {
+      DispatchQueue.main.async { WechatResponder.shared.startObserving() }
+    }
+
+    OnStopObserving(wechatResponseEvent) {
+      DispatchQueue.main.async { WechatResponder.shared.stopObserving() }
+    }
+
     AsyncFunction("registerApp") { (appId: String, universalLink: String) -> Bool in
       let registered = WXApi.registerApp(appId, universalLink: universalLink)
-      WechatResponder.shared.registered = registered
+      // A reply that started the app waited for this.
+      if registered { WechatResponder.shared.didRegister() }
       return registered
     }.runOnQueue(.main)
 
@@ -36,7 +46,12 @@ public class QuorletWechatModule: Module {
       self.send(request, promise)
     }.runOnQueue(.main)
 
+    // False when this WeChat cannot take the request: JS then opens the link, as without WeChat.
     AsyncFunction("openCustomerService") { (corpId: String, url: String, promise: Promise) in
+      guard WXApi.isWXAppSupportApi() else {
+        promise.resolve(false)
+        return
+      }
       let request = WXOpenCustomerServiceReq()
       request.corpid = corpId
       request.url = url

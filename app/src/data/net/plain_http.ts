@@ -1,13 +1,15 @@
 import type * as Axios from 'axios';
 
-type AxiosModule = typeof Axios;
+import type * as AxiosLibrary from './axios_library';
+
+type AxiosModule = typeof AxiosLibrary;
 
 let library: Promise<AxiosModule> | undefined;
 
 // The HTTP library is a chunk of its own on the web: the first screen draws before any request,
 // and the first request waits for the code instead. A failed fetch (offline) is tried again next time.
 function loadAxios(): Promise<AxiosModule> {
-  library ??= import('axios').catch((error: unknown) => {
+  library ??= import('./axios_library').catch((error: unknown) => {
     library = undefined;
     throw error;
   });

@@ -5,8 +5,8 @@ import fs from 'fs';
 import path from 'path';
 import { StyleSheet } from 'react-native';
 
-import { FakeAppState } from '../../../test/fake_app_state';
 import { FakeAppExit } from '../../../test/fake_device';
+import { FakeWechatSdk } from '../../../test/fake_wechat_sdk';
 import { HOME_BANNER, seedStore, SignInBackend } from '../../../test/sign_in_harness';
 import { silenceConsole } from '../../../test/console_capture';
 import { getSettings } from '../../config/settings';
@@ -15,6 +15,7 @@ import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
 import { PageNames, RouteNames } from '../../router/route_names';
 import { getAppExit, setAppExit } from '../../utils/app_exit';
 import { SpUtils } from '../../utils/sp_utils';
+import { getWechatSdk, setWechatSdk } from '../../utils/wechat/wechat_utils';
 import { LoginManager } from '../login/manager/login_manager';
 import { UserInfoModel } from '../login/model/login_model';
 import { LAUNCH_ASPECT } from './splash_view';
@@ -113,28 +114,38 @@ describe('SplashView', () => {
     expect(getDeviceRuns()).toBe(0);
   });
 
-  it('where the app cannot end (iOS), quitting asks for consent again when the app comes back', async () => {
+  it('where the app cannot end (iOS), quitting shows the first consent dialog again at once', async () => {
     appExit.ends = false;
-    const appState = new FakeAppState().install();
+    await seedStore();
+    render(<MyApp />);
+    fireEvent.press(await screen.findByText('不同意'));
+    fireEvent.press(await screen.findByText('退出'));
+    await act(async () => undefined);
+    expect(appExit.statuses).toEqual([0]);
+    expect(screen.queryByText(EXIT_TEXT)).toBeNull();
+    expect(await screen.findByText(FIRST_TEXT)).toBeTruthy();
+    expect(screen.getAllByText(FIRST_TEXT)).toHaveLength(1);
+    expect(routes()).toEqual([RouteNames.splashView, PageNames.dialog]);
+    fireEvent.press(screen.getByText('同意'));
+    await waitFor(() => expect(routes()).toEqual([RouteNames.loginView]));
+  });
+
+  it('WeChat registers on the "同意" that gives consent, and not before', async () => {
+    const wechat = new FakeWechatSdk();
+    const realSdk = getWechatSdk();
+    setWechatSdk(wechat);
     try {
       await seedStore();
       render(<MyApp />);
       fireEvent.press(await screen.findByText('不同意'));
-      fireEvent.press(await screen.findByText('退出'));
-      await act(async () => undefined);
-      expect(appExit.statuses).toEqual([0]);
-      expect(screen.queryByText(EXIT_TEXT)).toBeNull();
-      act(() => appState.report('inactive', 'background'));
-      expect(screen.queryByText(FIRST_TEXT)).toBeNull();
-      act(() => appState.report('active'));
-      expect(await screen.findByText(FIRST_TEXT)).toBeTruthy();
-      // Once shown, later returns do not stack another dialog.
-      act(() => appState.report('background', 'active'));
-      expect(screen.getAllByText(FIRST_TEXT)).toHaveLength(1);
+      await screen.findByText(EXIT_TEXT);
+      expect(wechat.registrations).toEqual([]);
       fireEvent.press(screen.getByText('同意'));
       await waitFor(() => expect(routes()).toEqual([RouteNames.loginView]));
+      const { wechatAppId, wechatUniversalLink } = getSettings();
+      expect(wechat.registrations).toEqual([{ appId: wechatAppId, universalLink: wechatUniversalLink }]);
     } finally {
-      appState.uninstall();
+      setWechatSdk(realSdk);
     }
   });
 
@@ -203,6 +214,17 @@ describe('SplashView', () => {
     backend.releaseLogins();
     await waitFor(async () => expect(await LoginManager.getToken()).toBe('tok-new'));
     expect(screen.queryByText('温馨提示')).toBeNull();
+  });
+
+  it("with a token, the home's catalogue is asked for once, after the re-login is sent", async () => {
+    await seedStore({ isFirstEntryApp: false });
+    await storeSession('tok-old');
+    render(<MyApp />);
+    expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
+    const paths = backend.server.requests.map((req) => new URL(req.url, 'http://x').pathname);
+    expect(paths.filter((p) => p === '/ai/banner/tab')).toHaveLength(1);
+    expect(paths.filter((p) => p === '/ai/banner/bannerType')).toHaveLength(1);
+    expect(paths.indexOf('/ai/login/wechat')).toBeLessThan(paths.indexOf('/ai/banner/tab'));
   });
 
   it('a stored record without WeChat ids still re-logs in, with empty values', async () => {

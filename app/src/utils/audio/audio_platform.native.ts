@@ -1,6 +1,7 @@
 import { AudioModule, getRecordingPermissionsAsync, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
+import { requireOptionalNativeModule } from 'expo';
 import { File, Paths } from 'expo-file-system';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { type AudioPlatform, type AudioSessionConfig, type PermissionState } from './audio_platform_types';
 import { ExpoPlayer } from './expo_player';
@@ -34,8 +35,18 @@ async function applySession(config: AudioSessionConfig): Promise<void> {
   });
 }
 
+/** The app's own iOS module (modules/quorlet-audio-session); Android has none and needs none. */
+export const AUDIO_SESSION_MODULE_NAME = 'QuorletAudioSession';
+type AudioSessionModule = { restorePlaybackSession(mode: string, options: number): Promise<void> };
+
+// The stream also leaves mode measurement and a preferred 16 kHz behind, which setAudioModeAsync keeps:
+// the session module puts back the app's mode and the hardware's rate.
 async function reapplySession(): Promise<void> {
-  if (session) await applySession(session);
+  if (!session) return;
+  await applySession(session);
+  if (Platform.OS !== 'ios') return;
+  const native = requireOptionalNativeModule<AudioSessionModule>(AUDIO_SESSION_MODULE_NAME);
+  await native?.restorePlaybackSession(session.ios.mode, session.ios.options);
 }
 
 export const audioPlatform: AudioPlatform = {
@@ -51,11 +62,13 @@ export const audioPlatform: AudioPlatform = {
   createPlayer: () => new ExpoPlayer(async (path) => fileOf(path).uri, reapplySession),
 
   // expo-audio exposes the iOS category (recording allowed = play and record), the speaker route
-  // and the focus behaviour; Android usage/content type and the iOS mode and option bits are not
-  // exposed and keep the library's voice-friendly defaults.
+  // and the focus behaviour; Android usage/content type are not exposed and keep the library's
+  // voice-friendly defaults. The iOS mode is restored by the session module after each recording.
   configureAudioSession: async (config: AudioSessionConfig) => {
     session = config;
     await applySession(config);
+    // Made now, before any recording, so it reads the hardware's own rate.
+    if (Platform.OS === 'ios') requireOptionalNativeModule(AUDIO_SESSION_MODULE_NAME);
   },
   microphonePermission: async () => permissionState(await getRecordingPermissionsAsync()),
   requestMicrophonePermission: async () => permissionState(await requestRecordingPermissionsAsync()),

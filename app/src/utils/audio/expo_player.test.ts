@@ -107,7 +107,7 @@ describe('ExpoPlayer', () => {
   });
 
   it.each([
-    ['a slow playback runs at 0.75 with the pitch corrected', 0.75, { rate: 0.75, pitchKept: true, quality: 'high' }, true],
+    ['a slow playback runs at 0.75 with the pitch corrected, by the algorithm for speech', 0.75, { rate: 0.75, pitchKept: true, quality: 'medium' }, true],
     ['a normal playback leaves the rate alone', undefined, { rate: 1, pitchKept: false, quality: undefined }, false],
   ])('%s, set before play()', async (_name, rate, expected, setsRate) => {
     const player = new ExpoPlayer(async (path) => path);

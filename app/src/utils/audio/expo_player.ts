@@ -85,7 +85,8 @@ export class ExpoPlayer implements PlatformPlayer {
       if (rate !== 1) {
         // Both sides keep the pitch by default; said here so a slowed voice never drops in pitch.
         player.shouldCorrectPitch = true;
-        player.setPlaybackRate(rate, 'high');
+        // 'medium' is iOS's time-domain algorithm, made for speech ('high' is the spectral one, for music).
+        player.setPlaybackRate(rate, 'medium');
       }
       this.current = {
         player,

@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 
 import { NativeWechatStandIn } from '../../../test/native_wechat_stand_in';
 import { NativeWechatSdk, WECHAT_MODULE_NAME } from './wechat_sdk_impl.native';
+import { getSettings } from '../../config/settings';
 import type { WechatResponse } from './wechat_sdk';
 
 const MODULE_DIR = path.join(__dirname, '../../../modules/quorlet-wechat');
@@ -37,6 +38,31 @@ describe('the native WeChat layer', () => {
       expect(registeredName(file)).toBe(WECHAT_MODULE_NAME);
     },
   );
+
+  it('a call that finds no registration yet (consent was just given) registers first, with the settings', async () => {
+    await expect(sdk.isWechatInstalled()).resolves.toBe(true);
+    await sdk.sendAuthRequest('snsapi_userinfo', 'quorlet1');
+    const { wechatAppId, wechatUniversalLink } = getSettings();
+    expect(standIn.calls).toEqual([
+      { method: 'registerApp', args: [wechatAppId, wechatUniversalLink] },
+      { method: 'isWechatInstalled', args: [] },
+      { method: 'sendAuthRequest', args: ['snsapi_userinfo', 'quorlet1'] },
+    ]);
+  });
+
+  it('an answer that comes before anyone listens reaches the first listener once', async () => {
+    await sdk.registerApp('wx123', 'https://q.example/app/');
+    standIn.emit({ type: 'auth', errCode: 0, code: 'c1', state: 'quorlet1' });
+    const first: WechatResponse[] = [];
+    const second: WechatResponse[] = [];
+    const offFirst = sdk.addResponseListener((response) => first.push(response));
+    await Promise.resolve();
+    offFirst();
+    sdk.addResponseListener((response) => second.push(response));
+    await Promise.resolve();
+    expect(first).toEqual([{ kind: 'auth', code: 'c1', errCode: 0, errStr: undefined, state: 'quorlet1' }]);
+    expect(second).toEqual([]);
+  });
 
   it('registers with the universal link, checks the install and sends the request with scope and state', async () => {
     await expect(sdk.registerApp('wx123', 'https://q.example/app/')).resolves.toBe(true);
@@ -93,6 +119,12 @@ describe('the native WeChat layer', () => {
     await sdk.openCustomerServiceChat('ww0123456789abcdef', 'https://work.weixin.qq.com/kfid/kfc1');
     expect(standIn.calls).toContainEqual({ method: 'openCustomerService', args: ['ww0123456789abcdef', 'https://work.weixin.qq.com/kfid/kfc1'] });
     expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('a WeChat too old for the customer-service chat opens the link instead', async () => {
+    standIn.customerServiceSupported = false;
+    await expect(sdk.openCustomerServiceChat('ww0123456789abcdef', 'https://work.weixin.qq.com/kfid/kfc1')).resolves.toBe(false);
+    expect(openURL).toHaveBeenCalledWith('https://work.weixin.qq.com/kfid/kfc1');
   });
 
   it('without WeChat the customer-service link opens instead', async () => {

@@ -1,6 +1,7 @@
 import { requireNativeModule } from 'expo';
 import { Linking } from 'react-native';
 
+import { getSettings } from '../../config/settings';
 import { debugPrint } from '../debug_print';
 import type { WechatResponse, WechatSdk } from './wechat_sdk';
 import { Emitter } from '../emitter';
@@ -35,25 +36,38 @@ export function toWechatResponse(native: NativeWechatResponse): WechatResponse {
   };
 }
 
+// Answers that came while nobody listened (the reply that started the app); WeChat answers one request at a time.
+const HELD_LIMIT = 4;
+
 /** WeChat on a phone, over the app's native module; the module is looked up on first use. */
 export class NativeWechatSdk implements WechatSdk {
   private module: NativeWechatModule | undefined;
   private readonly listeners = new Emitter<WechatResponse>();
   private subscription: { remove(): void } | undefined;
+  private registration: Promise<boolean> | undefined;
+  private held: WechatResponse[] = [];
 
   constructor(private readonly lookup: () => NativeWechatModule = () => requireNativeModule<NativeWechatModule>(WECHAT_MODULE_NAME)) {}
 
   async registerApp(appId: string, universalLink: string): Promise<boolean> {
     const module = this.native();
     this.bindStream(module);
-    return module.registerApp(appId, universalLink);
+    const attempt = module.registerApp(appId, universalLink);
+    this.registration = attempt;
+    // A failed registration is made again by the next call that needs it.
+    attempt.catch(() => {
+      if (this.registration === attempt) this.registration = undefined;
+    });
+    return attempt;
   }
 
   async isWechatInstalled(): Promise<boolean> {
+    await this.registered();
     return this.native().isWechatInstalled();
   }
 
   async sendAuthRequest(scope: string, state: string): Promise<boolean> {
+    await this.registered();
     const module = this.native();
     this.bindStream(module);
     return module.sendAuthRequest(scope, state);
@@ -67,15 +81,44 @@ export class NativeWechatSdk implements WechatSdk {
       // Without the module no answer can come; the listener simply hears nothing.
       debugPrint(`WeChat module missing: ${String(error)}`);
     }
-    return off;
+    // What came before anyone listened goes to the first listener, once, after it has subscribed.
+    const held = this.held;
+    this.held = [];
+    let listening = true;
+    if (held.length) queueMicrotask(() => held.forEach((response) => (listening ? listener(response) : this.hold(response))));
+    return () => {
+      listening = false;
+      off();
+    };
   }
 
-  /** WeCom's customer-service chat in WeChat; without WeChat the customer-service link opens instead. */
+  /**
+   * WeCom's customer-service chat in WeChat. Without WeChat, or with a WeChat too old for the chat
+   * (the module answers false), the customer-service link opens instead.
+   */
   async openCustomerServiceChat(corpId: string, url: string): Promise<boolean> {
+    await this.registered();
     const module = this.native();
-    if (await module.isWechatInstalled()) return module.openCustomerService(corpId, url);
+    if ((await module.isWechatInstalled()) && (await module.openCustomerService(corpId, url)) === true) return true;
     await Linking.openURL(url);
     return false;
+  }
+
+  /**
+   * Registration runs only after consent (at start-up when it is stored, or on "同意"). Every screen that
+   * uses WeChat comes after consent, so a call that finds no registration yet makes it rather than
+   * answering as if WeChat were missing; one still under way is waited for.
+   */
+  private async registered(): Promise<void> {
+    if (!this.registration) {
+      const { wechatAppId, wechatUniversalLink } = getSettings();
+      void this.registerApp(wechatAppId, wechatUniversalLink).catch(() => undefined);
+    }
+    await this.registration?.catch((error: unknown) => debugPrint(`WeChat registration failed: ${String(error)}`));
+  }
+
+  private hold(response: WechatResponse): void {
+    this.held = [...this.held, response].slice(-HELD_LIMIT);
   }
 
   private native(): NativeWechatModule {
@@ -87,6 +130,7 @@ export class NativeWechatSdk implements WechatSdk {
     if (this.subscription) return;
     this.subscription = module.addListener('onResponse', (native) => {
       const response = toWechatResponse(native);
+      if (this.listeners.size === 0) this.hold(response);
       this.listeners.emit(response);
     });
   }

@@ -117,7 +117,7 @@ describe('chat messages over HTTP', () => {
     assert.equal(env.code, 1);
     const url = String(env.data);
     assert.match(url, new RegExp(`^${testPublicUrl}/media/voice/${mine.reply}\\.mp3\\?sig=[0-9a-f]{32}$`));
-    assert.deepEqual(api.synth.calls.at(-1), { messageId: mine.reply, text: 'Sure. Would you like that hot or iced?' });
+    assert.deepEqual(api.synth.calls.at(-1), { text: 'Sure. Would you like that hot or iced?' });
 
     const local = url.replace(testPublicUrl, api.baseUrl);
     const whole = await fetch(local);
@@ -172,17 +172,18 @@ describe('chat messages over HTTP', () => {
 
   it("holds each user to a few syntheses at a time, without holding up anyone else's", async () => {
     const chat = new ChatService(api.store, api.clock.read);
-    const lines = [1, 2, 3].map((n) => chat.storeReply(me.userId, 103, `Line number ${n}.`, null).id);
+    const texts = [1, 2, 3].map((n) => `Line number ${n}.`);
+    const lines = texts.map((text) => chat.storeReply(me.userId, 103, text, null).id);
     const theirLine = chat.storeReply(other.userId, 103, 'Their line.', null).id;
     const release = api.synth.hold();
     const voice = (token: string, id: number) => api.get(`/ai/message/voice_gen?messageId=${id}`, token);
     const running = [voice(me.token, lines[0]!), voice(me.token, lines[1]!), voice(me.token, lines[0]!)];
     // The same line twice is one synthesis for the cap (this fake runs it twice; the real one shares it).
-    await waitFor(() => api.synth.calls.filter((c) => lines.includes(c.messageId)).length === 3);
+    await waitFor(() => api.synth.calls.filter((c) => texts.includes(c.text)).length === 3);
     assert.equal(api.config.speechPerUser, 2);
     assert.deepEqual(await voice(me.token, lines[2]!), { code: 429, message: '语音正在生成，请稍后再试', data: null });
     const theirs = voice(other.token, theirLine);
-    await waitFor(() => api.synth.calls.some((c) => c.messageId === theirLine));
+    await waitFor(() => api.synth.calls.some((c) => c.text === 'Their line.'));
     release();
     for (const env of [...(await Promise.all(running)), await theirs]) assert.equal(env.code, 1);
     // Done, the user may ask again.

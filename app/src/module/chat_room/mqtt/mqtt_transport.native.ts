@@ -20,11 +20,14 @@ export type TcpLikeSocket = {
 /** What the transport asks of a fresh native socket before handing it to the stream. */
 type NativeSocket = TcpLikeSocket & { setNoDelay(noDelay?: boolean): unknown };
 
+/** The event after which the socket takes writes: "connect" for TCP, "secureConnect" once TLS is up. */
+export type ReadyEvent = 'connect' | 'secureConnect';
+
 /**
  * mqtt.js has no TCP transport on React Native; this wraps the native socket as the Duplex it reads and writes.
  * The native socket refuses writes until it is connected, so the CONNECT mqtt.js writes at once waits here.
  */
-export function socketDuplex(socket: TcpLikeSocket): Duplex {
+export function socketDuplex(socket: TcpLikeSocket, ready: ReadyEvent = 'connect'): Duplex {
   let connected = false;
   let pending: (() => void)[] = [];
   const duplex = new Duplex({
@@ -50,7 +53,7 @@ export function socketDuplex(socket: TcpLikeSocket): Duplex {
       callback(err);
     },
   });
-  socket.on('connect', () => {
+  (socket.on as (event: ReadyEvent, listener: () => void) => unknown)(ready, () => {
     connected = true;
     const queued = pending;
     pending = [];
@@ -67,14 +70,17 @@ export function socketDuplex(socket: TcpLikeSocket): Duplex {
   return duplex;
 }
 
-// Android and iOS: plain TCP to the broker host and port.
+// Android and iOS: TCP to the broker host and port; TLS when the settings ask for it (off by default,
+// so the development broker is reached as before). TLS checks the broker's certificate against the
+// system's trusted CAs.
 export const createMqttClient: MqttTransport = (options) => {
-  const { mqttHost, mqttPort } = getSettings();
+  const { mqttHost, mqttPort, mqttTls } = getSettings();
   return new MqttClient(() => {
-    const socket = TcpSocket.createConnection({ host: mqttHost, port: mqttPort }, () => {}) as unknown as NativeSocket;
+    const target = { host: mqttHost, port: mqttPort };
+    const socket = (mqttTls ? TcpSocket.connectTLS(target, () => {}) : TcpSocket.createConnection(target, () => {})) as unknown as NativeSocket;
     // MQTT packets are small: with Nagle on, each publish waits for the broker's delayed ACK (about 40 ms).
     // The library holds the call until the socket is connected (the native side needs an open socket).
     socket.setNoDelay(true);
-    return socketDuplex(socket);
+    return socketDuplex(socket, mqttTls ? 'secureConnect' : 'connect');
   }, options);
 };

@@ -4,6 +4,7 @@ import { silenceConsole } from '../../../../test/console_capture';
 import { overrideSettings } from '../../../config/settings';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { ViewState } from '../../../widget/provider/view_state';
+import { HomeCataloguePrefetch } from '../api/home_catalogue_prefetch';
 import { HomePageViewModel } from './home_page_view_model';
 
 const { ok } = HomeCatalogueServer;
@@ -37,6 +38,33 @@ const selected = (model: HomePageViewModel) => model.tabList.filter((tab) => tab
 const topicIds = (model: HomePageViewModel) => model.topicList.map((topic) => topic.id);
 
 describe('loadData', () => {
+  it('takes the first catalogue that the start-up asked for instead of asking again; a refresh asks anew', async () => {
+    HomeCataloguePrefetch.start();
+    await waitFor(() => backend.paths.length === 3);
+    const model = new HomePageViewModel();
+    await model.loadData();
+    expect(backend.paths).toHaveLength(3);
+    expect(model.bannerList.map((b) => b.id)).toEqual([1, 2]);
+    expect(selected(model)).toEqual(['A']);
+    expect(topicIds(model)).toEqual([31, 32]);
+    // Taken once: the next load (a pull-down) asks the backend again.
+    backend.topics = { '3': ok([{ id: 33 }]), '5': ok([]) };
+    await model.loadData();
+    expect(backend.paths).toHaveLength(6);
+    expect(topicIds(model)).toEqual([33]);
+  });
+
+  it('a failed request made ahead shows as the first load failing, as if asked then', async () => {
+    backend.tabs = { code: 500, message: 'down', data: null };
+    HomeCataloguePrefetch.start();
+    await waitFor(() => backend.paths.length === 2);
+    const model = new HomePageViewModel();
+    await model.loadData();
+    expect(model.tabList).toEqual([]);
+    expect(model.topicList).toEqual([]);
+    expect(backend.paths).toHaveLength(2);
+  });
+
   it('goes busy, loads banners and tabs, selects the first tab and loads its topics, then idle and notifies again', async () => {
     const model = new HomePageViewModel();
     const states: string[] = [];

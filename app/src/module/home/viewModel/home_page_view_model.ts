@@ -4,6 +4,7 @@ import { ToastUtils } from '../../../utils/toast_utils';
 import { printErrorStack } from '../../../widget/provider/view_state_model';
 import { ViewStateRefreshListModel } from '../../../widget/provider/view_state_refresh_list_model';
 import { LoginManager } from '../../login/manager/login_manager';
+import { HomeCataloguePrefetch } from '../api/home_catalogue_prefetch';
 import { HomePageApi } from '../api/home_page_api';
 import type { GeneralTabModel, GeneralTopicModel } from '../model/general_topic_model';
 
@@ -24,11 +25,15 @@ export class HomePageViewModel extends ViewStateRefreshListModel<GeneralTopicMod
   /** Loads everything; hands back no list, so a pull-down refresh ends as "empty" without effect on the screen. */
   async loadData(): Promise<undefined> {
     this.setBusy();
-    const [banners, tabs] = await Promise.all([this.api.requestHomeBannerData(), this.api.requestHomeTabsData()]);
+    // The start-up may have asked already (the first load only; a refresh always asks anew).
+    const early = this.selectedTabId === undefined ? HomeCataloguePrefetch.take() : null;
+    const first = early === null ? null : await early;
+    const [banners, tabs] =
+      first !== null ? [first.banners, first.tabs] : await Promise.all([this.api.requestHomeBannerData(), this.api.requestHomeTabsData()]);
     this.bannerList = banners.data ?? [];
     this.tabList = tabs.data ?? [];
-    const first = this.tabList[0];
-    if (!first) {
+    const firstTab = this.tabList[0];
+    if (!firstTab) {
       // Nothing to select: no topic call, and nothing to show below the tabs.
       this.topicList = [];
       this.setIdle();
@@ -36,10 +41,10 @@ export class HomePageViewModel extends ViewStateRefreshListModel<GeneralTopicMod
       return undefined;
     }
     const kept = this.selectedTabId === undefined ? undefined : this.tabList.find((tab) => tab.id === this.selectedTabId);
-    const selected = kept ?? first;
+    const selected = kept ?? firstTab;
     selected.selected = true;
     this.selectedTabId = selected.id;
-    const topics = await this.api.requestTopicListDataById(this.selectedTabId);
+    const topics = first?.topics ?? (await this.api.requestTopicListDataById(this.selectedTabId));
     this.topicList = topics.data ?? [];
     this.setIdle();
     this.notifyListeners();

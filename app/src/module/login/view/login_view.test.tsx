@@ -120,8 +120,8 @@ describe('LoginView', () => {
     tick();
     tapWechat();
     await waitFor(() => expect(wechat.listenerCount).toBe(1));
-    expect(wechat.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'quorlet' }]);
-    act(() => wechat.respond({ kind: 'auth' }));
+    expect(wechat.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: expect.stringMatching(/^quorlet[0-9a-f]{32}$/) }]);
+    act(() => wechat.respond({ kind: 'auth', state: wechat.lastState }));
     expect(await screen.findByText('微信授权失败，请重试')).toBeTruthy();
     act(() => wechat.respond({ kind: 'other', type: 'SendMessageToWX.Resp' }));
     expect(backend.server.requests).toEqual([]);
@@ -143,7 +143,7 @@ describe('LoginView', () => {
     tapWechat();
     await waitFor(() => expect(wechat.authRequests).toHaveLength(2));
     expect(wechat.listenerCount).toBe(1);
-    act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+    act(() => wechat.respond({ kind: 'auth', code: 'c1', state: wechat.lastState }));
     expect(await screen.findByText('登录成功')).toBeTruthy();
     await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView]));
     expect(await screen.findByText(HOME_BANNER)).toBeTruthy();
@@ -171,15 +171,57 @@ describe('LoginView', () => {
     tick();
     tapWechat();
     await waitFor(() => expect(wechat.listenerCount).toBe(1));
-    act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+    act(() => wechat.respond({ kind: 'auth', code: 'c1', state: wechat.lastState }));
     expect(await screen.findByText('账号已冻结')).toBeTruthy();
-    act(() => wechat.respond({ kind: 'auth', code: 'c2' }));
+    act(() => wechat.respond({ kind: 'auth', code: 'c2', state: wechat.lastState }));
     expect(await screen.findByText('微信授权失败，请重试')).toBeTruthy();
     await settle();
     expect(backend.requestsTo('/sns/oauth2/access_token')).toHaveLength(1);
     expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1);
     expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]);
     expect(await LoginManager.getToken()).toBe('');
+  });
+
+  it.each([
+    ['no state', undefined],
+    ['the state of no request', 'quorlet0123456789abcdef0123456789abcdef'],
+    ['the bare prefix', 'quorlet'],
+  ])('a code with %s is refused: the failure toast, no login', async (_name, state) => {
+    await openLogin();
+    tick();
+    tapWechat();
+    await waitFor(() => expect(wechat.listenerCount).toBe(1));
+    act(() => wechat.respond({ kind: 'auth', code: 'forged', state }));
+    expect(await screen.findByText('微信授权失败，请重试')).toBeTruthy();
+    // The genuine reply still signs in.
+    act(() => wechat.respond({ kind: 'auth', code: 'c1', state: wechat.lastState }));
+    expect(await screen.findByText('登录成功')).toBeTruthy();
+    expect(backend.requestsTo('/sns/oauth2/access_token').map((r) => new URL(r.url, 'http://x').searchParams.get('code'))).toEqual(['c1']);
+  });
+
+  it('each request draws a new state', async () => {
+    await openLogin();
+    tick();
+    tapWechat();
+    tapWechat();
+    await waitFor(() => expect(wechat.authRequests).toHaveLength(2));
+    expect(new Set(wechat.authRequests.map((r) => r.state)).size).toBe(2);
+  });
+
+  it.each([
+    ['a reply that restarted the app signs in', 0, 1],
+    ['a stored request older than ten minutes is not taken up', 11 * 60 * 1000, 0],
+  ])('%s', async (_name, age, logins) => {
+    const state = 'quorlet00112233445566778899aabbccddeeff';
+    await seedStore({ isFirstEntryApp: false, wechat_auth_state: `${Date.now() - age}:${state}` });
+    await openLogin();
+    // Nothing tapped in this run: the screen listens for the reply of the earlier one.
+    await settle();
+    expect(wechat.listenerCount).toBe(logins);
+    act(() => wechat.respond({ kind: 'auth', code: 'c1', state }));
+    if (logins) expect(await screen.findByText('登录成功')).toBeTruthy();
+    await settle();
+    expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(logins);
   });
 
   it.each([
@@ -191,7 +233,7 @@ describe('LoginView', () => {
     tick();
     tapWechat();
     await waitFor(() => expect(wechat.listenerCount).toBe(1));
-    act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+    act(() => wechat.respond({ kind: 'auth', code: 'c1', state: wechat.lastState }));
     expect(await screen.findByText(toast)).toBeTruthy();
     expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(logins);
     expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]);
@@ -203,7 +245,7 @@ describe('LoginView', () => {
     tick();
     tapWechat();
     await waitFor(() => expect(wechat.listenerCount).toBe(1));
-    act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+    act(() => wechat.respond({ kind: 'auth', code: 'c1', state: wechat.lastState }));
     await waitFor(() => expect(backend.requestsTo('/ai/login/wechat')).toHaveLength(1));
     await settle();
     expect(screen.queryByText('登录失败')).toBeNull();
@@ -224,7 +266,7 @@ describe('LoginView', () => {
       tick();
       tapWechat();
       await waitFor(() => expect(wechat.listenerCount).toBe(1));
-      act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+      act(() => wechat.respond({ kind: 'auth', code: 'c1', state: wechat.lastState }));
       expect(await screen.findByText('登录成功')).toBeTruthy();
       await waitFor(() => expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.homeView]));
       const [sent, ...more] = backend.requestsTo('/ai/login/wechat/code');
@@ -242,7 +284,7 @@ describe('LoginView', () => {
       tick();
       tapWechat();
       await waitFor(() => expect(wechat.listenerCount).toBe(1));
-      act(() => wechat.respond({ kind: 'auth', code: 'c1' }));
+      act(() => wechat.respond({ kind: 'auth', code: 'c1', state: wechat.lastState }));
       expect(await screen.findByText('微信登录失败：授权码已使用，请重新授权')).toBeTruthy();
       expect(NavigatorUtils.currentRoutes()).toEqual([RouteNames.loginView]);
       expect(await LoginManager.getToken()).toBe('');

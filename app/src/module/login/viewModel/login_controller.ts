@@ -6,6 +6,7 @@ import { debugPrint } from '../../../utils/debug_print';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { TrackHelper } from '../../../utils/track_helper';
 import { getVibrator } from '../../../utils/vibrator';
+import { WechatAuthStates } from '../../../utils/wechat/auth_state';
 import type { WechatResponse } from '../../../utils/wechat/wechat_sdk';
 import { getWechatSdk } from '../../../utils/wechat/wechat_utils';
 import { LoginRepository } from '../api/login_service';
@@ -17,6 +18,7 @@ import { LoginStrings as S } from '../strings';
 import { ShakeAnimation, type AnimationStatus, type ProgressRunner } from './shake_animation';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
+/** Every request's state starts with this; the rest is drawn fresh per request. */
 export const WECHAT_AUTH_STATE = 'quorlet';
 
 /** The login screen's state and intents; runs without React. */
@@ -26,11 +28,29 @@ export class LoginController extends BaseChangeNotifier {
   authHandled = false;
   readonly shake: ShakeAnimation;
   private unsubscribe: (() => void) | undefined;
+  private readonly authStates: WechatAuthStates;
 
-  constructor(runner?: ProgressRunner) {
+  constructor(runner?: ProgressRunner, authStates = new WechatAuthStates()) {
     super();
+    this.authStates = authStates;
     this.shake = new ShakeAnimation(runner);
     this.shake.addStatusListener((status) => this.onShakeStatus(status));
+    void this.resumeAuthorisation();
+  }
+
+  /**
+   * WeChat's reply may start the app afresh (Android: a new process for the entry activity; iOS: the
+   * app was killed). The request's state was stored, so this screen listens at once and the reply,
+   * held by the SDK until someone listens, signs the user in.
+   */
+  private async resumeAuthorisation(): Promise<void> {
+    try {
+      if (!(await this.authStates.resume()) || this.unsubscribe || this.disposed) return;
+    } catch (error) {
+      debugPrint(`WeChat state not read: ${String(error)}`);
+      return;
+    }
+    this.loginWxHandler();
   }
 
   get listening(): boolean {
@@ -77,7 +97,7 @@ export class LoginController extends BaseChangeNotifier {
         ToastUtils.show(S.wechatNotInstalled);
         return;
       }
-      await sdk.sendAuthRequest(WECHAT_AUTH_SCOPE, WECHAT_AUTH_STATE);
+      await sdk.sendAuthRequest(WECHAT_AUTH_SCOPE, await this.authStates.issue(WECHAT_AUTH_STATE));
     } catch (error) {
       // The SDK refused the call; nothing to tell the user, and no subscription for it.
       debugPrint(`微信授权请求失败: ${String(error)}`);
@@ -152,7 +172,9 @@ export class LoginController extends BaseChangeNotifier {
   private onWechatResponse(response: WechatResponse): void {
     if (response.kind !== 'auth') return;
     const { code } = response;
-    if (typeof code === 'string' && code !== '' && !this.authHandled) {
+    // Only a reply to one of our requests may sign in: anyone can hand the app a code.
+    const ours = this.authStates.accept(response.state);
+    if (typeof code === 'string' && code !== '' && !this.authHandled && ours) {
       void this.wxLoginRequest(code);
       this.authHandled = true;
       return;

@@ -1,4 +1,6 @@
+import { consentGiven, IS_FIRST_ENTRY_APP } from '../../../config/consent';
 import { getDevice } from '../../../config/get_device';
+import { ThirdConfig } from '../../../config/third_config';
 import { NavigatorUtils } from '../../../router/global_router';
 import { RoutePrefetch } from '../../../router/route_prefetch';
 import { PageNames, RouteNames } from '../../../router/route_names';
@@ -7,22 +9,17 @@ import { debugPrint } from '../../../utils/debug_print';
 import { SpUtils } from '../../../utils/sp_utils';
 import { LoginRepository } from '../../login/api/login_service';
 import { LoginManager } from '../../login/manager/login_manager';
-import { subscribeAppLifecycle } from '../../tabbar_view/app_lifecycle_source';
-import type { AppLifecycleSource } from '../../tabbar_view/app_lifecycle';
+import { HomeCataloguePrefetch } from '../../home/api/home_catalogue_prefetch';
 import { showExitProtocolDialog, showProtocolOneDialog, type ConsentHandler } from '../protocal_dialog';
 
-export const IS_FIRST_ENTRY_APP = 'isFirstEntryApp';
+export { IS_FIRST_ENTRY_APP };
 
 /** The start-up decision: consent once, then home or login by the stored token. */
 export class SplashController {
-  private stopWaiting: (() => void) | undefined;
-
-  constructor(private readonly lifecycle: AppLifecycleSource = subscribeAppLifecycle) {}
-
   /** Returns the clean-up for when the screen goes. */
   start(): () => void {
     void this.countDown();
-    return () => this.stopWaitingForForeground();
+    return () => undefined;
   }
 
   async countDown(): Promise<void> {
@@ -55,7 +52,11 @@ export class SplashController {
 
   async goToNexPage(): Promise<void> {
     const next = await this.nextRoute();
-    if (next === RouteNames.homeView) await this.refreshToken();
+    if (next === RouteNames.homeView) {
+      await this.refreshToken();
+      // The home's catalogue comes in beside its code, not after it.
+      HomeCataloguePrefetch.start();
+    }
     // The splash stays up until the screen's code is here (prefetched above); a failed fetch shows on that screen.
     await RoutePrefetch.load(next);
     NavigatorUtils.replace(next);
@@ -75,18 +76,8 @@ export class SplashController {
 
   async _doQuit(): Promise<void> {
     if (await getAppExit().exit(0)) return;
-    // iOS cannot end an app: when the user comes back, consent is asked again, so the splash never stands without a way on.
-    this.stopWaitingForForeground();
-    this.stopWaiting = this.lifecycle((state) => {
-      if (state !== 'resumed') return;
-      this.stopWaitingForForeground();
-      this.showProtocolDialog();
-    });
-  }
-
-  private stopWaitingForForeground(): void {
-    this.stopWaiting?.();
-    this.stopWaiting = undefined;
+    // iOS cannot end an app: consent is asked again at once, so the splash never stands without a way on.
+    this.showProtocolDialog();
   }
 
   private readonly onAgree: ConsentHandler = (dialog) => {
@@ -95,8 +86,10 @@ export class SplashController {
     // The write above reaches the store's memory at once, so this read sees false.
     void SpUtils.getInstance()
       .then((sp) => {
-        if (sp.getBool(IS_FIRST_ENTRY_APP) === false) return getDevice();
-        return undefined;
+        if (!consentGiven(sp)) return undefined;
+        // Consent is given: now, and not before, the WeChat SDK may start.
+        ThirdConfig.registerWechat();
+        return getDevice();
       })
       .catch((error: unknown) => debugPrint(`getDevice failed: ${String(error)}`));
     void this.goToNexPage();

@@ -1,7 +1,9 @@
 package expo.modules.quorletwechat
 
 import android.content.Intent
+import android.util.Log
 import androidx.core.os.bundleOf
+import com.tencent.mm.opensdk.constants.Build
 import com.tencent.mm.opensdk.constants.ConstantsAPI
 import com.tencent.mm.opensdk.modelbase.BaseReq
 import com.tencent.mm.opensdk.modelbase.BaseResp
@@ -23,7 +25,10 @@ class WechatNotRegisteredException : CodedException("ERR_WECHAT_NOT_REGISTERED",
  * WeCom's customer-service chat. Answers come back through WXEntryActivity and reach JS as "onResponse".
  */
 class QuorletWechatModule : Module(), IWXAPIEventHandler {
-  private var api: IWXAPI? = null
+  @Volatile private var api: IWXAPI? = null
+
+  internal val registered: Boolean
+    get() = api != null
 
   override fun definition() = ModuleDefinition {
     Name("QuorletWechat")
@@ -38,11 +43,11 @@ class QuorletWechatModule : Module(), IWXAPIEventHandler {
     AsyncFunction("registerApp") { appId: String, _: String ->
       val context = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
       val created = WXAPIFactory.createWXAPI(context, appId, true)
-      val registered = created.registerApp(appId)
+      val accepted = created.registerApp(appId)
       api = created
       // An answer that arrived before the app registered (the process was restarted by WeChat) is read now.
       WechatIntents.attach(this@QuorletWechatModule)
-      registered
+      accepted
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("isWechatInstalled") {
@@ -53,8 +58,14 @@ class QuorletWechatModule : Module(), IWXAPIEventHandler {
       send(SendAuth.Req().apply { this.scope = scope; this.state = state })
     }.runOnQueue(Queues.MAIN)
 
+    // False when this WeChat is too old for WeCom's chat (the request would go nowhere): JS falls back.
     AsyncFunction("openCustomerService") { corpId: String, url: String ->
-      send(WXOpenCustomerServiceChat.Req().apply { this.corpId = corpId; this.url = url })
+      val current = api ?: throw WechatNotRegisteredException()
+      if (current.getWXAppSupportAPI() < Build.SUPPORT_OPEN_CUSTOMER_SERVICE_CHAT) {
+        false
+      } else {
+        current.sendReq(WXOpenCustomerServiceChat.Req().apply { this.corpId = corpId; this.url = url })
+      }
     }.runOnQueue(Queues.MAIN)
   }
 
@@ -64,7 +75,12 @@ class QuorletWechatModule : Module(), IWXAPIEventHandler {
   /** True when the intent was WeChat's and has been read; false while the app is not registered. */
   internal fun handle(intent: Intent): Boolean {
     val current = api ?: return false
-    current.handleIntent(intent, this)
+    try {
+      current.handleIntent(intent, this)
+    } catch (e: RuntimeException) {
+      // The entry activity is exported: a malformed intent from anyone is dropped, not a crash.
+      Log.w("QuorletWechat", "unreadable WeChat intent", e)
+    }
     return true
   }
 

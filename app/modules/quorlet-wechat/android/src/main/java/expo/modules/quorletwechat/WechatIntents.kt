@@ -6,28 +6,39 @@ import java.lang.ref.WeakReference
 /**
  * Hands WeChat's answers from WXEntryActivity to the module, in-process: no broadcast, so no other
  * app can read an authorisation code or send a forged answer. An answer that arrives before the
- * module has registered waits here (the newest only: WeChat answers one request at a time).
+ * module has registered waits here (the newest only: WeChat answers one request at a time) and is
+ * handed over once, when the module registers.
  */
 object WechatIntents {
+  // One monitor for every entry point: the activity's static call and the module's calls.
+  private val lock = Any()
   private var module: WeakReference<QuorletWechatModule>? = null
   private var pending: Intent? = null
 
   @JvmStatic
-  @Synchronized
   fun deliver(intent: Intent) {
-    val current = module?.get()
-    if (current == null || !current.handle(intent)) pending = intent
+    val current = synchronized(lock) {
+      val target = module?.get()
+      if (target == null || !target.registered) {
+        pending = intent
+        return
+      }
+      target
+    }
+    // Outside the lock: the SDK calls back into the module, which sends the event to JS.
+    if (!current.handle(intent)) synchronized(lock) { pending = intent }
   }
 
-  @Synchronized
   internal fun attach(target: QuorletWechatModule) {
-    module = WeakReference(target)
-    val waiting = pending ?: return
-    if (target.handle(waiting)) pending = null
+    val waiting = synchronized(lock) {
+      module = WeakReference(target)
+      if (!target.registered) return
+      pending.also { pending = null }
+    } ?: return
+    if (!target.handle(waiting)) synchronized(lock) { if (pending == null) pending = waiting }
   }
 
-  @Synchronized
   internal fun detach(target: QuorletWechatModule) {
-    if (module?.get() === target) module = null
+    synchronized(lock) { if (module?.get() === target) module = null }
   }
 }

@@ -1,0 +1,5 @@
+package expo.modules.kotlin.functions
+
+class AsyncFunctionBuilder(
+  @PublishedApi internal val name: String
+)

@@ -1,0 +1,15 @@
+package expo.modules.kotlin.functions
+
+sealed interface FunctionQueue
+
+enum class Queues : FunctionQueue {
+  MAIN,
+  DEFAULT
+}
+
+abstract class BaseAsyncFunctionComponent(
+  name: String
+) {
+  fun runOnQueue(queue: Queues) = apply {
+  }
+}

@@ -1,0 +1,7 @@
+package com.facebook.react.common
+
+public enum class ReleaseLevel {
+  EXPERIMENTAL,
+  CANARY,
+  STABLE,
+}

@@ -57,7 +57,15 @@ export function scriptLines(seed: Seed): string[] {
 export function engineFor(config: ServerConfig, log?: (line: string) => void): ReplyEngine {
   const scripts = createScriptEngine();
   if (config.aiBaseUrl === null || config.aiModel === null) return scripts;
-  return createOpenAiEngine({ baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel, fallback: scripts, log });
+  return createOpenAiEngine({
+    baseUrl: config.aiBaseUrl,
+    apiKey: config.aiApiKey,
+    model: config.aiModel,
+    maxTokens: config.aiMaxTokens,
+    historyTurns: config.aiHistoryTurns,
+    fallback: scripts,
+    log,
+  });
 }
 
 /**

@@ -86,6 +86,14 @@ export type ServerConfig = {
   aiBaseUrl: string | null;
   aiApiKey: string | null;
   aiModel: string | null;
+  /** Longest model answer asked for, in tokens, and the earlier turns sent with each utterance. */
+  aiMaxTokens: number;
+  aiHistoryTurns: number;
+  /** An OpenAI-compatible speech endpoint (POST {base}/audio/speech); null means eSpeak NG alone. */
+  ttsBaseUrl: string | null;
+  ttsApiKey: string | null;
+  ttsModel: string;
+  ttsVoice: string;
 };
 
 export { parseEnvText };
@@ -118,6 +126,20 @@ function count(values: Record<string, string | undefined>, key: string, fallback
 function text(values: Record<string, string | undefined>, key: string, fallback: string): string {
   const raw = values[key];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** An http(s) address without its trailing slashes, or null when unset. */
+function httpBase(values: Record<string, string | undefined>, key: string): string | null {
+  const raw = optional(values, key);
+  if (raw === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`${key} must be an http:// or https:// address: ${raw}`);
+  return raw.replace(/\/+$/, '');
 }
 
 function optional(values: Record<string, string | undefined>, key: string): string | null {
@@ -221,5 +243,11 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     aiBaseUrl: optional(v, 'QUORLET_AI_BASE_URL')?.replace(/\/+$/, '') ?? null,
     aiApiKey: optional(v, 'QUORLET_AI_API_KEY'),
     aiModel: optional(v, 'QUORLET_AI_MODEL'),
+    aiMaxTokens: count(v, 'QUORLET_AI_MAX_TOKENS', 300),
+    aiHistoryTurns: count(v, 'QUORLET_AI_HISTORY_TURNS', 12),
+    ttsBaseUrl: httpBase(v, 'QUORLET_TTS_BASE_URL'),
+    ttsApiKey: optional(v, 'QUORLET_TTS_API_KEY'),
+    ttsModel: text(v, 'QUORLET_TTS_MODEL', 'tts-1'),
+    ttsVoice: text(v, 'QUORLET_TTS_VOICE', 'alloy'),
   };
 }

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { replyEngineLine, speechEngineLine } from './banner.js';
 import { shownUrl, startApiOnly, startCore, startPartnerOnly, type ApiOnly, type Core } from './bootstrap.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { speechEngineAvailable, synthesisPackage } from './speech/espeak.js';
-import { createSpeechSynth } from './speech/tts.js';
+import { speechFor } from './speech/speech_for.js';
 import { recognizerPackages, startAsrStandIn, type RunningAsrStandIn } from './standins/asr.js';
 import type { RunningStandIn } from './standins/http_util.js';
 import { startWechatOAuthStandIn } from './standins/wechat_oauth.js';
@@ -27,12 +28,7 @@ type Started<C> = { c: ServerConfig; core: C; oauth: RunningStandIn; asr: Runnin
 async function start<C extends { close(): Promise<void> }>(c: ServerConfig, startServer: typeof startCore | typeof startApiOnly): Promise<Started<C>> {
   let oauthPort = c.oauthPort;
   const core = (await startServer(c, {
-    speech: createSpeechSynth({
-      cacheDir: path.join(c.dataDir, 'voice'),
-      maxCacheBytes: c.speechCacheBytes,
-      minFreeBytes: c.diskFreeFloorBytes,
-      idleMs: c.speechIdleMs,
-    }),
+    speech: speechFor(c),
     speakScriptsAhead: true,
     wechatOAuthUrl: () => `http://${c.host === '0.0.0.0' ? '127.0.0.1' : c.host}:${oauthPort}`,
   })) as unknown as C;
@@ -74,7 +70,8 @@ async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
 
   const hostShown = c.host === '0.0.0.0' || c.host === '127.0.0.1' ? 'localhost' : c.host;
   const missing = (what: string, packages: string) => `missing: ${what}\n                      install with: sudo apt-get install -y ${packages}`;
-  console.log(`Quorlet server (reply engine: ${core.engine.name})`);
+  console.log('Quorlet server');
+  console.log(`  Partner replies     ${replyEngineLine(c)}`);
   console.log(`  HTTP API            http://${hostShown}:${core.httpPort}`);
   console.log(`  MQTT (TCP)          mqtt://${hostShown}:${core.broker.tcpPort}`);
   console.log(`  MQTT (WebSocket)    ws://${hostShown}:${core.broker.wsPort}`);
@@ -83,7 +80,7 @@ async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
   console.log(`  Data directory      ${c.dataDir}`);
   if (c.databaseUrl !== null) console.log(`  Database            PostgreSQL at ${shownUrl(c.databaseUrl)}`);
   console.log(`  App broker logins   ${c.mqttUsername === '' ? 'per session only' : `per session, and the shared login "${c.mqttUsername}" (QUORLET_MQTT_USERNAME)`}`);
-  console.log(`  Speech synthesis    ${synthesis ?? missing('no espeak-ng, so the play button gets no speech', synthesisPackage)}`);
+  console.log(`  Speech synthesis    ${speechEngineLine(c, synthesis, missing('no espeak-ng, so the play button gets no speech', synthesisPackage))}`);
   console.log(
     `  Speech recognition  ${asr.recognizer ?? missing('no pocketsphinx with its US-English model, so every spoken turn comes back empty', recognizerPackages)}`,
   );
@@ -117,7 +114,8 @@ async function runApi(c: ServerConfig): Promise<() => Promise<unknown>> {
 async function runPartner(c: ServerConfig): Promise<() => Promise<unknown>> {
   const partner = await startPartnerOnly(c).catch(failStart);
   running.push(partner);
-  console.log(`Quorlet partner (reply engine: ${partner.engine.name})`);
+  console.log('Quorlet partner');
+  console.log(`  Partner replies     ${replyEngineLine(c)}`);
   console.log(`  MQTT broker         ${partner.url.replace(/\/\/[^@/]*@/, '//')}`);
   console.log(`  Share group         ${c.partnerShareGroup ?? 'none: this process takes every turn it is sent'}`);
   console.log(`  Data directory      ${c.dataDir}`);

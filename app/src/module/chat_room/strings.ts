@@ -13,6 +13,11 @@ export const ChatRoomStrings = {
   slowPlay: '慢速播放',
   playMyRecording: '播放我的录音',
   holdToTalk: '按住说话',
+  // The coach's better way to say the learner's sentence.
+  suggestion: '更自然的说法',
+  suggestionLead: '更自然的说法：',
+  playSuggestion: '播放更自然的说法',
+  slowPlaySuggestion: '慢速播放更自然的说法',
   // Hands-free conversation.
   handsFree: '免按说话',
   thinkingTime: '思考时间',

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isolatedEnv } from '../server/test/harness.js';
 import { mosquittoMissing, startMosquitto } from '../server/test/mosquitto.js';
+import { postgresMissing, startPostgres, type RunningPostgres } from '../server/test/postgres.js';
 import { defaultSeedFile } from '../server/src/bootstrap.js';
 import { readSeedFile } from '../server/src/store/seed.js';
 import { Store } from '../server/src/store/store.js';
@@ -29,6 +30,8 @@ export type BenchOptions = {
   loadProcesses?: number;
   /** Windows of the paced and Mosquitto rows; each row is their median. */
   pacedWindows?: number;
+  /** Users of the paced row on PostgreSQL. */
+  pacedUsers?: number;
 };
 
 const user = 'bench';
@@ -233,12 +236,25 @@ async function benchEmbedded(n: number, opts: Required<BenchOptions>): Promise<B
   }
 }
 
-/** Saturation throughput of `k` partner processes (the server's partner role) sharing one Mosquitto subscription. */
-async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>): Promise<number[]> {
-  const { dir, store } = newStore();
+type MosquittoRun = { windows: number[]; paced: { addedMs: number[]; echoMs: number[] } | null };
+
+/**
+ * Saturation throughput of `k` partner processes (the server's partner role) sharing one Mosquitto
+ * subscription, on the SQLite file or (`pg`) a fresh PostgreSQL database; with `pacedRounds`, then the
+ * paced latency of the same clients.
+ */
+async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>, pg: RunningPostgres | null = null, pacedRounds = 0): Promise<MosquittoRun> {
+  const { dir, store: fileStore } = newStore();
+  const databaseUrl = pg?.newDatabase() ?? null;
+  const store = databaseUrl === null ? fileStore : Store.open('', databaseUrl);
+  if (databaseUrl !== null) {
+    fileStore.close();
+    store.catalogue.applySeed(readSeedFile(defaultSeedFile), '2026-12-01 10:00:00');
+  }
   const app = { username: user, password: pass };
   const partner = { username: 'bench-partner', password: 'bench-partner-pass' };
-  const broker = await startMosquitto(dir, [app, partner]);
+  // As the example configuration has it: replies are not held back by Nagle behind their echo.
+  const broker = await startMosquitto(dir, [app, partner], { settings: ['persistence false', 'set_tcp_nodelay true'] });
   const children: ChildProcess[] = [];
   let load: Load | null = null;
   try {
@@ -252,6 +268,7 @@ async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>)
         QUORLET_PARTNER_CLIENT_ID: `bench-partner-${i}`,
         QUORLET_TURNS_BURST: '1000000',
         QUORLET_TURNS_PER_MINUTE: '1000000000',
+        ...(databaseUrl === null ? {} : { QUORLET_DATABASE_URL: databaseUrl }),
       });
       children.push(await startServerChild([path.join('src', 'main.ts')], env, serverDir));
     }
@@ -260,7 +277,13 @@ async function mosquittoRate(k: number, n: number, opts: Required<BenchOptions>)
     await load.connect('threads', broker.url, app, topics);
     const windows: number[] = [];
     for (let w = 0; w < opts.pacedWindows; w++) windows.push(await load.run('threads', true, opts));
-    return windows;
+    if (pacedRounds > 0) {
+      // The saturation run's last turns answered first, so the paced ones wait behind nothing.
+      while (store.messages.threadsWithPending().length > 0) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    const paced = pacedRounds > 0 ? await load.paced('threads', opts.pacedEveryMs, pacedRounds) : null;
+    return { windows, paced };
   } finally {
     await load?.stop();
     await Promise.all(children.map(stopChild));
@@ -276,7 +299,7 @@ async function benchMosquitto(opts: Required<BenchOptions>): Promise<BenchRow[]>
   // Fewer clients than on the embedded broker: each holds a descriptor in Mosquitto, which runs with the default limit.
   const n = 400;
   const rates: number[][] = [];
-  for (const k of opts.processCounts) rates.push(await mosquittoRate(k, n, opts));
+  for (const k of opts.processCounts) rates.push((await mosquittoRate(k, n, opts)).windows);
   const base = median(rates[0]!);
   return opts.processCounts.map((k, i) =>
     row(
@@ -288,17 +311,58 @@ async function benchMosquitto(opts: Required<BenchOptions>): Promise<BenchRow[]>
   );
 }
 
+/**
+ * The partner processes on PostgreSQL against one process on the SQLite file, both on Mosquitto, in
+ * the same run; then the paced latency on PostgreSQL.
+ */
+async function benchPostgres(opts: Required<BenchOptions>): Promise<BenchRow[]> {
+  const missing = mosquittoMissing() ?? postgresMissing();
+  if (missing !== null) throw new Error(missing);
+  const n = 400;
+  const one = { ...opts, pacedWindows: 1 };
+  const sqlite = median((await mosquittoRate(1, n, one)).windows);
+  const pg = startPostgres();
+  try {
+    const rows: BenchRow[] = [];
+    for (const k of opts.processCounts) {
+      const rate = median((await mosquittoRate(k, n, one, pg)).windows);
+      rows.push(
+        row(`PostgreSQL: saturation turns/s, ${n} clients on Mosquitto, ${k} partner process(es) (baseline: 1 process on SQLite)`, rate, 'turns/s', sqlite),
+      );
+    }
+    const pacedUsers = opts.pacedUsers;
+    const { paced } = await mosquittoRate(2, pacedUsers, { ...one, phaseMs: 1000 }, pg, 2);
+    rows.push(
+      row(
+        `PostgreSQL, 2 partner processes: paced p99 reply − echo, ${paced!.addedMs.length} turns of ${pacedUsers} users one each ${opts.pacedEveryMs / 1000} s (baseline: p99 publish→echo)`,
+        percentile(paced!.addedMs, 99),
+        'ms',
+        percentile(paced!.echoMs, 99),
+      ),
+    );
+    return rows;
+  } finally {
+    pg.stop();
+  }
+}
+
+const defaults: Required<BenchOptions> = {
+  clientCounts: [1000],
+  phaseMs: 4000,
+  maxTurnsPerClient: 200,
+  pacedEveryMs: 10_000,
+  processCounts: [1, 2, 4],
+  loadProcesses: 2,
+  pacedWindows: 3,
+  pacedUsers: 1000,
+};
+
+export async function runPostgres(options: BenchOptions = {}): Promise<BenchRow[]> {
+  return benchPostgres({ ...defaults, ...options });
+}
+
 export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
-  const opts: Required<BenchOptions> = {
-    clientCounts: [1000],
-    phaseMs: 4000,
-    maxTurnsPerClient: 200,
-    pacedEveryMs: 10_000,
-    processCounts: [1, 2, 4],
-    loadProcesses: 2,
-    pacedWindows: 3,
-    ...options,
-  };
+  const opts: Required<BenchOptions> = { ...defaults, ...options };
   const rows: BenchRow[] = [];
   for (const n of opts.clientCounts) rows.push(...(await benchEmbedded(n, opts)));
   rows.push(...(await benchMosquitto(opts)));
@@ -306,7 +370,8 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const rows = await run();
+  // BENCH_ONLY=postgres: the PostgreSQL rows alone.
+  const rows = process.env.BENCH_ONLY === 'postgres' ? await runPostgres() : await run();
   for (const r of rows) {
     console.log(`${r.name}: ${r.value} ${r.unit} vs ${r.baseline} ${r.unit} → ratio ${r.ratio}`);
   }

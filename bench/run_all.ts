@@ -14,6 +14,7 @@ import * as handsFreeBrowserBench from './hands_free_browser_bench.js';
 import { ROOT, buildBenchPages } from './lib/expo_pages.js';
 import { formatTable, type BenchRow, type Section } from './lib/rows.js';
 import { serveDir, type StaticServer } from './lib/static_server.js';
+import * as apiBench from './api_bench.js';
 import * as partnerBench from './partner_bench.js';
 import * as recognitionBench from './recognition_bench.js';
 import * as speechBench from './speech_bench.js';
@@ -22,7 +23,7 @@ import * as turnBench from './turn_bench.js';
 import * as voiceBench from './voice_bench.js';
 import * as voicePlayBench from './voice_play_bench.js';
 
-// BENCH_ONLY=bundle,startup,chat,turn,partner,voice,play,recognition,abuse,handsfree runs a subset while working on one of them.
+// BENCH_ONLY=bundle,startup,chat,turn,partner,postgres,voice,play,recognition,abuse,handsfree runs a subset while working on one of them.
 const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
 const wanted = (key: string) => only === null || only.has(key);
 
@@ -107,6 +108,8 @@ try {
   pages.cleanup();
 }
 if (wanted('partner')) sections.push(await section('Partner', 120_000, () => partnerBench.run()));
+// Partner and API processes on one PostgreSQL database (skipped, with the reason, without Debian's postgresql).
+if (wanted('postgres')) sections.push(await section('PostgreSQL', 240_000, async () => [...(await partnerBench.runPostgres()), ...(await apiBench.run())]));
 if (wanted('voice')) sections.push(await section('Voice', 60_000, () => voiceBench.run()));
 if (wanted('speech')) sections.push(await section('Speech synthesis', 120_000, () => speechBench.run()));
 if (wanted('recognition')) sections.push(await section('Recognition stand-in', 60_000, () => recognitionBench.run()));

@@ -129,8 +129,8 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
-/** Starts the local backend (HTTP API, broker, partner, stand-ins) serving the web export. */
-export async function startBackend(webDir: string, dataDir?: string): Promise<Backend> {
+/** Starts the local backend (HTTP API, broker, partner, stand-ins) serving the web export; `settings` go over the e2e block. */
+export async function startBackend(webDir: string, dataDir?: string, settings: Readonly<Record<string, string>> = {}): Promise<Backend> {
   for (const port of BACKEND_PORTS) {
     // A backend left running elsewhere would answer instead of ours and hide real faults.
     if (!(await portFree(port)))
@@ -140,7 +140,7 @@ export async function startBackend(webDir: string, dataDir?: string): Promise<Ba
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
-    env: { ...process.env, ...E2E_SETTINGS, QUORLET_SERVER_DATA_DIR: dir, QUORLET_WEB_DIR: webDir },
+    env: { ...process.env, ...E2E_SETTINGS, ...settings, QUORLET_SERVER_DATA_DIR: dir, QUORLET_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { CapturingSms, FakeSynth, startTestApi, tempDir, testConfig } from '../test/harness.js';
 import { brokerUser, connectClient, Inbox, startTestBroker } from '../test/mqtt_helpers.js';
-import { partnerLoginFor, startCore } from './bootstrap.js';
+import { partnerLoginFor, startApiOnly, startCore, startPartnerOnly } from './bootstrap.js';
 import { loadConfig } from './config.js';
 
 describe('server start-up', () => {
@@ -114,4 +114,33 @@ describe('the partner login', () => {
       await api.close();
     }
   });
+});
+
+describe('starting against outside services', () => {
+  const tmp = tempDir();
+  after(() => tmp.remove());
+  const outside = {
+    QUORLET_PARTNER_MQTT_URL: 'mqtt://127.0.0.1:1',
+    QUORLET_PARTNER_MQTT_USERNAME: 'p-user',
+    QUORLET_PARTNER_MQTT_PASSWORD: 'p-pass',
+    QUORLET_PARTNER_CLIENT_ID: '',
+  };
+  const cases: [string, () => Promise<unknown>, RegExp][] = [
+    ['a partner without its client id', () => startPartnerOnly(testConfig(tmp.dir, { ...outside, QUORLET_SERVER_ROLE: 'partner' })), /QUORLET_PARTNER_CLIENT_ID must be set/],
+    ['the whole backend with its partner on an outside broker but no client id', () => startCore(testConfig(tmp.dir, outside), { speech: new FakeSynth(tmp.dir) }), /QUORLET_PARTNER_CLIENT_ID must be set/],
+    ['an API process without a shared database', () => startApiOnly(testConfig(tmp.dir, { QUORLET_SERVER_ROLE: 'api' }), { speech: new FakeSynth(tmp.dir) }), /needs a database .* QUORLET_DATABASE_URL/],
+    [
+      'a database that cannot be reached, naming the setting but not the password',
+      () => startApiOnly(testConfig(tmp.dir, { QUORLET_DATABASE_URL: `postgresql://q:s3cret@/q?host=${tmp.dir}&port=1` }), { speech: new FakeSynth(tmp.dir) }),
+      /^(?!.*s3cret).*cannot use the database at postgresql:\/\/q:\*\*\*@.*QUORLET_DATABASE_URL/,
+    ],
+  ];
+  for (const [what, start, expected] of cases) {
+    it(`refuses ${what}`, async () => {
+      await assert.rejects(start(), (err: Error) => {
+        assert.match(err.message, expected);
+        return true;
+      });
+    });
+  }
 });

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { formatTime, systemClock, type Clock } from './clock.js';
@@ -11,11 +12,13 @@ import { CatalogueService } from './services/catalogue_service.js';
 import { ChatService } from './services/chat_service.js';
 import type { SmsGateway } from './services/sms_service.js';
 import { SessionService } from './services/session_service.js';
+import { limitersOf } from './services/rate_buckets.js';
 import { TurnIntake } from './services/turn_intake.js';
 import type { SpeechSynth } from './speech/types.js';
 import { DataDirFault } from './startup_fault.js';
 import { createScriptEngine, gentlePrompts } from './partner/script_engine.js';
 import { readSeedFile } from './store/seed.js';
+import { isPostgres } from './store/db.js';
 import type { Seed } from './store/catalogue_store.js';
 import { Store } from './store/store.js';
 import { buildWebServer } from './web/web_server.js';
@@ -54,7 +57,15 @@ export function scriptLines(seed: Seed): string[] {
 export function engineFor(config: ServerConfig, log?: (line: string) => void): ReplyEngine {
   const scripts = createScriptEngine();
   if (config.aiBaseUrl === null || config.aiModel === null) return scripts;
-  return createOpenAiEngine({ baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel, fallback: scripts, log });
+  return createOpenAiEngine({
+    baseUrl: config.aiBaseUrl,
+    apiKey: config.aiApiKey,
+    model: config.aiModel,
+    maxTokens: config.aiMaxTokens,
+    historyTurns: config.aiHistoryTurns,
+    fallback: scripts,
+    log,
+  });
 }
 
 /**
@@ -70,13 +81,30 @@ export function partnerLoginFor(config: ServerConfig): { username: string; passw
   throw new Error('QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set in the environment for the outside broker');
 }
 
-const turnRulesFor = (config: ServerConfig, chat: ChatService, clock: Clock) =>
-  new TurnIntake(chat, clock, {
-    burst: config.turnsBurst,
-    perMinute: config.turnsPerMinute,
-    perClientBurst: config.turnsPerClientBurst,
-    perClientPerMinute: config.turnsPerClientPerMinute,
-  });
+const turnRulesFor = (config: ServerConfig, store: Store, chat: ChatService, clock: Clock) =>
+  new TurnIntake(
+    chat,
+    clock,
+    {
+      burst: config.turnsBurst,
+      perMinute: config.turnsPerMinute,
+      perClientBurst: config.turnsPerClientBurst,
+      perClientPerMinute: config.turnsPerClientPerMinute,
+    },
+    limitersOf(store),
+  );
+
+/**
+ * On an outside broker only a persistent session keeps the turns published while the partner is away
+ * (a restart, a crash): without a fixed client id they would be acknowledged to the app and lost.
+ */
+function requirePersistentSession(config: ServerConfig): void {
+  if (config.partnerMqttUrl !== null && config.partnerClientId === null) {
+    throw new Error(
+      'QUORLET_PARTNER_CLIENT_ID must be set with an outside broker (QUORLET_PARTNER_MQTT_URL): a fixed client id, one per partner process, gives the persistent session that keeps turns sent while the partner is away',
+    );
+  }
+}
 
 /** What every partner worker of these settings shares; the caller adds where it connects and how it takes turns in. */
 function partnerSettings(
@@ -130,14 +158,15 @@ export type PartnerOnly = { store: Store; worker: PartnerWorker; engine: ReplyEn
 export async function startPartnerOnly(config: ServerConfig, opts: { clock?: Clock; log?: (line: string) => void } = {}): Promise<PartnerOnly> {
   const url = config.partnerMqttUrl;
   if (url === null) throw new Error('QUORLET_SERVER_ROLE=partner needs an outside broker: set QUORLET_PARTNER_MQTT_URL');
+  const login = partnerLoginFor(config);
+  requirePersistentSession(config);
   const clock = opts.clock ?? systemClock;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const store = openStore(config.dataDir, () => undefined);
+  const store = openStore(config, () => undefined);
   try {
     const engine = engineFor(config, log);
     const chat = new ChatService(store, clock);
-    const rules = turnRulesFor(config, chat, clock);
-    const login = partnerLoginFor(config);
+    const rules = turnRulesFor(config, store, chat, clock);
     const worker = await startOutsidePartner(url, () => startPartnerWorker({ ...partnerSettings(config, store, chat, engine, login, rules, log), url, intake: 'self' }));
     return {
       store,
@@ -160,23 +189,72 @@ export async function startPartnerOnly(config: ServerConfig, opts: { clock?: Clo
  * read through once at start (a quick check: pages and records, not every index entry).
  */
 function checkIntegrity(store: Store): void {
-  const rows = store.db.pragma('quick_check') as { quick_check: string }[];
+  const rows = (store.db as Database.Database).pragma('quick_check') as { quick_check: string }[];
   if (rows.length !== 1 || rows[0]?.quick_check !== 'ok') {
     throw Object.assign(new Error(`database damaged: ${rows[0]?.quick_check ?? 'no answer'}`), { code: 'SQLITE_CORRUPT' });
   }
 }
 
-/** Opens the store and runs its first writes; what goes wrong there is the data directory's fault. */
-function openStore(dataDir: string, firstWrites: (store: Store) => void): Store {
+/** The URL without its password, for messages. */
+export const shownUrl = (url: string) => url.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@');
+
+/**
+ * Opens the store and runs its first writes; what goes wrong there is the data directory's fault,
+ * or the database server's.
+ */
+function openStore(config: ServerConfig, firstWrites: (store: Store) => void): Store {
   let store: Store | null = null;
   try {
-    store = Store.open(dataDir);
-    checkIntegrity(store);
+    store = Store.open(config.dataDir, config.databaseUrl);
+    if (!isPostgres(store.db)) checkIntegrity(store);
     firstWrites(store);
     return store;
   } catch (err) {
     store?.close();
-    throw new DataDirFault(dataDir, err);
+    if (config.databaseUrl === null) throw new DataDirFault(config.dataDir, err);
+    const why = err instanceof Error ? err.message : String(err);
+    throw new Error(`cannot use the database at ${shownUrl(config.databaseUrl)} (QUORLET_DATABASE_URL): ${why}`);
+  }
+}
+
+export type ApiOnly = { store: Store; http: FastifyInstance; httpPort: number; close(): Promise<void> };
+
+/**
+ * Only the HTTP API (and the speech it hands out) on a database other processes share: any number of
+ * these serve one PostgreSQL, beside partner processes on an outside broker.
+ */
+export async function startApiOnly(config: ServerConfig, opts: CoreOptions): Promise<ApiOnly> {
+  if (config.databaseUrl === null) throw new Error('QUORLET_SERVER_ROLE=api needs a database that several processes share: set QUORLET_DATABASE_URL');
+  const clock = opts.clock ?? systemClock;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const seed = readSeedFile(opts.seedFile ?? defaultSeedFile);
+  const store = openStore(config, (opened) => {
+    opened.catalogue.applySeed(seed, formatTime(clock()));
+    opened.sessions.purgeExpired(clock());
+  });
+  try {
+    const engine = engineFor(config, log);
+    const translator = engine.translate ? (text: string) => engine.translate!(text) : null;
+    const voice = voiceServiceFor(config, store, opts.speech);
+    const http = await buildApp({ config, store, speech: opts.speech, voice, clock, smsGateway: opts.smsGateway, translator, wechatOAuthUrl: opts.wechatOAuthUrl });
+    await http.listen({ host: config.host, port: config.httpPort });
+    const address = http.server.address();
+    const httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
+    let closing = false;
+    if (opts.speakScriptsAhead === true) void voice.makeAhead(scriptLines(seed), () => closing);
+    return {
+      store,
+      http,
+      httpPort,
+      async close() {
+        closing = true;
+        await http.close();
+        store.close();
+      },
+    };
+  } catch (err) {
+    store.close();
+    throw err;
   }
 }
 
@@ -184,8 +262,9 @@ function openStore(dataDir: string, firstWrites: (store: Store) => void): Store 
 export async function startCore(config: ServerConfig, opts: CoreOptions): Promise<Core> {
   const clock = opts.clock ?? systemClock;
   const log = opts.log ?? ((line: string) => console.log(line));
+  requirePersistentSession(config);
   const seed = readSeedFile(opts.seedFile ?? defaultSeedFile);
-  const store = openStore(config.dataDir, (opened) => {
+  const store = openStore(config, (opened) => {
     opened.catalogue.applySeed(seed, formatTime(clock()));
     opened.sessions.purgeExpired(clock());
   });
@@ -209,7 +288,7 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
     const partnerLogin = partnerLoginFor(config);
     const sessions = new SessionService(store, config.sessionTtlHours * 3_600_000, clock);
     const chat = new ChatService(store, clock);
-    const turnRules = turnRulesFor(config, chat, clock);
+    const turnRules = turnRulesFor(config, store, chat, clock);
     // Each reply's speech is made as it is stored, so the tap on it finds a file.
     chat.onReplyStored((m) => voice.replyStored(m));
     if (opts.speakScriptsAhead === true) {

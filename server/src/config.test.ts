@@ -29,8 +29,18 @@ describe('configuration', () => {
     assert.equal(c.dataDir, path.join(repoRoot, 'server', 'data'));
     assert.deepEqual(c.webOrigins, ['http://localhost:8080']);
     assert.equal(c.aiBaseUrl, null);
+    assert.deepEqual([c.aiMaxTokens, c.aiHistoryTurns], [300, 12]);
+    assert.deepEqual([c.ttsBaseUrl, c.ttsApiKey, c.ttsModel, c.ttsVoice], [null, null, 'tts-1', 'alloy']);
     assert.equal(c.webDir, null);
     assert.equal(c.partnerMqttUrl, null);
+  });
+
+  it('takes a speech endpoint only as an http(s) address', () => {
+    const speech = (url: string) => loadConfig({ envFile: defaultEnvFile, env: { QUORLET_TTS_BASE_URL: url } }).ttsBaseUrl;
+    assert.equal(speech('http://127.0.0.1:8880/v1/'), 'http://127.0.0.1:8880/v1');
+    for (const bad of ['file:///etc/passwd', 'localhost:8880', 'ftp://x/v1']) {
+      assert.throws(() => speech(bad), /QUORLET_TTS_BASE_URL must be an http:\/\/ or https:\/\/ address/);
+    }
   });
 
   it('lets the environment override each key', () => {

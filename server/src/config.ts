@@ -9,12 +9,17 @@ export const repoRoot = path.resolve(serverRoot, '..');
 export const defaultEnvFile = path.join(repoRoot, 'config', 'dev.env');
 
 export type ServerConfig = {
-  /** "all": the whole backend; "partner": only a partner worker, for running several against an outside broker. */
-  role: 'all' | 'partner';
+  /**
+   * "all": the whole backend; "partner": only a partner worker, for running several against an outside
+   * broker; "api": the HTTP API (with speech) and the stand-ins, no broker, for running several on PostgreSQL.
+   */
+  role: 'all' | 'partner' | 'api';
   host: string;
   httpPort: number;
   publicUrl: string;
   dataDir: string;
+  /** A PostgreSQL connection URL for the store, shared by any number of processes; null: the SQLite file in dataDir. */
+  databaseUrl: string | null;
   mqttPort: number;
   mqttWsPort: number;
   mqttUsername: string;
@@ -81,6 +86,14 @@ export type ServerConfig = {
   aiBaseUrl: string | null;
   aiApiKey: string | null;
   aiModel: string | null;
+  /** Longest model answer asked for, in tokens, and the earlier turns sent with each utterance. */
+  aiMaxTokens: number;
+  aiHistoryTurns: number;
+  /** An OpenAI-compatible speech endpoint (POST {base}/audio/speech); null means eSpeak NG alone. */
+  ttsBaseUrl: string | null;
+  ttsApiKey: string | null;
+  ttsModel: string;
+  ttsVoice: string;
 };
 
 export { parseEnvText };
@@ -113,6 +126,20 @@ function count(values: Record<string, string | undefined>, key: string, fallback
 function text(values: Record<string, string | undefined>, key: string, fallback: string): string {
   const raw = values[key];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** An http(s) address without its trailing slashes, or null when unset. */
+function httpBase(values: Record<string, string | undefined>, key: string): string | null {
+  const raw = optional(values, key);
+  if (raw === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`${key} must be an http:// or https:// address: ${raw}`);
+  return raw.replace(/\/+$/, '');
 }
 
 function optional(values: Record<string, string | undefined>, key: string): string | null {
@@ -155,13 +182,14 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     throw new Error('QUORLET_MQTT_USERNAME and QUORLET_MQTT_PASSWORD must be set together (or both left out: apps then log in as their sessions)');
   }
   const role = text(v, 'QUORLET_SERVER_ROLE', 'all');
-  if (role !== 'all' && role !== 'partner') throw new Error(`QUORLET_SERVER_ROLE must be "all" or "partner": ${role}`);
+  if (role !== 'all' && role !== 'partner' && role !== 'api') throw new Error(`QUORLET_SERVER_ROLE must be "all", "partner" or "api": ${role}`);
   return {
     role,
     host,
     httpPort,
     publicUrl: text(v, 'QUORLET_SERVER_PUBLIC_URL', `http://localhost:${httpPort}`).replace(/\/+$/, ''),
     dataDir: path.resolve(repoRoot, text(v, 'QUORLET_SERVER_DATA_DIR', 'server/data')),
+    databaseUrl: optional(v, 'QUORLET_DATABASE_URL'),
     mqttPort,
     mqttWsPort: port(v, 'QUORLET_SERVER_MQTT_WS_PORT', 11884),
     mqttUsername: text(v, 'QUORLET_MQTT_USERNAME', ''),
@@ -215,5 +243,11 @@ export function loadConfig(opts: { envFile?: string; env?: Record<string, string
     aiBaseUrl: optional(v, 'QUORLET_AI_BASE_URL')?.replace(/\/+$/, '') ?? null,
     aiApiKey: optional(v, 'QUORLET_AI_API_KEY'),
     aiModel: optional(v, 'QUORLET_AI_MODEL'),
+    aiMaxTokens: count(v, 'QUORLET_AI_MAX_TOKENS', 300),
+    aiHistoryTurns: count(v, 'QUORLET_AI_HISTORY_TURNS', 12),
+    ttsBaseUrl: httpBase(v, 'QUORLET_TTS_BASE_URL'),
+    ttsApiKey: optional(v, 'QUORLET_TTS_API_KEY'),
+    ttsModel: text(v, 'QUORLET_TTS_MODEL', 'tts-1'),
+    ttsVoice: text(v, 'QUORLET_TTS_VOICE', 'alloy'),
   };
 }

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect as tcpConnect, createServer, type Server } from 'node:net';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import type { MqttClient } from 'mqtt';
 import { isolatedEnv, tempDir } from '../test/harness.js';
+import { postgresMissing, startPostgres, type RunningPostgres } from '../test/postgres.js';
 import { connectClient, utterance } from '../test/mqtt_helpers.js';
 import { recognizeWav } from '../test/asr_request.js';
 import { runServer, type ServerProcess } from '../test/server_process.js';
@@ -40,7 +41,7 @@ function damagedDatabase(dir: string): string {
   store.db.transaction(() => {
     for (let i = 0; i < 3000; i++) insert.run(`${'x'.repeat(200)}${i}`);
   })();
-  store.db.pragma('wal_checkpoint(TRUNCATE)');
+  (store.db as Database.Database).pragma('wal_checkpoint(TRUNCATE)');
   store.close();
   const file = path.join(dir, 'quorlet.sqlite');
   const pageSize = 4096;
@@ -140,6 +141,7 @@ describe('start-up faults: one line naming the cause and the setting, and a non-
           QUORLET_PARTNER_MQTT_URL: `mqtt://127.0.0.1:${port}`,
           QUORLET_PARTNER_MQTT_USERNAME: 'p-user',
           QUORLET_PARTNER_MQTT_PASSWORD: 'p-pass',
+          QUORLET_PARTNER_CLIENT_ID: 'partner-1',
         }),
       );
       assert.deepEqual(await server.exited, { code: 1, signal: null });
@@ -273,16 +275,30 @@ function sendUntilClosed(client: MqttClient, userId: string, pace: Pace, acked: 
   });
 }
 
+const noPostgres = postgresMissing();
+
 describe('nothing acknowledged is lost when the server is killed', () => {
+  let pg: RunningPostgres | null = null;
+  after(() => pg?.stop());
   const paces: [string, Pace][] = [
     ['paced turns', { inFlight: 1, gapMs: 5, killAfter: 200 }],
     ['a flood of turns', { inFlight: 100, gapMs: 0, killAfter: 3000 }],
   ];
-  for (const [what, pace] of paces) {
-    it(`with ${what}: every acknowledged utterance is in the history after kill -9 and a restart, each with one reply`, async (t) => {
+  const stores: [string, string | false][] = [
+    ['the SQLite file', false],
+    ['PostgreSQL', noPostgres ?? false],
+  ];
+  for (const [what, pace] of paces) for (const [storeName, skip] of stores) {
+    it(`with ${what} on ${storeName}: every acknowledged utterance is in the history after kill -9 and a restart, each with one reply`, { skip }, async (t) => {
       const tmp = tempDir();
+      let databaseUrl: string | null = null;
+      if (storeName === 'PostgreSQL') {
+        pg ??= startPostgres();
+        databaseUrl = pg.newDatabase();
+      }
       // The turn limits would drop most of a flood; here every turn is taken, to have many in flight.
       const env = isolatedEnv(tmp.dir, {
+        ...(databaseUrl === null ? {} : { QUORLET_DATABASE_URL: databaseUrl }),
         QUORLET_TURNS_BURST: '1000000',
         QUORLET_TURNS_PER_MINUTE: '100000000',
         QUORLET_TURNS_PER_CLIENT_BURST: '1000000',
@@ -302,17 +318,15 @@ describe('nothing acknowledged is lost when the server is killed', () => {
         await Promise.all(sending);
         for (const c of clients) c.end(true);
 
-        const db = new Database(path.join(tmp.dir, 'quorlet.sqlite'));
-        const waiting = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE answered = 0').get() as { n: number }).n;
-        db.close();
+        const store = Store.open(tmp.dir, databaseUrl);
+        const waiting = (store.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE answered = 0').get() as { n: number }).n;
 
         second = await runServer(env);
         // Read straight from the store: a flood holds more turns than the history answers (its last 500).
-        const store = new Database(path.join(tmp.dir, 'quorlet.sqlite'), { readonly: true });
         let found = 0;
         try {
           const turnsOf = (userId: string) =>
-            store.prepare('SELECT type, message, answered FROM messages WHERE user_id = ? ORDER BY id').all(userId) as {
+            store.db.prepare('SELECT type, message, answered FROM messages WHERE user_id = ? ORDER BY id').all(userId) as {
               type: number;
               message: string;
               answered: number;

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { startCore, startPartnerOnly, type Core } from './bootstrap.js';
+import { replyEngineLine, speechEngineLine } from './banner.js';
+import { shownUrl, startApiOnly, startCore, startPartnerOnly, type ApiOnly, type Core } from './bootstrap.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { speechEngineAvailable, synthesisPackage } from './speech/espeak.js';
-import { createSpeechSynth } from './speech/tts.js';
+import { speechFor } from './speech/speech_for.js';
 import { recognizerPackages, startAsrStandIn, type RunningAsrStandIn } from './standins/asr.js';
 import type { RunningStandIn } from './standins/http_util.js';
 import { startWechatOAuthStandIn } from './standins/wechat_oauth.js';
@@ -22,20 +23,15 @@ async function failStart(err: unknown): Promise<never> {
   process.exit(1);
 }
 
-type Started = { c: ServerConfig; core: Core; oauth: RunningStandIn; asr: RunningAsrStandIn };
+type Started<C> = { c: ServerConfig; core: C; oauth: RunningStandIn; asr: RunningAsrStandIn };
 
-async function start(c: ServerConfig): Promise<Started> {
+async function start<C extends { close(): Promise<void> }>(c: ServerConfig, startServer: typeof startCore | typeof startApiOnly): Promise<Started<C>> {
   let oauthPort = c.oauthPort;
-  const core = await startCore(c, {
-    speech: createSpeechSynth({
-      cacheDir: path.join(c.dataDir, 'voice'),
-      maxCacheBytes: c.speechCacheBytes,
-      minFreeBytes: c.diskFreeFloorBytes,
-      idleMs: c.speechIdleMs,
-    }),
+  const core = (await startServer(c, {
+    speech: speechFor(c),
     speakScriptsAhead: true,
     wechatOAuthUrl: () => `http://${c.host === '0.0.0.0' ? '127.0.0.1' : c.host}:${oauthPort}`,
-  });
+  })) as unknown as C;
   running.push(core);
   const oauth = await startWechatOAuthStandIn({
     host: c.host,
@@ -69,20 +65,22 @@ async function start(c: ServerConfig): Promise<Started> {
 
 /** The whole backend: store, HTTP API, broker, partner and the stand-ins; returns what a stop closes. */
 async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
-  const { core, oauth, asr } = await start(c).catch(failStart);
+  const { core, oauth, asr } = await start<Core>(c, startCore).catch(failStart);
   const synthesis = await speechEngineAvailable();
 
   const hostShown = c.host === '0.0.0.0' || c.host === '127.0.0.1' ? 'localhost' : c.host;
   const missing = (what: string, packages: string) => `missing: ${what}\n                      install with: sudo apt-get install -y ${packages}`;
-  console.log(`Quorlet server (reply engine: ${core.engine.name})`);
+  console.log('Quorlet server');
+  console.log(`  Partner replies     ${replyEngineLine(c)}`);
   console.log(`  HTTP API            http://${hostShown}:${core.httpPort}`);
   console.log(`  MQTT (TCP)          mqtt://${hostShown}:${core.broker.tcpPort}`);
   console.log(`  MQTT (WebSocket)    ws://${hostShown}:${core.broker.wsPort}`);
   console.log(`  WeChat OAuth stand-in  http://${hostShown}:${oauth.port}`);
   console.log(`  Speech recognition stand-in  http://${hostShown}:${asr.port}`);
   console.log(`  Data directory      ${c.dataDir}`);
+  if (c.databaseUrl !== null) console.log(`  Database            PostgreSQL at ${shownUrl(c.databaseUrl)}`);
   console.log(`  App broker logins   ${c.mqttUsername === '' ? 'per session only' : `per session, and the shared login "${c.mqttUsername}" (QUORLET_MQTT_USERNAME)`}`);
-  console.log(`  Speech synthesis    ${synthesis ?? missing('no espeak-ng, so the play button gets no speech', synthesisPackage)}`);
+  console.log(`  Speech synthesis    ${speechEngineLine(c, synthesis, missing('no espeak-ng, so the play button gets no speech', synthesisPackage))}`);
   console.log(
     `  Speech recognition  ${asr.recognizer ?? missing('no pocketsphinx with its US-English model, so every spoken turn comes back empty', recognizerPackages)}`,
   );
@@ -98,14 +96,30 @@ async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
   return () => Promise.allSettled([oauth.close(), asr.close(), core.close()]);
 }
 
+/** The HTTP API and the stand-ins on a shared database; several such processes serve the same users. */
+async function runApi(c: ServerConfig): Promise<() => Promise<unknown>> {
+  const { core, oauth, asr } = await start<ApiOnly>(c, startApiOnly).catch(failStart);
+  const hostShown = c.host === '0.0.0.0' || c.host === '127.0.0.1' ? 'localhost' : c.host;
+  console.log('Quorlet API');
+  console.log(`  HTTP API            http://${hostShown}:${core.httpPort}`);
+  console.log(`  WeChat OAuth stand-in  http://${hostShown}:${oauth.port}`);
+  console.log(`  Speech recognition stand-in  http://${hostShown}:${asr.port}`);
+  console.log(`  Database            PostgreSQL at ${shownUrl(c.databaseUrl ?? '')}`);
+  console.log(`  Speech cache        ${path.join(c.dataDir, 'voice')}`);
+  console.log('API ready');
+  return () => Promise.allSettled([oauth.close(), asr.close(), core.close()]);
+}
+
 /** One partner worker against the outside broker; several such processes share its turns. */
 async function runPartner(c: ServerConfig): Promise<() => Promise<unknown>> {
   const partner = await startPartnerOnly(c).catch(failStart);
   running.push(partner);
-  console.log(`Quorlet partner (reply engine: ${partner.engine.name})`);
+  console.log('Quorlet partner');
+  console.log(`  Partner replies     ${replyEngineLine(c)}`);
   console.log(`  MQTT broker         ${partner.url.replace(/\/\/[^@/]*@/, '//')}`);
   console.log(`  Share group         ${c.partnerShareGroup ?? 'none: this process takes every turn it is sent'}`);
   console.log(`  Data directory      ${c.dataDir}`);
+  if (c.databaseUrl !== null) console.log(`  Database            PostgreSQL at ${shownUrl(c.databaseUrl)}`);
   console.log('Partner ready');
   return () => partner.close();
 }
@@ -114,7 +128,7 @@ const loaded = await Promise.resolve()
   .then(() => loadConfig())
   .catch(failStart);
 config = loaded;
-const stop = loaded.role === 'partner' ? await runPartner(loaded) : await runAll(loaded);
+const stop = loaded.role === 'partner' ? await runPartner(loaded) : loaded.role === 'api' ? await runApi(loaded) : await runAll(loaded);
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {

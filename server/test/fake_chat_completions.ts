@@ -8,6 +8,9 @@ export class FakeChatCompletions {
   readonly seen: SeenRequest[] = [];
   /** What the next requests get: a status and a body (object → JSON, string → as is). */
   answer: { status: number; body: unknown } = { status: 200, body: { choices: [{ message: { role: 'assistant', content: 'Hi!' } }] } };
+  /** How long each answer is held back: a slow model. */
+  delayMs = 0;
+  private readonly held = new Set<NodeJS.Timeout>();
   private server: Server | null = null;
   baseUrl = '';
 
@@ -28,8 +31,16 @@ export class FakeChatCompletions {
         }
         this.seen.push({ path: req.url ?? '', authorization: req.headers.authorization, body });
         const { status, body: out } = this.answer;
-        res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(typeof out === 'string' ? out : JSON.stringify(out));
+        const send = () => {
+          res.writeHead(status, { 'Content-Type': 'application/json' });
+          res.end(typeof out === 'string' ? out : JSON.stringify(out));
+        };
+        if (this.delayMs <= 0) return send();
+        const timer = setTimeout(() => {
+          this.held.delete(timer);
+          if (!res.destroyed) send();
+        }, this.delayMs);
+        this.held.add(timer);
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
@@ -38,6 +49,9 @@ export class FakeChatCompletions {
   }
 
   async close(): Promise<void> {
+    for (const t of this.held) clearTimeout(t);
+    this.held.clear();
+    this.server?.closeAllConnections();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
 }

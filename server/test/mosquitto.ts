@@ -54,7 +54,11 @@ async function waitForPort(port: number, child: ChildProcess, output: () => stri
  * Mosquitto on loopback with a password file holding the given logins, each allowed the thread topics
  * only, as a deployment would set it up. `verbose` logs every packet (to tell which client sent what).
  */
-export async function startMosquitto(dir: string, logins: Login[], opts: { verbose?: boolean } = {}): Promise<RunningMosquitto> {
+export async function startMosquitto(
+  dir: string,
+  logins: Login[],
+  opts: { verbose?: boolean; port?: number; /** Lines for the queues and persistence (none: no persistence). */ settings?: string[] } = {},
+): Promise<RunningMosquitto> {
   const passwd = path.join(dir, 'passwd');
   writeFileSync(passwd, '', { mode: 0o600 });
   for (const l of logins) {
@@ -63,14 +67,14 @@ export async function startMosquitto(dir: string, logins: Login[], opts: { verbo
   }
   const acl = path.join(dir, 'acl');
   writeFileSync(acl, logins.map((l) => `user ${l.username}\ntopic readwrite /topic/thread/+\n`).join('\n'), { mode: 0o600 });
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const conf = path.join(dir, 'mosquitto.conf');
   const lines = [
     `listener ${port} 127.0.0.1`,
     'allow_anonymous false',
     `password_file ${passwd}`,
     `acl_file ${acl}`,
-    'persistence false',
+    ...(opts.settings ?? ['persistence false']),
     'log_dest stdout',
     opts.verbose ? 'log_type all' : 'log_type error',
     // Run as whoever started it, so it can read the files above.

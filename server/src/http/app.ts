@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { systemClock, type Clock } from '../clock.js';
 import { serverRoot, type ServerConfig } from '../config.js';
 import { AccountService } from '../services/account_service.js';
@@ -10,6 +11,7 @@ import { CatalogueService } from '../services/catalogue_service.js';
 import { addressKey } from '../services/client_address.js';
 import { ChatService, type Translator } from '../services/chat_service.js';
 import { MediaLinks } from '../services/media_links.js';
+import { limiterFor } from '../services/rate_buckets.js';
 import { Codes } from '../services/outcome.js';
 import { SessionService } from '../services/session_service.js';
 import { SpeechCredentialService } from '../services/speech_credentials.js';
@@ -132,12 +134,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     appId: config.wechatAppId,
     appSecret: config.wechatAppSecret,
     clock,
+    takeCode: store.sharedState ? (code, now, forgetBefore) => store.shared.takeCode(`wechat:${code}`, now, forgetBefore) : undefined,
   });
   const speechCredentials = new SpeechCredentialService({ secretId: config.asrSecretId, secretKey: config.asrSecretKey }, clock, {
     ttlMs: config.asrCredentialTtlMinutes * 60_000,
     burst: config.asrCredentialsBurst,
     perHour: config.asrCredentialsPerHour,
-  });
+  }, limiterFor(store, 'asr-credentials', config.asrCredentialsBurst, config.asrCredentialsPerHour / 60));
   accountRoutes(app, { accounts, sms, sessions, wechatCodes, speechCredentials });
   catalogueRoutes(app, { catalogue, sessions });
   messageRoutes(app, {
@@ -146,7 +149,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     voice: deps.voice ?? voiceServiceFor(config, store, deps.speech),
     sendFile: deps.sendFile ?? sendFileWithRange,
     publicUrl: config.publicUrl,
-    links: new MediaLinks(),
+    // Every process must accept the speech URLs the others sign.
+    links: new MediaLinks(store.sharedState ? store.shared.key('media-links', randomBytes(32).toString('hex')) : null),
   });
   await staticRoutes(app, {
     staticDir: deps.staticDir ?? path.join(serverRoot, 'static'),

@@ -9,7 +9,11 @@ export type ReplyRequest = {
   userText: string;
 };
 
-export type Reply = { message: string; translate: string | null };
+/** A better way to say the learner's utterance, with a one-line reason in Chinese. */
+export type Suggestion = { text: string; why: string };
+
+/** `suggestion` absent or null: the utterance was fine, or the engine was not sure. */
+export type Reply = { message: string; translate: string | null; suggestion?: Suggestion | null };
 
 /** Composes the partner's next line; must always answer (engines that can fail fall back). */
 export type ReplyEngine = {

@@ -1,5 +1,5 @@
 import type { MqttClient } from 'mqtt';
-import type { AppRules } from '../mqtt/broker.js';
+import { BrokerLimits, type AppRules } from '../mqtt/broker.js';
 import { threadIdOf } from '../mqtt/thread_topic.js';
 import { awaitVerdict, type Verdict } from '../mqtt/verdict.js';
 
@@ -38,6 +38,11 @@ export function storeThenAcknowledge({ client, rules, stored, log, closing }: In
         if (line !== null) client.publish(topic, line, { qos: 1 }, () => undefined);
       }
     };
-    awaitVerdict(() => (packet.retain ? 'drop' : rules.publication(topic, Buffer.from(packet.payload))), settle, fail);
+    // An outside broker holds apps to none of our rules: a retained or oversized record is taken off
+    // the queue and forgotten, and the rules decide on the rest (users' threads, well-formed
+    // utterances with the thread's "userId", the turn limits).
+    const payload = Buffer.from(packet.payload);
+    const tooBig = payload.length > BrokerLimits.maxPayloadBytes;
+    awaitVerdict(() => (packet.retain || tooBig ? 'drop' : rules.publication(topic, payload)), settle, fail);
   };
 }

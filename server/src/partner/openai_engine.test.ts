@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { FakeChatCompletions } from '../../test/fake_chat_completions.js';
 import type { TopicScript } from '../services/catalogue_service.js';
-import type { ReplyEngine } from './engine.js';
+import type { Reply, ReplyEngine } from './engine.js';
 import { createOpenAiEngine } from './openai_engine.js';
 import { createScriptEngine } from './script_engine.js';
 
@@ -53,29 +53,45 @@ describe('OpenAI-compatible engine', () => {
     assert.equal(req.path, '/v1/chat/completions');
     assert.equal(req.authorization, 'Bearer sk-test');
     assert.equal(req.body.model, 'tiny-chat');
+    assert.equal(req.body.max_tokens, 300);
     const messages = req.body.messages as { role: string; content: string }[];
     assert.equal(messages[0]!.role, 'system');
     assert.match(messages[0]!.content, /Leo, a friendly barista/);
+    assert.match(messages[0]!.content, /咖啡店点单/);
+    assert.match(messages[0]!.content, /beginner/);
+    assert.match(messages[0]!.content, /one question at a time/);
     assert.deepEqual(messages.slice(1), [
       { role: 'assistant', content: 'Welcome!' },
       { role: 'user', content: 'A latte, please' },
     ]);
   });
 
-  const readable: [string, string, { message: string; translate: string | null }][] = [
+  const readable: [string, string, Reply][] = [
     ['fenced JSON', '```json\n{"reply":"Hi!","translation":"嗨！"}\n```', { message: 'Hi!', translate: '嗨！' }],
     ['plain text', 'Hello, nice to meet you.', { message: 'Hello, nice to meet you.', translate: null }],
     ['JSON without translation', '{"reply":"Hi!"}', { message: 'Hi!', translate: null }],
+    [
+      'JSON with a suggestion',
+      '{"reply":"Hi!","translation":"嗨！","suggestion":{"text":"I agree with you.","why":"agree 是动词，不用 am。"}}',
+      { message: 'Hi!', translate: '嗨！', suggestion: { text: 'I agree with you.', why: 'agree 是动词，不用 am。' } },
+    ],
+    ['JSON with a null suggestion', '{"reply":"Hi!","translation":"嗨！","suggestion":null}', { message: 'Hi!', translate: '嗨！' }],
+    ['a suggestion without "why"', '{"reply":"Hi!","suggestion":{"text":"I agree with you."}}', { message: 'Hi!', translate: null }],
+    ['a suggestion that is text', '{"reply":"Hi!","suggestion":"Say I agree."}', { message: 'Hi!', translate: null }],
+    ['a suggestion with a number as text', '{"reply":"Hi!","suggestion":{"text":7,"why":"x"}}', { message: 'Hi!', translate: null }],
+    ['a suggestion that repeats the learner', '{"reply":"Hi!","suggestion":{"text":"I am agree!","why":"没问题"}}', { message: 'Hi!', translate: null }],
   ];
   for (const [name, content, expected] of readable) {
     it(`reads a reply given as ${name}`, async () => {
       fake.answer = FakeChatCompletions.content(content);
-      assert.deepEqual(await engine.reply({ script, history: [], userText: 'hi' }), expected);
+      assert.deepEqual(await engine.reply({ script, history: [], userText: 'i am agree' }), expected);
     });
   }
 
   const broken: [string, { status: number; body: unknown }][] = [
     ['an HTTP error', { status: 500, body: { error: { message: 'boom' } } }],
+    ['HTTP 429 (rate limited)', { status: 429, body: { error: { message: 'Rate limit reached' } } }],
+    ['a reply that is not text', FakeChatCompletions.content('{"reply": 42, "translation": "四十二"}')],
     ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }],
     ['no choices', { status: 200, body: { choices: [] } }],
     ['empty content', FakeChatCompletions.content('   ')],
@@ -92,6 +108,34 @@ describe('OpenAI-compatible engine', () => {
       assert.ok(!logged.at(-1)!.includes('sk-test'));
     });
   }
+
+  it('sends only the last turns of a long conversation', async () => {
+    fake.answer = FakeChatCompletions.content('{"reply":"OK."}');
+    const history = Array.from({ length: 30 }, (_, i) => ({ type: i % 2 === 0 ? 1 : 2, message: `turn ${i}` }));
+    const capped = createOpenAiEngine({ baseUrl: fake.baseUrl, apiKey: null, model: 'm', fallback: createScriptEngine(), historyTurns: 4, maxTokens: 120 });
+    await capped.reply({ script, history, userText: 'now' });
+    const req = fake.seen.at(-1)!;
+    assert.equal(req.authorization, undefined);
+    assert.equal(req.body.max_tokens, 120);
+    assert.deepEqual(
+      (req.body.messages as { content: string }[]).slice(1).map((m) => m.content),
+      ['turn 26', 'turn 27', 'turn 28', 'turn 29', 'now'],
+    );
+  });
+
+  it('falls back to the script when the model answers too late', async () => {
+    fake.answer = FakeChatCompletions.content('{"reply":"Too late."}');
+    fake.delayMs = 5000;
+    const lines: string[] = [];
+    const impatient = createOpenAiEngine({ baseUrl: fake.baseUrl, apiKey: null, model: 'm', fallback: createScriptEngine(), timeoutMs: 100, log: (l) => lines.push(l) });
+    try {
+      assert.deepEqual(await impatient.reply({ script, history: [], userText: 'hello' }), { message: 'Welcome! What can I get you?', translate: '欢迎！想来点什么？' });
+      assert.equal(lines.length, 1);
+      assert.match(lines[0]!, /using the script/);
+    } finally {
+      fake.delayMs = 0;
+    }
+  });
 
   it('translates through the model, and answers null when it cannot', async () => {
     fake.answer = FakeChatCompletions.content('你好！');

@@ -1,5 +1,6 @@
 import type { LineRow } from '../store/catalogue_store.js';
 import type { Reply, ReplyEngine, ReplyRequest } from './engine.js';
+import { scriptSuggestion } from './script_coach.js';
 
 // Said when nothing usable came through (silence, noise, another language).
 export const gentlePrompts: readonly Reply[] = [
@@ -115,8 +116,10 @@ export function chooseLine(lines: LineRow[], history: { type: number; message: s
 export function createScriptEngine(): ReplyEngine {
   return {
     name: 'script',
-    async reply(request: ReplyRequest) {
-      return chooseLine(request.script.lines, request.history, request.userText);
+    async reply(request: ReplyRequest): Promise<Reply> {
+      const line = chooseLine(request.script.lines, request.history, request.userText);
+      const suggestion = scriptSuggestion(request.userText);
+      return suggestion === null ? line : { ...line, suggestion };
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { AiChatModel } from '../model/ai_chat_model.js';
+import { coachRemark } from '../model/coach_remark.js';
 import type { CatalogueService, TopicScript } from '../services/catalogue_service.js';
 import { MessageType, TextLimits, type ChatService } from '../services/chat_service.js';
 import type { MessageRow } from '../store/messages_store.js';
@@ -68,7 +69,7 @@ export class TurnPipeline {
       createTime: null,
       id: stored.id,
       message: stored.message,
-      remark: null,
+      remark: stored.remark,
       translate: null,
       type: MessageType.partner,
       userId: threadId,
@@ -82,7 +83,11 @@ export class TurnPipeline {
    */
   private async commitAll(threadId: string, composed: Composed[]): Promise<void> {
     const { chat, turns } = this.opts;
-    const stored = await Promise.all(composed.map(({ row, reply }) => chat.commitTurnGrouped(threadId, row.banner_id, { storedId: row.id }, reply)));
+    const stored = await Promise.all(
+      composed.map(({ row, reply }) =>
+        chat.commitTurnGrouped(threadId, row.banner_id, { storedId: row.id }, { ...reply, remark: reply.suggestion ? coachRemark(reply.suggestion, row.id, row.message) : null }),
+      ),
+    );
     composed.forEach(({ row }, i) => {
       const reply = stored[i];
       if (reply === null || reply === undefined) {

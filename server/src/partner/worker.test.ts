@@ -104,6 +104,30 @@ describe('AI partner over a real broker', () => {
       }
     });
 
+    it("carries the coach's suggestion in the reply's remark, live and in the history", async () => {
+      const { client, inbox, topic, userId, token } = await appClient('o_coach');
+      try {
+        await client.publishAsync(topic, utterance(userId, 'i am agree, a latte please'), { qos: 1 });
+        const [reply] = await inbox.waitFor((r) => r.type === 2);
+        const history = (await api.get(`/ai/message/all?bannerId=101&userId=${userId}`, token)).data as Record<string, unknown>[];
+        const [said, answer] = history;
+        assert.equal(answer!.id, reply!.id);
+        for (const record of [reply!, answer!]) {
+          assert.equal(typeof record.remark, 'string');
+          assert.deepEqual(JSON.parse(String(record.remark)), {
+            suggestion: { text: 'I agree, a latte please.', why: 'agree 本身是动词，前面不用 am。' },
+            utteranceId: said!.id,
+            utterance: 'i am agree, a latte please',
+          });
+        }
+        // The utterance itself is untouched.
+        assert.equal(said!.remark, null);
+        assert.equal(said!.message, 'i am agree, a latte please');
+      } finally {
+        await client.endAsync();
+      }
+    });
+
     it('answers the turns of one thread in order, never saying the same line twice in a row', async () => {
       const { client, inbox, topic, userId } = await appClient('o_order');
       try {

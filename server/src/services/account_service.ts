@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
 import { formatTime, type Clock } from '../clock.js';
 import { userRecord, type UserRecord } from '../model/records.js';
+import { retryOnTakenKey } from '../store/db.js';
 import type { Store } from '../store/store.js';
 import type { UserRow } from '../store/users_store.js';
 import { addressKey } from './client_address.js';
 import { Codes, failure, ok, type Outcome } from './outcome.js';
-import { RateBuckets } from './rate_buckets.js';
+import { limiterFor, type Limiter } from './rate_buckets.js';
 import type { SessionService } from './session_service.js';
 import type { SmsService } from './sms_service.js';
 
@@ -42,8 +43,8 @@ export function isAvatarUrl(text: string): boolean {
  * in whatever these say.
  */
 export class AccountService {
-  private readonly perClient: RateBuckets;
-  private readonly inAll: RateBuckets;
+  private readonly perClient: Limiter;
+  private readonly inAll: Limiter;
 
   constructor(
     private readonly store: Store,
@@ -53,8 +54,8 @@ export class AccountService {
     private readonly defaultAvatarUrl: string,
     limits: SignUpLimits = { perClientBurst: 60, perClientPerHour: 120, perMinute: 300 },
   ) {
-    this.perClient = new RateBuckets(limits.perClientBurst, limits.perClientPerHour / 60);
-    this.inAll = new RateBuckets(limits.perMinute, limits.perMinute);
+    this.perClient = limiterFor(store, 'sign-ups-per-client', limits.perClientBurst, limits.perClientPerHour / 60);
+    this.inAll = limiterFor(store, 'sign-ups', limits.perMinute, limits.perMinute);
   }
 
   /** Takes a new account's place from the address's bound and the bound in all; a failure when either is used up. */
@@ -72,7 +73,8 @@ export class AccountService {
     if (!isAvatarUrl(id.headImageUrl)) return failure(Codes.badRequest, AccountTexts.badAvatar);
     const unionId = id.unionId.trim() === '' ? null : id.unionId.trim();
     const now = formatTime(this.clock());
-    const user = this.store.db.transaction((): Outcome<UserRow> => {
+    // Two processes signing one new user in at once: the second finds the account the first made.
+    const user = retryOnTakenKey(this.store.db.transaction((): Outcome<UserRow> => {
       const known = this.store.users.byOpenId(openId);
       if (known === undefined) {
         const may = this.mayCreate(ip);
@@ -100,7 +102,7 @@ export class AccountService {
         time: now,
       });
       return ok(this.store.users.byId(known.id) as UserRow);
-    })();
+    }));
     return user.ok ? this.openSession(user.value, ip) : user;
   }
 
@@ -116,23 +118,24 @@ export class AccountService {
     const checked = this.sms.verify(mobile, code);
     if (!checked.ok) return checked;
     const now = formatTime(this.clock());
-    user ??= this.store.users.byMobile(mobile);
-    if (user === undefined) {
-      const newId = this.store.users.insert({
-        signId: this.freshSignId(),
-        userName: `用户${mobile.slice(-4)}`,
-        nickName: `用户${mobile.slice(-4)}`,
-        headImageUrl: this.defaultAvatarUrl,
-        avatar: this.defaultAvatarUrl,
-        openId: null,
-        unionId: null,
-        phonenumber: mobile,
-        createBy: 'sms',
-        createTime: now,
-      });
-      user = this.store.users.byId(newId) as UserRow;
-    }
+    user ??= retryOnTakenKey(() => this.store.users.byMobile(mobile) ?? this.newMobileUser(mobile, now));
     return this.openSession(user, ip);
+  }
+
+  private newMobileUser(mobile: string, now: string): UserRow {
+    const newId = this.store.users.insert({
+      signId: this.freshSignId(),
+      userName: `用户${mobile.slice(-4)}`,
+      nickName: `用户${mobile.slice(-4)}`,
+      headImageUrl: this.defaultAvatarUrl,
+      avatar: this.defaultAvatarUrl,
+      openId: null,
+      unionId: null,
+      phonenumber: mobile,
+      createBy: 'sms',
+      createTime: now,
+    });
+    return this.store.users.byId(newId) as UserRow;
   }
 
   /**

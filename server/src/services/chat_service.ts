@@ -25,7 +25,8 @@ const idPattern = /^\d{1,15}$/;
 /** What is kept of one utterance, and the longest partner line stored (and so ever spoken). */
 export const TextLimits = { utteranceChars: 2000, replyChars: 1000 } as const;
 
-export type PartnerLine = { message: string; translate: string | null };
+/** `remark` is stored with the reply: the coach's suggestion for the utterance it answers, when there is one. */
+export type PartnerLine = { message: string; translate: string | null; remark?: string | null };
 
 /** The utterance a reply answers: stored already (waiting), or arriving with it. */
 export type TurnSource = { storedId: number } | { text: string };
@@ -152,7 +153,7 @@ export class ChatService {
     if ('storedId' in source) {
       if (!this.store.messages.claimAnswer(source.storedId)) return null;
     } else this.add(threadId, bannerId, MessageType.user, source.text.slice(0, TextLimits.utteranceChars), null);
-    return this.add(threadId, bannerId, MessageType.partner, reply.message.slice(0, TextLimits.replyChars), reply.translate);
+    return this.add(threadId, bannerId, MessageType.partner, reply.message.slice(0, TextLimits.replyChars), reply.translate, Answered.yes, reply.remark ?? null);
   }
 
   private replied(m: MessageRow): MessageRow {
@@ -166,10 +167,18 @@ export class ChatService {
     return m;
   }
 
-  private add(threadId: string, bannerId: number, type: number, text: string, translate: string | null, answered: number = Answered.yes): MessageRow {
+  private add(
+    threadId: string,
+    bannerId: number,
+    type: number,
+    text: string,
+    translate: string | null,
+    answered: number = Answered.yes,
+    remark: string | null = null,
+  ): MessageRow {
     const created_at = this.clock();
-    const id = this.store.messages.insert({ user_id: threadId, banner_id: bannerId, type, message: text, translate, created_at, answered });
-    return { id, user_id: threadId, banner_id: bannerId, type, message: text, translate, remark: null, created_at, answered };
+    const id = this.store.messages.insert({ user_id: threadId, banner_id: bannerId, type, message: text, translate, remark, created_at, answered });
+    return { id, user_id: threadId, banner_id: bannerId, type, message: text, translate, remark, created_at, answered };
   }
 
   private ownMessage(requester: UserRow, messageId: string | undefined): Outcome<MessageRow> {

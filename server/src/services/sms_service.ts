@@ -54,6 +54,14 @@ export class SmsService {
     const clientIp = addressKey(ip);
     if (!mobilePattern.test(mobile)) return failure(Codes.badRequest, SmsTexts.badMobile);
     if (scene !== '1') return failure(Codes.badRequest, SmsTexts.badScene);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const stored = this.store.sms.exclusively(() => this.storeCode(mobile, scene, clientIp, code));
+    // Sent once the code is committed, so a code that works is the only one a user ever gets.
+    if (stored.ok) this.gateway.send(mobile, code);
+    return stored;
+  }
+
+  private storeCode(mobile: string, scene: string, clientIp: string, code: string): Outcome<true> {
     const now = this.clock();
     const last = this.store.sms.latest(mobile);
     if (last !== undefined && now - last.created_at < SmsRules.resendMs) {
@@ -71,7 +79,6 @@ export class SmsService {
       return failure(Codes.tooMany, SmsTexts.clientCap);
     }
     if (sms.sentSince(now - 60_000) >= this.limits.perMinute) return failure(Codes.tooMany, SmsTexts.gatewayBusy);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     this.store.sms.replace({
       mobile,
@@ -82,7 +89,6 @@ export class SmsService {
       expires_at: now + SmsRules.validMs,
       client_ip: clientIp,
     });
-    this.gateway.send(mobile, code);
     return ok(true);
   }
 
@@ -99,7 +105,7 @@ export class SmsService {
       this.store.sms.countFailure(row.id);
       return row.failed_attempts + 1 >= SmsRules.maxWrongTries ? failure(Codes.badRequest, SmsTexts.tooManyTries) : failure(Codes.badRequest, SmsTexts.badCode);
     }
-    this.store.sms.markUsed(row.id);
+    if (!this.store.sms.markUsed(row.id)) return failure(Codes.badRequest, SmsTexts.noCode);
     return ok(true);
   }
 }

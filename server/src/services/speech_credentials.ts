@@ -2,7 +2,7 @@ import type { Clock } from '../clock.js';
 import { issueTemporaryCredentials, type PermanentKey, type TemporaryCredentials } from '../standins/sts.js';
 import type { UserRow } from '../store/users_store.js';
 import { Codes, failure, ok, type Outcome } from './outcome.js';
-import { RateBuckets } from './rate_buckets.js';
+import { RateBuckets, type Limiter } from './rate_buckets.js';
 
 export const SpeechCredentialTexts = { tooMany: '语音识别过于频繁，请稍后再试' } as const;
 
@@ -11,14 +11,16 @@ export const SpeechCredentialTexts = { tooMany: '语音识别过于频繁，请�
  * key; each user gets a few at once, then a few an hour.
  */
 export class SpeechCredentialService {
-  private readonly buckets: RateBuckets;
+  private readonly buckets: Limiter;
 
   constructor(
     private readonly key: PermanentKey,
     private readonly clock: Clock,
     private readonly opts: { ttlMs: number; burst: number; perHour: number },
+    /** Where the buckets are kept (several processes share them in the database); in memory by default. */
+    buckets?: Limiter,
   ) {
-    this.buckets = new RateBuckets(opts.burst, opts.perHour / 60);
+    this.buckets = buckets ?? new RateBuckets(opts.burst, opts.perHour / 60);
   }
 
   issue(user: UserRow): Outcome<TemporaryCredentials> {

@@ -3,7 +3,7 @@ import type { AppRules } from '../mqtt/broker.js';
 import { threadIdOf } from '../mqtt/thread_topic.js';
 import { aiChatModelFromPayload, aiChatModelToJson } from '../model/ai_chat_model.js';
 import { MessageType, type ChatService } from './chat_service.js';
-import { RateBuckets } from './rate_buckets.js';
+import { inMemoryLimiters, type Limiter, type LimiterFactory } from './rate_buckets.js';
 
 /**
  * Turns a thread may publish: a burst at once, then so many a minute; and the same over all threads
@@ -28,18 +28,21 @@ const slowDownPerMinute = 6;
  * and answered with the partner's slow-down line instead of a reply.
  */
 export class TurnIntake implements AppRules {
-  private readonly buckets: RateBuckets;
-  private readonly notices = new RateBuckets(slowDownBurst, slowDownPerMinute);
-  private readonly perClient: RateBuckets;
+  private readonly buckets: Limiter;
+  private readonly perClient: Limiter;
+  private readonly notices: Limiter;
 
   constructor(
     private readonly chat: ChatService,
     private readonly clock: Clock,
     limits: TurnLimits,
+    /** Where the buckets are kept (several processes share them in the database); in memory by default. */
+    limiters: LimiterFactory = inMemoryLimiters,
   ) {
-    this.buckets = new RateBuckets(limits.burst, limits.perMinute);
+    this.buckets = limiters('turns', limits.burst, limits.perMinute);
     // Accounts are cheap: one client's many threads must not add up to everyone's partner.
-    this.perClient = new RateBuckets(limits.perClientBurst ?? 60, limits.perClientPerMinute ?? 600);
+    this.perClient = limiters('turns-per-client', limits.perClientBurst ?? 60, limits.perClientPerMinute ?? 600);
+    this.notices = limiters('turn-notices', slowDownBurst, slowDownPerMinute);
   }
 
   subscription(topic: string): boolean {

@@ -4,6 +4,7 @@ import type { MessageRow } from '../store/messages_store.js';
 import type { Store } from '../store/store.js';
 import type { UserRow } from '../store/users_store.js';
 import type { AiChatModel } from '../model/ai_chat_model.js';
+import { suggestionOfRemark } from '../model/coach_remark.js';
 import { MessageType } from './chat_service.js';
 import { addressKey } from './client_address.js';
 import { Codes, failure, ok, type Outcome } from './outcome.js';
@@ -21,6 +22,17 @@ export const VoiceTexts = {
   tooLong: '这条消息太长，无法生成语音',
   busy: '语音正在生成，请稍后再试',
   failed: '语音生成失败，请稍后再试',
+  noSuggestion: '这条消息没有更自然的说法',
+} as const;
+
+/**
+ * The speech of a reply's suggestion is cached beside the replies' own, under the reply's id moved past every
+ * message id (at most 15 digits), so the two never share a file.
+ */
+export const SuggestionSpeech = {
+  base: 1e15,
+  keyOf: (replyId: number) => 1e15 + replyId,
+  replyOf: (key: number) => (key >= 1e15 ? key - 1e15 : null),
 } as const;
 
 const idPattern = /^\d{1,15}$/;
@@ -53,17 +65,31 @@ export class VoiceService {
     return this.speak(m, ip === undefined ? undefined : addressKey(ip));
   }
 
+  /** The speech of the better sentence the coach offered with one of the requester's replies; its key for the URL. */
+  async suggestionSpeechOf(requester: UserRow, messageId: string | undefined, ip?: string): Promise<Outcome<{ key: number; file: string }>> {
+    if (messageId === undefined || !idPattern.test(messageId)) return failure(Codes.badRequest, VoiceTexts.badParams);
+    const m = this.store.messages.byId(Number(messageId));
+    if (m === undefined || m.user_id !== requester.public_id) return failure(Codes.notFound, VoiceTexts.noMessage);
+    const spoken = await this.speakSuggestion(m, ip === undefined ? undefined : addressKey(ip));
+    return spoken.ok ? ok({ key: SuggestionSpeech.keyOf(m.id), file: spoken.value }) : spoken;
+  }
+
   /** The file behind a signed speech URL (made again if the cache let it go); null when there is none. */
-  async fileOf(messageId: number): Promise<string | null> {
-    const m = this.store.messages.byId(messageId);
+  async fileOf(key: number): Promise<string | null> {
+    const replyId = SuggestionSpeech.replyOf(key);
+    const m = this.store.messages.byId(replyId ?? key);
     if (m === undefined) return null;
-    const spoken = await this.speak(m);
+    const spoken = replyId === null ? await this.speak(m) : await this.speakSuggestion(m);
     return spoken.ok ? spoken.value : null;
   }
 
-  /** A reply was just stored: its speech is made now, ahead of the tap. */
+  /** A reply was just stored: its speech (and its suggestion's) is made now, ahead of the tap. */
   replyStored(m: MessageRow): void {
     if (this.speakable(m)) this.ahead(m.id, m.message, SpeechPriority.reply, this.ownerOf(m.user_id));
+    const suggestion = m.type === MessageType.user ? null : suggestionOfRemark(m.remark);
+    if (suggestion !== null && suggestion.text.length <= this.limits.maxChars) {
+      this.ahead(SuggestionSpeech.keyOf(m.id), suggestion.text, SpeechPriority.reply, this.ownerOf(m.user_id));
+    }
   }
 
   /** Whose turn a user's speech takes: the address the user last signed in from. */
@@ -114,21 +140,32 @@ export class VoiceService {
     });
   }
 
-  private async speak(m: MessageRow, from?: string): Promise<Outcome<string>> {
-    if (m.type === MessageType.user) return failure(Codes.badRequest, VoiceTexts.notSpoken);
-    if (m.message.length > this.limits.maxChars) return failure(Codes.badRequest, VoiceTexts.tooLong);
+  private speak(m: MessageRow, from?: string): Promise<Outcome<string>> {
+    if (m.type === MessageType.user) return Promise.resolve(failure(Codes.badRequest, VoiceTexts.notSpoken));
+    return this.spoken(m.user_id, m.id, m.message, from);
+  }
+
+  private speakSuggestion(m: MessageRow, from?: string): Promise<Outcome<string>> {
+    const suggestion = m.type === MessageType.user ? null : suggestionOfRemark(m.remark);
+    if (suggestion === null) return Promise.resolve(failure(Codes.notFound, VoiceTexts.noSuggestion));
+    return this.spoken(m.user_id, SuggestionSpeech.keyOf(m.id), suggestion.text, from);
+  }
+
+  /** The speech of `text`, cached under `key`, asked for by `user` (and the client at `from`) within their caps. */
+  private async spoken(user: string, key: number, text: string, from?: string): Promise<Outcome<string>> {
+    if (text.length > this.limits.maxChars) return failure(Codes.badRequest, VoiceTexts.tooLong);
     const cached = async (): Promise<string | null> => {
       try {
-        return await this.synth.cachedFile(m.message);
+        return await this.synth.cachedFile(text);
       } catch (err) {
-        this.log(`voice_gen ${m.id}: cache lookup failed: ${describe(err)}`);
+        this.log(`voice_gen ${key}: cache lookup failed: ${describe(err)}`);
         return null;
       }
     };
-    const mine = this.running.get(m.user_id) ?? new Set<number>();
+    const mine = this.running.get(user) ?? new Set<number>();
     const theirs = from === undefined ? null : (this.runningFrom.get(from) ?? new Set<number>());
     const full =
-      (!mine.has(m.id) && mine.size >= this.limits.perUser) || (theirs !== null && !theirs.has(m.id) && theirs.size >= (this.limits.perClient ?? 8));
+      (!mine.has(key) && mine.size >= this.limits.perUser) || (theirs !== null && !theirs.has(key) && theirs.size >= (this.limits.perClient ?? 8));
     if (full) {
       // A file made ahead of time is handed out whatever the caps say.
       const file = await cached();
@@ -136,26 +173,26 @@ export class VoiceService {
     }
     // Taken at once, before anything is awaited, so taps asked for together all count. Two taps on one
     // message share one job: only the first adds it to the sets and only it takes it out.
-    const addedMine = !mine.has(m.id);
-    const addedTheirs = theirs !== null && !theirs.has(m.id);
-    mine.add(m.id);
-    this.running.set(m.user_id, mine);
+    const addedMine = !mine.has(key);
+    const addedTheirs = theirs !== null && !theirs.has(key);
+    mine.add(key);
+    this.running.set(user, mine);
     if (theirs !== null && from !== undefined) {
-      theirs.add(m.id);
+      theirs.add(key);
       this.runningFrom.set(from, theirs);
     }
     try {
       const file = await cached();
       if (file !== null) return ok(file);
-      return ok(await this.synth.synthesize(m.message, SpeechPriority.tap, from ?? this.ownerOf(m.user_id)));
+      return ok(await this.synth.synthesize(text, SpeechPriority.tap, from ?? this.ownerOf(user)));
     } catch (err) {
-      this.log(`voice_gen ${m.id} failed: ${describe(err)}`);
+      this.log(`voice_gen ${key} failed: ${describe(err)}`);
       return failure(Codes.unavailable, VoiceTexts.failed);
     } finally {
-      if (addedMine) mine.delete(m.id);
-      if (mine.size === 0) this.running.delete(m.user_id);
+      if (addedMine) mine.delete(key);
+      if (mine.size === 0) this.running.delete(user);
       if (theirs !== null && from !== undefined) {
-        if (addedTheirs) theirs.delete(m.id);
+        if (addedTheirs) theirs.delete(key);
         if (theirs.size === 0) this.runningFrom.delete(from);
       }
     }

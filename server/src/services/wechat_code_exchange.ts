@@ -9,6 +9,11 @@ export type WechatCodeExchangeOptions = {
   appSecret: string;
   clock: Clock;
   timeoutMs?: number;
+  /**
+   * Marks a code used, false when it was already: shared by every process on one database. Unset, the
+   * codes seen are remembered in this process.
+   */
+  takeCode?: (code: string, now: number, forgetBefore: number) => boolean;
 };
 
 export const WechatCodeTexts = {
@@ -39,10 +44,8 @@ export class WechatCodeExchange {
   async identityOf(code: string): Promise<Outcome<WechatIdentity>> {
     if (!codePattern.test(code)) return failure(Codes.badRequest, WechatCodeTexts.badCode);
     const now = this.opts.clock();
-    this.forget(now);
     // Marked before WeChat is asked, so two requests racing with one code cannot both get through.
-    if (this.used.has(code)) return failure(Codes.badRequest, WechatCodeTexts.codeUsed);
-    this.used.set(code, now);
+    if (!this.take(code, now)) return failure(Codes.badRequest, WechatCodeTexts.codeUsed);
     try {
       const q = encodeURIComponent;
       const token = await this.get(
@@ -91,6 +94,14 @@ export class WechatCodeExchange {
     }
     if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new WechatUnavailable(`${pathAndQuery.split('?')[0]}: the answer is not an object`);
     return json as Json;
+  }
+
+  private take(code: string, now: number): boolean {
+    if (this.opts.takeCode !== undefined) return this.opts.takeCode(code, now, now - USED_CODE_MEMORY_MS);
+    this.forget(now);
+    if (this.used.has(code)) return false;
+    this.used.set(code, now);
+    return true;
   }
 
   private forget(now: number): void {

@@ -17,6 +17,8 @@ export type SpeechSynthOptions = {
   maxCacheBytes: number;
   /** Runs in this thread when given; by default eSpeak NG (npm build, else Debian's) runs on a worker thread. */
   engine?: SpeechEngine;
+  /** Makes the MP3 itself (a speech endpoint); wins over `engine`. */
+  maker?: Mp3Maker;
   /** Syntheses made ahead of time that may wait; past it the least urgent, oldest go (64). */
   maxBackground?: number;
   /** The worker thread's engine is let go after this quiet time (120 s). */
@@ -43,7 +45,7 @@ type Job = { done: Promise<string>; raise: (priority: number) => void };
 
 export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   const cacheDir = resolve(opts.cacheDir);
-  const maker = opts.engine ? inThreadMp3Maker(opts.engine) : workerMp3Maker(opts.idleMs);
+  const maker = opts.maker ?? (opts.engine ? inThreadMp3Maker(opts.engine) : workerMp3Maker(opts.idleMs));
   const cache = new VoiceCache(cacheDir, opts.maxCacheBytes);
   // The engine speaks one text at a time, so one job runs and the queue decides which is next.
   const queue = new SpeechQueue(1, opts.maxBackground ?? 64);

@@ -1,4 +1,5 @@
 import type { Db } from './db_handle.js';
+import { isPostgres } from './db.js';
 
 export type TabRow = { id: number; tab_name: string; remark: string | null; sort: number };
 
@@ -77,6 +78,8 @@ export class CatalogueStore {
     const delLines = this.db.prepare('DELETE FROM topic_lines WHERE topic_id = ?');
     const addLine = this.db.prepare('INSERT INTO topic_lines (topic_id, seq, english, chinese, keywords) VALUES (?, ?, ?, ?, ?)');
     this.db.transaction(() => {
+      // Every process applies the seed as it starts: one at a time, or their line rewrites collide.
+      if (isPostgres(this.db)) this.db.prepare('SELECT pg_advisory_xact_lock(?)').get(727_002);
       seed.tabs.forEach((t, i) => upTab.run(t.id, t.tabName, t.remark, i));
       const ids: number[] = [];
       seed.topics.forEach((t, i) => {

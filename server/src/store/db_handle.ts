@@ -1,4 +1,26 @@
-import type Database from 'better-sqlite3';
+/**
+ * The part of a database connection the stores use: better-sqlite3's own shape, which the SQLite
+ * connection has as it is and the PostgreSQL one (`PgDb`) copies. SQL is written once with `?`
+ * parameters in the dialect both understand.
+ */
+export type RunResult = { changes: number };
 
-/** An open database; a file of its own so that the stores and the migrations need not import the opener. */
-export type Db = Database.Database;
+export interface SqlStatement {
+  run(...params: unknown[]): RunResult;
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+}
+
+export interface SqlTransaction<T> {
+  (): T;
+  immediate(): T;
+}
+
+export interface Db {
+  prepare(sql: string): SqlStatement;
+  exec(sql: string): unknown;
+  transaction<T>(fn: () => T): SqlTransaction<T>;
+  readonly inTransaction: boolean;
+  readonly open: boolean;
+  close(): void;
+}

@@ -3,7 +3,9 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { tempDir } from '../../test/harness.js';
-import { openDatabase, type Db } from './db.js';
+import { openDatabase } from './db.js';
+
+type Db = Database.Database;
 import { GroupCommit } from './group_commit.js';
 
 describe('group commit', () => {

@@ -1,5 +1,6 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db_handle.js';
+import type Database from 'better-sqlite3';
+import type { Db, SqlStatement } from './db_handle.js';
+import { isPostgres } from './db.js';
 
 type Queued = { work: () => unknown; resolve: (value: unknown) => void; reject: (err: unknown) => void };
 
@@ -25,14 +26,16 @@ export class GroupCommit {
   private scheduled = false;
   /** When the group now waiting first found the lock taken. */
   private busySince: number | null = null;
-  private readonly begin: Statement;
-  private readonly commit: Statement;
-  private readonly rollback: Statement;
+  private readonly begin: SqlStatement;
+  private readonly commit: SqlStatement;
+  private readonly rollback: SqlStatement;
+  private readonly db: Database.Database;
 
-  constructor(private readonly db: Db) {
-    this.begin = db.prepare('BEGIN IMMEDIATE');
-    this.commit = db.prepare('COMMIT');
-    this.rollback = db.prepare('ROLLBACK');
+  constructor(private readonly conn: Db) {
+    this.db = conn as Database.Database;
+    this.begin = conn.prepare('BEGIN IMMEDIATE');
+    this.commit = conn.prepare('COMMIT');
+    this.rollback = conn.prepare('ROLLBACK');
   }
 
   run<T>(work: () => T): Promise<T> {
@@ -65,11 +68,49 @@ export class GroupCommit {
     }
   }
 
+  /**
+   * PostgreSQL takes row locks, not one for the database: the group simply runs in one transaction.
+   * First without a savepoint per write (two round trips each); when a write throws, the group is
+   * rolled back and run again with them, so only that write is left out.
+   */
+  private flushPostgres(batch: Queued[]): void {
+    let outcomes: { ok: boolean; value: unknown }[];
+    try {
+      outcomes = this.conn.transaction(() => batch.map((item) => ({ ok: true, value: item.work() })))();
+    } catch {
+      outcomes = [];
+    }
+    if (outcomes.length === batch.length) {
+      batch.forEach((item, i) => item.resolve(outcomes[i]!.value));
+      return;
+    }
+    try {
+      outcomes = this.conn.transaction(() =>
+        batch.map((item) => {
+          try {
+            return { ok: true, value: this.conn.transaction(item.work)() };
+          } catch (err) {
+            return { ok: false, value: err };
+          }
+        }),
+      )();
+    } catch (err) {
+      for (const item of batch) item.reject(err);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.value);
+    });
+  }
+
   private flush(): void {
     this.scheduled = false;
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return;
+    if (isPostgres(this.conn)) return this.flushPostgres(batch);
     let outcomes: { ok: boolean; value: unknown }[];
     try {
       if (!this.tryBegin()) {

@@ -34,19 +34,19 @@ export class MessagesStore {
   constructor(private readonly db: Db) {
     this.insertStmt = db.prepare(
       `INSERT INTO messages (user_id, banner_id, type, message, translate, remark, created_at, answered)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     );
     this.byIdStmt = db.prepare('SELECT * FROM messages WHERE id = ?');
     this.threadStmt = db.prepare(
-      `SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND banner_id = ? ORDER BY id DESC LIMIT ?)
+      `SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND banner_id = ? ORDER BY id DESC LIMIT ?) AS t
        ORDER BY id ASC`,
     );
     this.threadBeforeStmt = db.prepare(
-      `SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND banner_id = ? AND id < ? ORDER BY id DESC LIMIT ?)
+      `SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND banner_id = ? AND id < ? ORDER BY id DESC LIMIT ?) AS t
        ORDER BY id ASC`,
     );
     this.settledStmt = db.prepare(
-      `SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND banner_id = ? AND answered <> 0 ORDER BY id DESC LIMIT ?)
+      `SELECT * FROM (SELECT * FROM messages WHERE user_id = ? AND banner_id = ? AND answered <> 0 ORDER BY id DESC LIMIT ?) AS t
        ORDER BY id ASC`,
     );
     this.lastReplyStmt = db.prepare('SELECT id FROM messages WHERE user_id = ? AND banner_id = ? AND type = 2 ORDER BY id DESC LIMIT 1');
@@ -58,8 +58,8 @@ export class MessagesStore {
   }
 
   insert(m: NewMessage): number {
-    const r = this.insertStmt.run(m.user_id, m.banner_id, m.type, m.message, m.translate, m.remark ?? null, m.created_at, m.answered ?? Answered.yes);
-    return Number(r.lastInsertRowid);
+    const r = this.insertStmt.get(m.user_id, m.banner_id, m.type, m.message, m.translate, m.remark ?? null, m.created_at, m.answered ?? Answered.yes);
+    return Number((r as { id: number }).id);
   }
 
   byId(id: number): MessageRow | undefined {

@@ -125,4 +125,25 @@ export const migrations: readonly Migration[] = [
   ALTER TABLE messages ADD COLUMN answered INTEGER NOT NULL DEFAULT 1;
   CREATE INDEX messages_pending ON messages(user_id, id) WHERE answered = 0;
   `,
+  // What several processes on one database must agree on: rate limits, codes taken once, shared keys.
+  `
+  CREATE TABLE rate_buckets (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    tokens DOUBLE PRECISION NOT NULL,
+    at INTEGER NOT NULL,
+    taken INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX rate_buckets_at ON rate_buckets(at);
+  CREATE TABLE used_codes (
+    code TEXT PRIMARY KEY,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX used_codes_at ON used_codes(at);
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];

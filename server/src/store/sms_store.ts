@@ -1,4 +1,5 @@
 import type { Db } from './db_handle.js';
+import { isPostgres } from './db.js';
 
 export type SmsCodeRow = {
   id: number;
@@ -52,7 +53,21 @@ export class SmsStore {
     this.db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(id);
   }
 
-  markUsed(id: number): void {
-    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(id);
+  /** Uses the code up; false when another request (another process, say) used it first. */
+  markUsed(id: number): boolean {
+    return this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1;
+  }
+
+  /**
+   * Runs the check of the caps and the sending of a code as one step for every process on the database,
+   * so two at once cannot both pass a cap with one code left.
+   */
+  exclusively<T>(fn: () => T): T {
+    return this.db
+      .transaction(() => {
+        if (isPostgres(this.db)) this.db.prepare('SELECT pg_advisory_xact_lock(?)').get(727_003);
+        return fn();
+      })
+      .immediate();
   }
 }

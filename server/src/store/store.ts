@@ -1,9 +1,10 @@
 import type { Db } from './db_handle.js';
-import { openDatabase } from './db.js';
+import { isPostgres, openDatabase, openPostgres } from './db.js';
 import { CatalogueStore } from './catalogue_store.js';
 import { GroupCommit } from './group_commit.js';
 import { MessagesStore } from './messages_store.js';
 import { SessionsStore } from './sessions_store.js';
+import { SharedStore } from './shared_store.js';
 import { SmsStore } from './sms_store.js';
 import { UsersStore } from './users_store.js';
 
@@ -14,6 +15,13 @@ export class Store {
   readonly sms: SmsStore;
   readonly catalogue: CatalogueStore;
   readonly messages: MessagesStore;
+  /** Limits, one-time codes and keys that must hold across processes. */
+  readonly shared: SharedStore;
+  /**
+   * On PostgreSQL, any number of processes on any number of machines serve one database, so the limits
+   * and one-time state live in it; on the SQLite file they stay in each process's memory.
+   */
+  readonly sharedState: boolean;
   /** The hot path's writes (utterances as they arrive, partner turns), committed in groups. */
   readonly groupCommit: GroupCommit;
 
@@ -23,11 +31,14 @@ export class Store {
     this.sms = new SmsStore(db);
     this.catalogue = new CatalogueStore(db);
     this.messages = new MessagesStore(db);
+    this.shared = new SharedStore(db);
+    this.sharedState = isPostgres(db);
     this.groupCommit = new GroupCommit(db);
   }
 
-  static open(dataDir: string): Store {
-    return new Store(openDatabase(dataDir));
+  /** The PostgreSQL database at `databaseUrl` when one is given, else the SQLite file in the data directory. */
+  static open(dataDir: string, databaseUrl: string | null = null): Store {
+    return new Store(databaseUrl === null ? openDatabase(dataDir) : openPostgres(databaseUrl));
   }
 
   close(): void {

@@ -77,10 +77,10 @@ export class UsersStore {
       .prepare(
         `INSERT INTO users (public_id, sign_id, user_name, nick_name, user_type, head_image_url, avatar, open_id, union_id,
            phonenumber, sex, create_by, create_time)
-         VALUES (?, ?, ?, ?, '00', ?, ?, ?, ?, ?, '0', ?, ?)`,
+         VALUES (?, ?, ?, ?, '00', ?, ?, ?, ?, ?, '0', ?, ?) RETURNING id`,
       )
-      .run(newPublicId(), u.signId, u.userName, u.nickName, u.headImageUrl, u.avatar, u.openId, u.unionId, u.phonenumber, u.createBy, u.createTime);
-    return Number(r.lastInsertRowid);
+      .get(newPublicId(), u.signId, u.userName, u.nickName, u.headImageUrl, u.avatar, u.openId, u.unionId, u.phonenumber, u.createBy, u.createTime);
+    return Number((r as { id: number }).id);
   }
 
   updateWechatProfile(id: number, p: { nickName: string; headImageUrl: string; unionId: string | null; time: string }): void {

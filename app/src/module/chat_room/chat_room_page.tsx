@@ -17,6 +17,8 @@ import { ChatRoomStrings } from './strings';
 import { usePlayAnimation } from './view/use_play_animation';
 import { VoiceBar } from './view/voice_bar';
 import { VoiceInput } from './viewModel/voice_input';
+import { suggestionsByEntry, suggestionsSignature } from './model/coach_suggestion';
+import { SuggestionView } from './view/suggestion_view';
 import { HandsFreeController } from './viewModel/hands_free_controller';
 import { HandsFreeControls } from './view/hands_free_controls';
 
@@ -36,6 +38,12 @@ export function ChatRoomPage({ navigation, route }: Props) {
   const [handsFree] = useState(() => new HandsFreeController({ room, voice }));
   const { messages } = room;
 
+  // The same map while the same suggestions sit under the same bubbles, so the list draws again only then.
+  const found = suggestionsByEntry(messages);
+  const signature = suggestionsSignature(found);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const suggestions = useMemo(() => found, [signature]);
+
   // Leaving closes the microphone at once, whatever it was hearing.
   useEffect(() => {
     handsFree.attach();
@@ -50,9 +58,17 @@ export function ChatRoomPage({ navigation, route }: Props) {
       if (item.kind === 'turn') return <UnsentTurn key={item.id} entry={item} onResend={room.resend} />;
       const own = item.author.id === room.loginUser.id;
       const recording = own ? room.recordingOf(item.id) : undefined;
-      return <OwnOrReceivedText key={item.id} entry={item} own={own} recording={recording} />;
+      const suggestion = own ? suggestions.get(item.id) : undefined;
+      const bubble = <OwnOrReceivedText key={item.id} entry={item} own={own} recording={recording} />;
+      if (suggestion === undefined) return bubble;
+      return (
+        <View key={item.id}>
+          {bubble}
+          <SuggestionView suggestion={suggestion} calls={room.viewModel} />
+        </View>
+      );
     },
-    [room],
+    [room, suggestions],
   );
 
   return (

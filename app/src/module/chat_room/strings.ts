@@ -21,6 +21,11 @@ export const ChatRoomStrings = {
   sending: '发送中…',
   resend: '重新发送',
   unrecognised: '（语音）',
+  // The coach's better way to say the learner's sentence.
+  suggestion: '更自然的说法',
+  suggestionLead: '更自然的说法：',
+  playSuggestion: '播放更自然的说法',
+  slowPlaySuggestion: '慢速播放更自然的说法',
   // Hands-free conversation.
   handsFree: '免按说话',
   thinkingTime: '思考时间',

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { coachRemark } from '../../model/coach_remark.js';
 import { ChatService } from '../../services/chat_service.js';
 import { startTestApi, testPublicUrl, type TestApi } from '../../../test/harness.js';
 
@@ -187,6 +188,35 @@ describe('chat messages over HTTP', () => {
     for (const env of [...(await Promise.all(running)), await theirs]) assert.equal(env.code, 1);
     // Done, the user may ask again.
     assert.equal((await voice(me.token, lines[2]!)).code, 1);
+  });
+
+  it("speaks a reply's suggestion under its own URL, apart from the reply's speech", async () => {
+    const chat = new ChatService(api.store, api.clock.read);
+    const coached = chat.commitTurn(me.userId, 104, { text: 'i am agree' }, {
+      message: 'Great, so we agree!',
+      translate: null,
+      remark: coachRemark({ text: 'I agree.', why: '不用 am。' }, 1, 'i am agree'),
+    })!.id;
+    const plain = await api.get(`/ai/message/voice_gen?messageId=${coached}`, me.token);
+    const better = await api.get(`/ai/message/voice_gen?messageId=${coached}&part=suggestion`, me.token);
+    assert.equal(plain.code, 1);
+    assert.equal(better.code, 1);
+    assert.notEqual(better.data, plain.data);
+    assert.deepEqual(api.synth.calls.slice(-2).map((c) => c.text), ['Great, so we agree!', 'I agree.']);
+    const file = await fetch(String(better.data).replace(testPublicUrl, api.baseUrl));
+    assert.equal(file.status, 200);
+    assert.equal(file.headers.get('content-type'), 'audio/mpeg');
+    // The suggestion's signature does not open the reply's file, nor the other way round.
+    const sig = (u: unknown) => new URL(String(u)).searchParams.get('sig');
+    assert.equal((await fetch(`${api.baseUrl}/media/voice/${coached}.mp3?sig=${sig(better.data)}`)).status, 404);
+
+    for (const [path, code] of [
+      [`/ai/message/voice_gen?messageId=${mine.reply}&part=suggestion`, 404],
+      [`/ai/message/voice_gen?messageId=${coached}&part=other`, 400],
+      [`/ai/message/voice_gen?messageId=${theirs}&part=suggestion`, 404],
+    ] as const) {
+      assert.equal((await api.get(path, me.token)).code, code, path);
+    }
   });
 
   it('serves no voice file without a valid signature or with a bad name', async () => {

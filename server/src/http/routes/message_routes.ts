@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatService } from '../../services/chat_service.js';
 import type { SessionService } from '../../services/session_service.js';
 import type { MediaLinks } from '../../services/media_links.js';
-import type { VoiceService } from '../../services/voice_service.js';
+import { VoiceTexts, type VoiceService } from '../../services/voice_service.js';
 import { requireSession, sessionUser } from '../auth_guard.js';
-import { ok } from '../../services/outcome.js';
+import { Codes, failure, ok } from '../../services/outcome.js';
 import { sendOutcome } from '../envelope.js';
 import { field } from '../params.js';
 
@@ -19,8 +19,8 @@ export type MessageDeps = {
   links: MediaLinks;
 };
 
-// Only names the voice route itself hands out: digits and ".mp3".
-const voiceFile = /^(\d{1,15})\.mp3$/;
+// Only names the voice route itself hands out: digits and ".mp3" (a suggestion's speech has one digit more).
+const voiceFile = /^(\d{1,16})\.mp3$/;
 
 export function messageRoutes(app: FastifyInstance, deps: MessageDeps): void {
   const guarded = { preHandler: requireSession(deps.sessions) };
@@ -37,6 +37,13 @@ export function messageRoutes(app: FastifyInstance, deps: MessageDeps): void {
 
   app.get('/ai/message/voice_gen', guarded, async (request, reply) => {
     const messageId = field(request.query, 'messageId');
+    // "&part=suggestion": the speech of the coach's better sentence, which only an app that knows the coach asks for.
+    const part = field(request.query, 'part');
+    if (part !== undefined) {
+      if (part !== 'suggestion') return sendOutcome(reply, failure(Codes.badRequest, VoiceTexts.badParams));
+      const said = await deps.voice.suggestionSpeechOf(sessionUser(request), messageId, request.ip);
+      return sendOutcome(reply, said.ok ? ok(deps.links.voiceUrl(deps.publicUrl, said.value.key)) : said);
+    }
     const spoken = await deps.voice.speechOf(sessionUser(request), messageId, request.ip);
     return sendOutcome(reply, spoken.ok ? ok(deps.links.voiceUrl(deps.publicUrl, Number(messageId))) : spoken);
   });

@@ -44,6 +44,13 @@ export class AiChatApi {
     return new ResultData(optionalTextData(envelope), true);
   }
 
+  /** The speech of the better sentence the coach offered with a reply: our backend's own addition to voice_gen. */
+  async requestSuggestionVoice(replyId: number): Promise<ResultData<string | undefined>> {
+    const envelope = await this.net.get(`${VOICE_PATH}?messageId=${decimal(replyId)}&part=suggestion`);
+    if (!envelope.result()) return failure<string | undefined>(envelope, '');
+    return new ResultData(optionalTextData(envelope), true);
+  }
+
   async requestTranslate(messageId: number): Promise<ResultData<string | undefined>> {
     const envelope = await this.net.get(`${TRANSLATE_PATH}?messageId=${decimal(messageId)}`);
     if (!envelope.result()) return failure<string | undefined>(envelope, '');

@@ -19,6 +19,11 @@ export class AiChatViewModel extends BaseViewModel {
     return (await this.api.requestVoice(messageId)).data;
   }
 
+  /** The speech URL of the suggestion that came with a reply, the empty text on failure, or nothing. */
+  async suggestionVoiceUrlByReplyId(replyId: number): Promise<string | undefined> {
+    return (await this.api.requestSuggestionVoice(replyId)).data;
+  }
+
   /** The translation, the empty text on failure, or nothing. */
   async translateByMessageId(messageId: number): Promise<string | undefined> {
     return (await this.api.requestTranslate(messageId)).data;

@@ -7,9 +7,9 @@ import { MqttClient } from 'mqtt';
 import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { setting } from '../e2e/src/harness.js';
 import { isolatedEnv, tempDir } from '../server/test/harness.js';
 import { runServer, type ServerProcess } from '../server/test/server_process.js';
-import { setting } from '../e2e/src/harness.js';
 import { median, row, type BenchRow } from './lib/rows.js';
 export type { BenchRow };
 

@@ -3,8 +3,8 @@
 // getUserMedia resolved and when the turn's PUBLISH left on the WebSocket. End of speech (3.40 s into the
 // file) → publication, against the thinking time; the recogniser's own time (its request in the page) is
 // shown beside it, as the target is thinking time + at most 300 ms + the recogniser's time.
-import path from 'node:path';
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { presetStorage, signedInStorage, type Session } from '../e2e/src/app_kit.js';
 import { ROOT, launchBrowser, newPhoneContext, setting } from '../e2e/src/harness.js';

@@ -1,13 +1,13 @@
 // The embedded broker with the app rules (which store each utterance), in a process of its own; with
 // `inProcessWorker` the partner worker shares this process, as the server runs it by default.
+import path from 'node:path';
+import { defaultSeedFile, scriptLines } from '../server/src/bootstrap.js';
 import { startBroker, type RunningBroker } from '../server/src/mqtt/broker.js';
 import { createScriptEngine } from '../server/src/partner/script_engine.js';
 import { startPartnerWorker, type PartnerWorker } from '../server/src/partner/worker.js';
 import { CatalogueService } from '../server/src/services/catalogue_service.js';
 import { ChatService } from '../server/src/services/chat_service.js';
 import { TurnIntake } from '../server/src/services/turn_intake.js';
-import path from 'node:path';
-import { defaultSeedFile, scriptLines } from '../server/src/bootstrap.js';
 import { VoiceService } from '../server/src/services/voice_service.js';
 import { createSpeechSynth } from '../server/src/speech/tts.js';
 import { readSeedFile } from '../server/src/store/seed.js';

@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-
 import { setSessionPort } from './common/session_port';
 import { applyLocale } from './config/locale';
 import { ThirdConfig } from './config/third_config';

@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-
 import { GlobalRouter, routeObserver } from './router/global_router';
 import { RouteNames, type RootStackParamList } from './router/route_names';
 import { ROUTES } from './router/routes';

@@ -3,7 +3,6 @@ import memory from 'aedes-persistence';
 import http from 'http';
 import net, { type AddressInfo } from 'net';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-
 import { getSettings } from '../src/config/settings';
 
 export type SeenPublish = { clientId: string | undefined; topic: string; payload: Buffer; qos: number; retain: boolean; messageId?: number };

@@ -1,9 +1,9 @@
+import { getSettings, overrideSettings } from '../src/config/settings';
+import { AudioPlayUtils } from '../src/utils/audio_play_utils';
 import { TestBroker } from './aedes_broker';
 import { FakeAudioPlatform } from './fake_audio_platform';
 import { captureLogs } from './log_capture';
 import { LoopbackServer } from './loopback_server';
-import { getSettings, overrideSettings } from '../src/config/settings';
-import { AudioPlayUtils } from '../src/utils/audio_play_utils';
 
 export type Envelope = { code: number | string; data?: unknown; message?: string };
 

@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-
 import type { UserInfoModel } from '../src/module/login/model/login_model';
 import { GlobalRouter } from '../src/router/global_router';
 import { PageNames, RouteNames, type RootStackParamList } from '../src/router/route_names';

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-
 import { type RecordingFormat } from '../src/utils/audio/audio_platform_types';
 import { type PcmSource } from '../src/utils/audio/pcm_file_recorder';
 import { resample } from '../src/utils/audio/resample';

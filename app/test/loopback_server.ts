@@ -1,6 +1,5 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
-
 import { overrideSettings } from '../src/config/settings';
 
 export type RecordedRequest = {

@@ -1,10 +1,9 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
-
 import { MyApp } from '../src/my_app';
 import { NavigatorUtils } from '../src/router/global_router';
-import { RoutePrefetch } from '../src/router/route_prefetch';
 import { PageNames, RouteNames, type RouteName } from '../src/router/route_names';
+import { RoutePrefetch } from '../src/router/route_prefetch';
 import { seedStore } from './sign_in_harness';
 
 /**

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { getSettings, overrideSettings, type Settings } from '../src/config/settings';
 import { SpUtils } from '../src/utils/sp_utils';
 import { LoopbackServer, type RecordedRequest } from './loopback_server';

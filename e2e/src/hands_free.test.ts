@@ -10,9 +10,9 @@ import { apiWechatLogin, presetStorage, signedInStorage, spyOnPublishes, type Pu
 import { ROOT, buildWebExport, launchBrowser, newPhoneContext, shot, startBackend, startShots, WEB_URL, type Backend } from './harness.js';
 import { closePage } from './page_watch.js';
 import { addProbes, probeState, waitAudioProgress } from './probes.js';
+import { runTempDir } from './run_temp.js';
 import { control, ownBubbles, see, stepsInOrder, tap, waitUntil } from './steps.js';
 import { requireTestTools } from './test_tools.js';
-import { runTempDir } from './run_temp.js';
 
 const FIXTURES = path.join(ROOT, 'app', 'test', 'fixtures', 'hands_free');
 const HOME_MARK = '专项提升';

@@ -7,11 +7,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { readEnvFile } from '../../config/env_file.cjs';
 import { ensureWebBuild } from '../../scripts/web_build.mjs';
 import { watchContext } from './page_watch.js';
 import { atExit, runTempDir, tempDirFor } from './run_temp.js';
 import { chromiumPath, describeMissing, GO_FORWARD_RAW, missingTestTools } from './test_tools.js';
-import { readEnvFile } from '../../config/env_file.cjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');

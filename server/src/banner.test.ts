@@ -15,7 +15,10 @@ describe('the start banner', () => {
 
   it('says what speaks: eSpeak and how to get a natural voice, the endpoint and its fallback, or what is missing', () => {
     const local = { ttsBaseUrl: null, ttsModel: 'tts-1', ttsVoice: 'alloy' };
-    assert.match(speechEngineLine(local, 'espeak-ng (WebAssembly build from npm)', 'missing: x'), /^espeak-ng \(WebAssembly build from npm\): a clear but robotic voice/);
+    assert.match(
+      speechEngineLine(local, 'espeak-ng (WebAssembly build from npm)', 'missing: x'),
+      /^espeak-ng \(WebAssembly build from npm\): a clear but robotic voice/,
+    );
     assert.match(speechEngineLine(local, 'espeak-ng (npm)', 'missing: x'), /set QUORLET_TTS_BASE_URL/);
     assert.equal(speechEngineLine(local, null, 'missing: x'), 'missing: x');
     const hosted = speechEngineLine({ ttsBaseUrl: 'http://127.0.0.1:8880/v1', ttsModel: 'kokoro', ttsVoice: 'af_heart' }, 'espeak-ng (npm)', 'missing: x');

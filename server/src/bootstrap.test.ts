@@ -51,7 +51,11 @@ describe('the partner login', () => {
   after(() => tmp.remove());
   const outside = 'mqtt://broker.test:1883';
   const cases: [string, Record<string, string>, RegExp | { username: string } | null][] = [
-    ['the environment\'s on an outside broker', { QUORLET_PARTNER_MQTT_URL: outside, QUORLET_PARTNER_MQTT_USERNAME: 'p-user', QUORLET_PARTNER_MQTT_PASSWORD: 'p-pass' }, { username: 'p-user' }],
+    [
+      "the environment's on an outside broker",
+      { QUORLET_PARTNER_MQTT_URL: outside, QUORLET_PARTNER_MQTT_USERNAME: 'p-user', QUORLET_PARTNER_MQTT_PASSWORD: 'p-pass' },
+      { username: 'p-user' },
+    ],
     ['none beside the embedded broker, even when one is set', { QUORLET_PARTNER_MQTT_USERNAME: 'p-user', QUORLET_PARTNER_MQTT_PASSWORD: 'p-pass' }, null],
     [
       'required on an outside broker',
@@ -126,9 +130,21 @@ describe('starting against outside services', () => {
     QUORLET_PARTNER_CLIENT_ID: '',
   };
   const cases: [string, () => Promise<unknown>, RegExp][] = [
-    ['a partner without its client id', () => startPartnerOnly(testConfig(tmp.dir, { ...outside, QUORLET_SERVER_ROLE: 'partner' })), /QUORLET_PARTNER_CLIENT_ID must be set/],
-    ['the whole backend with its partner on an outside broker but no client id', () => startCore(testConfig(tmp.dir, outside), { speech: new FakeSynth(tmp.dir) }), /QUORLET_PARTNER_CLIENT_ID must be set/],
-    ['an API process without a shared database', () => startApiOnly(testConfig(tmp.dir, { QUORLET_SERVER_ROLE: 'api' }), { speech: new FakeSynth(tmp.dir) }), /needs a database .* QUORLET_DATABASE_URL/],
+    [
+      'a partner without its client id',
+      () => startPartnerOnly(testConfig(tmp.dir, { ...outside, QUORLET_SERVER_ROLE: 'partner' })),
+      /QUORLET_PARTNER_CLIENT_ID must be set/,
+    ],
+    [
+      'the whole backend with its partner on an outside broker but no client id',
+      () => startCore(testConfig(tmp.dir, outside), { speech: new FakeSynth(tmp.dir) }),
+      /QUORLET_PARTNER_CLIENT_ID must be set/,
+    ],
+    [
+      'an API process without a shared database',
+      () => startApiOnly(testConfig(tmp.dir, { QUORLET_SERVER_ROLE: 'api' }), { speech: new FakeSynth(tmp.dir) }),
+      /needs a database .* QUORLET_DATABASE_URL/,
+    ],
     [
       'a database that cannot be reached, naming the setting but not the password',
       () => startApiOnly(testConfig(tmp.dir, { QUORLET_DATABASE_URL: `postgresql://q:s3cret@/q?host=${tmp.dir}&port=1` }), { speech: new FakeSynth(tmp.dir) }),

@@ -7,19 +7,19 @@ import { buildApp, voiceServiceFor } from './http/app.js';
 import { startBroker, type RunningBroker } from './mqtt/broker.js';
 import type { ReplyEngine } from './partner/engine.js';
 import { createOpenAiEngine } from './partner/openai_engine.js';
+import { createScriptEngine, gentlePrompts } from './partner/script_engine.js';
 import { startPartnerWorker, type PartnerWorker } from './partner/worker.js';
 import { CatalogueService } from './services/catalogue_service.js';
 import { ChatService } from './services/chat_service.js';
-import type { SmsGateway } from './services/sms_service.js';
-import { SessionService } from './services/session_service.js';
 import { limitersOf } from './services/rate_buckets.js';
+import { SessionService } from './services/session_service.js';
+import type { SmsGateway } from './services/sms_service.js';
 import { TurnIntake } from './services/turn_intake.js';
 import type { SpeechSynth } from './speech/types.js';
 import { DataDirFault } from './startup_fault.js';
-import { createScriptEngine, gentlePrompts } from './partner/script_engine.js';
-import { readSeedFile } from './store/seed.js';
-import { isPostgres } from './store/db.js';
 import type { Seed } from './store/catalogue_store.js';
+import { isPostgres } from './store/db.js';
+import { readSeedFile } from './store/seed.js';
 import { Store } from './store/store.js';
 import { buildWebServer } from './web/web_server.js';
 
@@ -75,7 +75,7 @@ export function engineFor(config: ServerConfig, log?: (line: string) => void): R
 export function partnerLoginFor(config: ServerConfig): { username: string; password: string } | null {
   if (config.partnerMqttUrl === null) return null;
   if (config.partnerMqttUsername !== null && config.partnerMqttPassword !== null) {
-    if (config.partnerMqttUsername === config.mqttUsername) throw new Error('QUORLET_PARTNER_MQTT_USERNAME must differ from the apps\' QUORLET_MQTT_USERNAME');
+    if (config.partnerMqttUsername === config.mqttUsername) throw new Error("QUORLET_PARTNER_MQTT_USERNAME must differ from the apps' QUORLET_MQTT_USERNAME");
     return { username: config.partnerMqttUsername, password: config.partnerMqttPassword };
   }
   throw new Error('QUORLET_PARTNER_MQTT_USERNAME and QUORLET_PARTNER_MQTT_PASSWORD must be set in the environment for the outside broker');
@@ -167,7 +167,9 @@ export async function startPartnerOnly(config: ServerConfig, opts: { clock?: Clo
     const engine = engineFor(config, log);
     const chat = new ChatService(store, clock);
     const rules = turnRulesFor(config, store, chat, clock);
-    const worker = await startOutsidePartner(url, () => startPartnerWorker({ ...partnerSettings(config, store, chat, engine, login, rules, log), url, intake: 'self' }));
+    const worker = await startOutsidePartner(url, () =>
+      startPartnerWorker({ ...partnerSettings(config, store, chat, engine, login, rules, log), url, intake: 'self' }),
+    );
     return {
       store,
       worker,
@@ -236,7 +238,16 @@ export async function startApiOnly(config: ServerConfig, opts: CoreOptions): Pro
     const engine = engineFor(config, log);
     const translator = engine.translate ? (text: string) => engine.translate!(text) : null;
     const voice = voiceServiceFor(config, store, opts.speech);
-    const http = await buildApp({ config, store, speech: opts.speech, voice, clock, smsGateway: opts.smsGateway, translator, wechatOAuthUrl: opts.wechatOAuthUrl });
+    const http = await buildApp({
+      config,
+      store,
+      speech: opts.speech,
+      voice,
+      clock,
+      smsGateway: opts.smsGateway,
+      translator,
+      wechatOAuthUrl: opts.wechatOAuthUrl,
+    });
     await http.listen({ host: config.host, port: config.httpPort });
     const address = http.server.address();
     const httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
@@ -279,7 +290,16 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
     // Loaded now, so the first reply's speech does not wait for the engine.
     void opts.speech.warm().catch((err: unknown) => log(`speech engine did not load: ${err instanceof Error ? err.message : String(err)}`));
     const voice = voiceServiceFor(config, store, opts.speech);
-    const http = await buildApp({ config, store, speech: opts.speech, voice, clock, smsGateway: opts.smsGateway, translator, wechatOAuthUrl: opts.wechatOAuthUrl });
+    const http = await buildApp({
+      config,
+      store,
+      speech: opts.speech,
+      voice,
+      clock,
+      smsGateway: opts.smsGateway,
+      translator,
+      wechatOAuthUrl: opts.wechatOAuthUrl,
+    });
     await http.listen({ host: config.host, port: config.httpPort });
     closers.push(() => http.close());
     const address = http.server.address();

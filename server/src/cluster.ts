@@ -12,7 +12,10 @@ import { loadConfig, serverRoot } from './config.js';
 const { values: args } = parseArgs({ options: { api: { type: 'string', default: '2' }, partners: { type: 'string', default: '2' } } });
 const apiCount = Number(args.api);
 const partnerCount = Number(args.partners);
-for (const [name, n] of [['--api', apiCount], ['--partners', partnerCount]] as const) {
+for (const [name, n] of [
+  ['--api', apiCount],
+  ['--partners', partnerCount],
+] as const) {
   if (!Number.isInteger(n) || n < 1 || n > 16) fail(`${name} must be a whole number from 1 to 16`);
 }
 
@@ -23,7 +26,9 @@ function fail(line: string): never {
 
 const config = loadConfig();
 if (config.mqttUsername === '' || config.mqttPassword === '') {
-  fail('an outside broker checks the apps by their shared login: set QUORLET_MQTT_USERNAME and QUORLET_MQTT_PASSWORD in config/dev.env (the app is built with the same)');
+  fail(
+    'an outside broker checks the apps by their shared login: set QUORLET_MQTT_USERNAME and QUORLET_MQTT_PASSWORD in config/dev.env (the app is built with the same)',
+  );
 }
 const home = path.join(config.dataDir, 'cluster');
 mkdirSync(home, { recursive: true });
@@ -59,7 +64,13 @@ function localPostgres(): string {
   };
   if (!existsSync(path.join(data, 'PG_VERSION'))) run('initdb', ['-D', data, '-U', 'quorlet', '-A', 'trust', '-E', 'UTF8']);
   run('pg_ctl', ['-D', data, '-o', `-p 5432 -k ${dir} -c listen_addresses=''`, '-l', path.join(dir, 'log'), '-w', 'start']);
-  stops.push(() => void spawnSync(asRoot ? 'runuser' : path.join(bin, 'pg_ctl'), asRoot ? ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), '-D', data, 'stop'] : ['-D', data, 'stop']));
+  stops.push(
+    () =>
+      void spawnSync(
+        asRoot ? 'runuser' : path.join(bin, 'pg_ctl'),
+        asRoot ? ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), '-D', data, 'stop'] : ['-D', data, 'stop'],
+      ),
+  );
   return `postgresql://quorlet@/postgres?host=${encodeURIComponent(dir)}&port=5432`;
 }
 
@@ -75,8 +86,11 @@ function localMosquitto(partner: { username: string; password: string }): string
   }
   const acl = path.join(dir, 'acl');
   writeFileSync(acl, [config.mqttUsername, partner.username].map((u) => `user ${u}\ntopic readwrite /topic/thread/+\n`).join('\n'), { mode: 0o600 });
-  const kept = /^(set_tcp_nodelay|autosave_on_changes|autosave_interval|max_queued_messages|max_queued_bytes|max_inflight_messages|max_packet_size|persistent_client_expiration)\b/;
-  const example = readFileSync(path.join(serverRoot, 'deploy', 'mosquitto.conf'), 'utf8').split('\n').filter((l) => kept.test(l));
+  const kept =
+    /^(set_tcp_nodelay|autosave_on_changes|autosave_interval|max_queued_messages|max_queued_bytes|max_inflight_messages|max_packet_size|persistent_client_expiration)\b/;
+  const example = readFileSync(path.join(serverRoot, 'deploy', 'mosquitto.conf'), 'utf8')
+    .split('\n')
+    .filter((l) => kept.test(l));
   const conf = path.join(dir, 'mosquitto.conf');
   writeFileSync(
     conf,

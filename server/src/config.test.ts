@@ -45,7 +45,10 @@ describe('configuration', () => {
 
   it('lets the environment override each key', () => {
     const file = path.join(tmp.dir, 'a.env');
-    writeFileSync(file, 'QUORLET_SERVER_HTTP_PORT=1000\nQUORLET_MQTT_USERNAME=abcde\nQUORLET_MQTT_PASSWORD=abcde9pwd\nQUORLET_SERVER_WEB_ORIGIN=http://a.test/\n');
+    writeFileSync(
+      file,
+      'QUORLET_SERVER_HTTP_PORT=1000\nQUORLET_MQTT_USERNAME=abcde\nQUORLET_MQTT_PASSWORD=abcde9pwd\nQUORLET_SERVER_WEB_ORIGIN=http://a.test/\n',
+    );
     const c = loadConfig({
       envFile: file,
       env: {
@@ -66,7 +69,12 @@ describe('configuration', () => {
     const none = path.join(tmp.dir, 'none.env');
     const own = loadConfig({
       envFile: none,
-      env: { QUORLET_SERVER_WECHAT_APP_SECRET: 'server-secret', QUORLET_WECHAT_APP_SECRET: 'app-secret', QUORLET_ASR_SECRET_ID: 'AKIDapp', QUORLET_ASR_SECRET_KEY: 'app-key' },
+      env: {
+        QUORLET_SERVER_WECHAT_APP_SECRET: 'server-secret',
+        QUORLET_WECHAT_APP_SECRET: 'app-secret',
+        QUORLET_ASR_SECRET_ID: 'AKIDapp',
+        QUORLET_ASR_SECRET_KEY: 'app-key',
+      },
     });
     assert.deepEqual([own.wechatAppSecret, own.asrSecretId, own.asrSecretKey], ['server-secret', 'AKIDapp', 'app-key']);
     const [a, b] = [loadConfig({ envFile: none, env: {} }), loadConfig({ envFile: none, env: {} })];

@@ -98,7 +98,6 @@ export type ServerConfig = {
 
 export { parseEnvText };
 
-
 function port(values: Record<string, string | undefined>, key: string, fallback: number): number {
   const raw = values[key];
   if (raw === undefined || raw === '') return fallback;
@@ -158,7 +157,12 @@ function asrKeys(v: Record<string, string | undefined>): { asrSecretId: string; 
     if (id !== null && key !== null) return { asrSecretId: id, asrSecretKey: key };
     if (id !== null || key !== null) throw new Error(`${idKey} and ${secretKey} must be set together`);
   }
-  const alnum = (n: number) => randomBytes(n).toString('base64').replace(/[^A-Za-z0-9]/g, '').padEnd(n, '0').slice(0, n);
+  const alnum = (n: number) =>
+    randomBytes(n)
+      .toString('base64')
+      .replace(/[^A-Za-z0-9]/g, '')
+      .padEnd(n, '0')
+      .slice(0, n);
   return { asrSecretId: `AKID${alnum(32)}`, asrSecretKey: alnum(32) };
 }
 

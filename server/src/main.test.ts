@@ -1,15 +1,15 @@
-import assert from 'node:assert/strict';
 import type Database from 'better-sqlite3';
+import type { MqttClient } from 'mqtt';
+import assert from 'node:assert/strict';
 import { closeSync, mkdirSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect as tcpConnect, createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import type { MqttClient } from 'mqtt';
-import { isolatedEnv, tempDir } from '../test/harness.js';
-import { postgresMissing, startPostgres, type RunningPostgres } from '../test/postgres.js';
-import { connectClient, utterance } from '../test/mqtt_helpers.js';
 import { recognizeWav } from '../test/asr_request.js';
+import { isolatedEnv, tempDir } from '../test/harness.js';
+import { connectClient, utterance } from '../test/mqtt_helpers.js';
+import { postgresMissing, startPostgres, type RunningPostgres } from '../test/postgres.js';
 import { runServer, type ServerProcess } from '../test/server_process.js';
 import { encodeWav } from './speech/wav.js';
 import { Store } from './store/store.js';
@@ -147,7 +147,10 @@ describe('start-up faults: one line naming the cause and the setting, and a non-
       assert.deepEqual(await server.exited, { code: 1, signal: null });
       const lines = server.stderr().trimEnd().split('\n');
       assert.deepEqual(lines.length, 1, server.stderr());
-      assert.match(lines[0]!, new RegExp(`^Quorlet server cannot start: the broker at mqtt://127\\.0\\.0\\.1:${port} \\(QUORLET_PARTNER_MQTT_URL\\) cannot be reached`));
+      assert.match(
+        lines[0]!,
+        new RegExp(`^Quorlet server cannot start: the broker at mqtt://127\\.0\\.0\\.1:${port} \\(QUORLET_PARTNER_MQTT_URL\\) cannot be reached`),
+      );
       assert.equal(server.stdout().includes('partner: mqtt error'), false);
     } finally {
       tmp.remove();
@@ -196,7 +199,11 @@ describe('an app built without secrets, against the whole server', () => {
 
       const given = await fetch(`http://127.0.0.1:${server.ports.http}/ai/asr/credential`, { headers: { Token: token } });
       const c = ((await given.json()) as { data: { tmpSecretId: string; tmpSecretKey: string; token: string } }).data;
-      const answer = await recognizeWav(`127.0.0.1:${asr}`, { secretId: c.tmpSecretId, secretKey: c.tmpSecretKey, token: c.token }, encodeWav({ sampleRate: 16000, channels: 1, bitsPerSample: 16, samples: new Int16Array(8000) }));
+      const answer = await recognizeWav(
+        `127.0.0.1:${asr}`,
+        { secretId: c.tmpSecretId, secretKey: c.tmpSecretKey, token: c.token },
+        encodeWav({ sampleRate: 16000, channels: 1, bitsPerSample: 16, samples: new Int16Array(8000) }),
+      );
       // Past the signature check: a result, or only the missing recogniser.
       assert.ok(answer.Error === undefined || !answer.Error.Code.startsWith('AuthFailure'), JSON.stringify(answer));
     } finally {
@@ -288,76 +295,81 @@ describe('nothing acknowledged is lost when the server is killed', () => {
     ['the SQLite file', false],
     ['PostgreSQL', noPostgres ?? false],
   ];
-  for (const [what, pace] of paces) for (const [storeName, skip] of stores) {
-    it(`with ${what} on ${storeName}: every acknowledged utterance is in the history after kill -9 and a restart, each with one reply`, { skip }, async (t) => {
-      const tmp = tempDir();
-      let databaseUrl: string | null = null;
-      if (storeName === 'PostgreSQL') {
-        pg ??= startPostgres();
-        databaseUrl = pg.newDatabase();
-      }
-      // The turn limits would drop most of a flood; here every turn is taken, to have many in flight.
-      const env = isolatedEnv(tmp.dir, {
-        ...(databaseUrl === null ? {} : { QUORLET_DATABASE_URL: databaseUrl }),
-        QUORLET_TURNS_BURST: '1000000',
-        QUORLET_TURNS_PER_MINUTE: '100000000',
-        QUORLET_TURNS_PER_CLIENT_BURST: '1000000',
-        QUORLET_TURNS_PER_CLIENT_PER_MINUTE: '100000000',
-      });
-      let second: ServerProcess | null = null;
-      const first = await runServer(env);
-      try {
-        const users = await Promise.all(['o_kill_a', 'o_kill_b', 'o_kill_c'].map((id) => login(first.ports.http, id)));
-        const acked = users.map((): string[] => []);
-        const clients = await Promise.all(users.map(() => connectClient(`mqtt://127.0.0.1:${first.ports.mqtt}`)));
-        const sending = clients.map((client, i) => sendUntilClosed(client, users[i]!.userId, pace, acked[i]!));
-        // Kill it once turns are under way.
-        while (acked.reduce((n, a) => n + a.length, 0) < pace.killAfter) await new Promise((resolve) => setTimeout(resolve, 10));
-        first.child.kill('SIGKILL');
-        assert.equal((await first.exited).signal, 'SIGKILL');
-        await Promise.all(sending);
-        for (const c of clients) c.end(true);
-
-        const store = Store.open(tmp.dir, databaseUrl);
-        const waiting = (store.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE answered = 0').get() as { n: number }).n;
-
-        second = await runServer(env);
-        // Read straight from the store: a flood holds more turns than the history answers (its last 500).
-        let found = 0;
-        try {
-          const turnsOf = (userId: string) =>
-            store.db.prepare('SELECT type, message, answered FROM messages WHERE user_id = ? ORDER BY id').all(userId) as {
-              type: number;
-              message: string;
-              answered: number;
-            }[];
-          for (const [i, user] of users.entries()) {
-            let turns = turnsOf(user.userId);
-            // Those left waiting are answered after the restart.
-            while (turns.some((m) => m.type === 1 && m.answered === 0)) {
-              await new Promise((resolve) => setTimeout(resolve, 50));
-              turns = turnsOf(user.userId);
-            }
-            const said = new Set(turns.filter((m) => m.type === 1).map((m) => m.message));
-            const missing = acked[i]!.filter((text) => !said.has(text));
-            assert.deepEqual(missing, [], `${user.userId} lost acknowledged utterances`);
-            assert.equal(turns.filter((m) => m.type === 2).length, said.size, 'one reply per utterance');
-            found += acked[i]!.length - missing.length;
+  for (const [what, pace] of paces)
+    for (const [storeName, skip] of stores) {
+      it(
+        `with ${what} on ${storeName}: every acknowledged utterance is in the history after kill -9 and a restart, each with one reply`,
+        { skip },
+        async (t) => {
+          const tmp = tempDir();
+          let databaseUrl: string | null = null;
+          if (storeName === 'PostgreSQL') {
+            pg ??= startPostgres();
+            databaseUrl = pg.newDatabase();
           }
-        } finally {
-          store.close();
-        }
-        // The history the app reads has them too, newest last.
-        const last = acked[0]!.at(-1)!;
-        assert.ok((await history(second.ports.http, users[0]!)).some((m) => m.type === 1 && m.message === last));
-        const total = acked.reduce((n, a) => n + a.length, 0);
-        t.diagnostic(`${total} acknowledged, ${found} found after kill -9; ${waiting} were waiting for a reply and were answered after the restart`);
-      } finally {
-        first.child.kill('SIGKILL');
-        second?.child.kill('SIGINT');
-        await second?.exited;
-        tmp.remove();
-      }
-    });
-  }
+          // The turn limits would drop most of a flood; here every turn is taken, to have many in flight.
+          const env = isolatedEnv(tmp.dir, {
+            ...(databaseUrl === null ? {} : { QUORLET_DATABASE_URL: databaseUrl }),
+            QUORLET_TURNS_BURST: '1000000',
+            QUORLET_TURNS_PER_MINUTE: '100000000',
+            QUORLET_TURNS_PER_CLIENT_BURST: '1000000',
+            QUORLET_TURNS_PER_CLIENT_PER_MINUTE: '100000000',
+          });
+          let second: ServerProcess | null = null;
+          const first = await runServer(env);
+          try {
+            const users = await Promise.all(['o_kill_a', 'o_kill_b', 'o_kill_c'].map((id) => login(first.ports.http, id)));
+            const acked = users.map((): string[] => []);
+            const clients = await Promise.all(users.map(() => connectClient(`mqtt://127.0.0.1:${first.ports.mqtt}`)));
+            const sending = clients.map((client, i) => sendUntilClosed(client, users[i]!.userId, pace, acked[i]!));
+            // Kill it once turns are under way.
+            while (acked.reduce((n, a) => n + a.length, 0) < pace.killAfter) await new Promise((resolve) => setTimeout(resolve, 10));
+            first.child.kill('SIGKILL');
+            assert.equal((await first.exited).signal, 'SIGKILL');
+            await Promise.all(sending);
+            for (const c of clients) c.end(true);
+
+            const store = Store.open(tmp.dir, databaseUrl);
+            const waiting = (store.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE answered = 0').get() as { n: number }).n;
+
+            second = await runServer(env);
+            // Read straight from the store: a flood holds more turns than the history answers (its last 500).
+            let found = 0;
+            try {
+              const turnsOf = (userId: string) =>
+                store.db.prepare('SELECT type, message, answered FROM messages WHERE user_id = ? ORDER BY id').all(userId) as {
+                  type: number;
+                  message: string;
+                  answered: number;
+                }[];
+              for (const [i, user] of users.entries()) {
+                let turns = turnsOf(user.userId);
+                // Those left waiting are answered after the restart.
+                while (turns.some((m) => m.type === 1 && m.answered === 0)) {
+                  await new Promise((resolve) => setTimeout(resolve, 50));
+                  turns = turnsOf(user.userId);
+                }
+                const said = new Set(turns.filter((m) => m.type === 1).map((m) => m.message));
+                const missing = acked[i]!.filter((text) => !said.has(text));
+                assert.deepEqual(missing, [], `${user.userId} lost acknowledged utterances`);
+                assert.equal(turns.filter((m) => m.type === 2).length, said.size, 'one reply per utterance');
+                found += acked[i]!.length - missing.length;
+              }
+            } finally {
+              store.close();
+            }
+            // The history the app reads has them too, newest last.
+            const last = acked[0]!.at(-1)!;
+            assert.ok((await history(second.ports.http, users[0]!)).some((m) => m.type === 1 && m.message === last));
+            const total = acked.reduce((n, a) => n + a.length, 0);
+            t.diagnostic(`${total} acknowledged, ${found} found after kill -9; ${waiting} were waiting for a reply and were answered after the restart`);
+          } finally {
+            first.child.kill('SIGKILL');
+            second?.child.kill('SIGINT');
+            await second?.exited;
+            tmp.remove();
+          }
+        },
+      );
+    }
 });

@@ -79,7 +79,9 @@ async function runAll(c: ServerConfig): Promise<() => Promise<unknown>> {
   console.log(`  Speech recognition stand-in  http://${hostShown}:${asr.port}`);
   console.log(`  Data directory      ${c.dataDir}`);
   if (c.databaseUrl !== null) console.log(`  Database            PostgreSQL at ${shownUrl(c.databaseUrl)}`);
-  console.log(`  App broker logins   ${c.mqttUsername === '' ? 'per session only' : `per session, and the shared login "${c.mqttUsername}" (QUORLET_MQTT_USERNAME)`}`);
+  console.log(
+    `  App broker logins   ${c.mqttUsername === '' ? 'per session only' : `per session, and the shared login "${c.mqttUsername}" (QUORLET_MQTT_USERNAME)`}`,
+  );
   console.log(`  Speech synthesis    ${speechEngineLine(c, synthesis, missing('no espeak-ng, so the play button gets no speech', synthesisPackage))}`);
   console.log(
     `  Speech recognition  ${asr.recognizer ?? missing('no pocketsphinx with its US-English model, so every spoken turn comes back empty', recognizerPackages)}`,

@@ -1,6 +1,6 @@
+import type { MqttClient } from 'mqtt';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import type { MqttClient } from 'mqtt';
 import { after, before, describe, it } from 'node:test';
 import { isolatedEnv, tempDir, type Envelope } from '../test/harness.js';
 import { mosquittoMissing, startMosquitto, type RunningMosquitto } from '../test/mosquitto.js';
@@ -31,9 +31,7 @@ describe('two API and two partner processes on one PostgreSQL and one Mosquitto'
     const url = pg.newDatabase();
     broker = await startMosquitto(tmp.dir, [appLogin, partnerLogin], { verbose: true });
     const common = { QUORLET_DATABASE_URL: url, QUORLET_SMS_PER_CLIENT_PER_MINUTE: '5' };
-    const starts = [1, 2].map((n) =>
-      runServer(isolatedEnv(path.join(tmp.dir, `api-${n}`), { ...common, QUORLET_SERVER_ROLE: 'api' }), /\nAPI ready\n/),
-    );
+    const starts = [1, 2].map((n) => runServer(isolatedEnv(path.join(tmp.dir, `api-${n}`), { ...common, QUORLET_SERVER_ROLE: 'api' }), /\nAPI ready\n/));
     starts.push(
       ...[1, 2].map((n) =>
         runServer(
@@ -114,7 +112,11 @@ describe('two API and two partner processes on one PostgreSQL and one Mosquitto'
         const replies = stored.filter((m) => m.type === 2).map((m) => m.id);
         assert.equal(replies.length, 4, userId);
         const received = inbox.records.filter((r) => r.type === 2).map((r) => r.id as number);
-        assert.deepEqual([...received].sort((a, b) => a - b), replies, `${userId}: each reply published once`);
+        assert.deepEqual(
+          [...received].sort((a, b) => a - b),
+          replies,
+          `${userId}: each reply published once`,
+        );
       }
       for (const n of [1, 2]) assert.match(broker.log(), new RegExp(`Received PUBLISH from partner-${n} `), `partner-${n} answered nothing`);
 

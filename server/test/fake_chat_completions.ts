@@ -15,7 +15,10 @@ export class FakeChatCompletions {
   baseUrl = '';
 
   static content(text: string) {
-    return { status: 200, body: { id: 'x', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }] } };
+    return {
+      status: 200,
+      body: { id: 'x', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }] },
+    };
   }
 
   async start(): Promise<this> {

@@ -1,9 +1,10 @@
+import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { defaultSeedFile } from '../src/bootstrap.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { buildApp } from '../src/http/app.js';
 import type { Translator } from '../src/services/chat_service.js';
@@ -12,7 +13,6 @@ import { speechFileName, speechKey } from '../src/speech/speech_key.js';
 import type { SpeechSynth } from '../src/speech/types.js';
 import { readSeedFile } from '../src/store/seed.js';
 import { Store } from '../src/store/store.js';
-import { defaultSeedFile } from '../src/bootstrap.js';
 
 export const testPublicUrl = 'http://api.test:18003';
 
@@ -158,7 +158,13 @@ export async function startTestApi(opts: TestApiOptions = {}): Promise<TestApi> 
     return (await res.json()) as Envelope;
   };
   const api: TestApi = {
-    app, store, clock, sms, synth, config, baseUrl,
+    app,
+    store,
+    clock,
+    sms,
+    synth,
+    config,
+    baseUrl,
     async get(pathAndQuery, token, header = 'Authorization') {
       const headers: Record<string, string> = {};
       if (token) headers[header] = token;
@@ -174,7 +180,11 @@ export async function startTestApi(opts: TestApiOptions = {}): Promise<TestApi> 
       return new Promise((resolve, reject) => {
         const req = httpRequest(
           `${baseUrl}${pathName}`,
-          { method: 'POST', localAddress, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', 'Content-Length': Buffer.byteLength(body) } },
+          {
+            method: 'POST',
+            localAddress,
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', 'Content-Length': Buffer.byteLength(body) },
+          },
           (res) => {
             const chunks: Buffer[] = [];
             res.on('data', (c: Buffer) => chunks.push(c));

@@ -1,6 +1,6 @@
 import mqtt, { MqttClient, type IClientOptions } from 'mqtt';
-import { connect as tcpConnect } from 'node:net';
 import { randomUUID } from 'node:crypto';
+import { connect as tcpConnect } from 'node:net';
 import type { Clock } from '../src/clock.js';
 import { startBroker, type ConnectionLimitSettings, type RunningBroker } from '../src/mqtt/broker.js';
 import { ChatService } from '../src/services/chat_service.js';
@@ -69,9 +69,7 @@ export class Inbox {
         // kept raw below
       }
       this.records.push(
-        typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-          ? (parsed as Record<string, unknown>)
-          : { raw: payload.toString('hex') },
+        typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : { raw: payload.toString('hex') },
       );
       for (const w of this.waiters.splice(0)) w();
     });

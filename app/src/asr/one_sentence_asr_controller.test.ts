@@ -1,8 +1,7 @@
 import { createHash, createHmac } from 'crypto';
-
 import { startAsrStandInProcess } from '../../test/asr_standin_process';
-import { LoopbackServer } from '../../test/loopback_server';
 import vectors from '../../test/fixtures/tc3_vectors.json';
+import { LoopbackServer } from '../../test/loopback_server';
 import { getSettings, overrideSettings } from '../config/settings';
 import { encodeWav } from '../utils/audio/wav';
 import { type AsrRequest, OneSentenceASRController } from './one_sentence_asr_controller';

@@ -1,5 +1,4 @@
 import { Platform } from 'react-native';
-
 import { getSettings } from '../config/settings';
 import { PlainHttp } from '../data/net/plain_http';
 import { isJsonObject, JsonTypeError } from '../utils/json_read';

@@ -2,8 +2,8 @@ import { startAsrStandInProcess, type AsrStandInProcess, type TemporaryCredentia
 import { noBuiltInSecrets } from '../../test/built_in_secrets';
 import { backendForFile, LoopbackServer } from '../../test/loopback_server';
 import { getSettings, overrideSettings } from '../config/settings';
-import { SpUtils } from '../utils/sp_utils';
 import { encodeWav } from '../utils/audio/wav';
+import { SpUtils } from '../utils/sp_utils';
 import { OneSentenceASRController } from './one_sentence_asr_controller';
 import { OneSentenceASRParams } from './one_sentence_asr_params';
 import type { OneSentenceASRResult } from './one_sentence_asr_result';

@@ -1,5 +1,4 @@
 import Constants from 'expo-constants';
-
 import { isJsonObject } from '../utils/json_read';
 
 /** Every host, credential, app id and agreement address the app uses; filled at build time by app.config.ts. */

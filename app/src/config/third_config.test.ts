@@ -1,5 +1,5 @@
-import { FakeWechatSdk } from '../../test/fake_wechat_sdk';
 import { silenceConsole } from '../../test/console_capture';
+import { FakeWechatSdk } from '../../test/fake_wechat_sdk';
 import { SpUtils } from '../utils/sp_utils';
 import { getWechatSdk, setWechatSdk } from '../utils/wechat/wechat_utils';
 import { EasyLoading } from '../widget/easy_loading';

@@ -1,6 +1,6 @@
-import { EasyLoading } from '../widget/easy_loading';
 import { SpUtils } from '../utils/sp_utils';
 import { getWechatSdk } from '../utils/wechat/wechat_utils';
+import { EasyLoading } from '../widget/easy_loading';
 import { consentGiven } from './consent';
 import { getSettings } from './settings';
 

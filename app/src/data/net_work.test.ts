@@ -1,7 +1,6 @@
 import http from 'http';
-
-import { backendForFile, LoopbackServer } from '../../test/loopback_server';
 import { silenceConsole } from '../../test/console_capture';
+import { backendForFile, LoopbackServer } from '../../test/loopback_server';
 import { HeaderInterceptors } from '../common/interceptors/header_interceptors';
 import { LoginInterceptors } from '../common/interceptors/login_interceptors';
 import { LogsInterceptors } from '../common/interceptors/logs_interceptors';

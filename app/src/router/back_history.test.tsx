@@ -4,7 +4,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-
 import { renderSignedOutApp } from '../../test/render_app';
 import { openDialog } from '../widget/dialog/dialog_registry';
 import { showCommonDialog } from '../widget/dialog/show_common_dialog';

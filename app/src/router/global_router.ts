@@ -1,7 +1,6 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
-
-import type { RootStackParamList, RouteName } from './route_names';
 import { Emitter } from '../utils/emitter';
+import type { RootStackParamList, RouteName } from './route_names';
 
 type RouteEntry = { key: string; name: string };
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-
 import { silenceConsole } from '../../test/console_capture';
 import { LazyScreen } from './lazy_screen';
 import { LazyScreenStrings, LazyScreenView } from './lazy_screen_view';

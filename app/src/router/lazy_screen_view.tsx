@@ -1,6 +1,5 @@
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { AppColors } from '../widget/colors';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { useNotifier } from '../widget/provider/use_notifier';

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-
 import { loadLazyScreens, renderSignedOutApp } from '../../test/render_app';
 import { MyApp } from '../my_app';
 import { SpUtils } from '../utils/sp_utils';

@@ -1,14 +1,13 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
-
 import { silenceConsole } from '../../test/console_capture';
 import { seedStore } from '../../test/sign_in_harness';
 import { loginRoute } from '../module/login/login_entry';
 import { MyApp } from '../my_app';
 import { NavigatorUtils } from './global_router';
 import { LazyScreen } from './lazy_screen';
-import { RoutePrefetch } from './route_prefetch';
 import { RouteNames } from './route_names';
+import { RoutePrefetch } from './route_prefetch';
 
 silenceConsole('debug');
 

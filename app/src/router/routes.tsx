@@ -1,6 +1,5 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type React from 'react';
-
 import { ChatRoomEntry, chatRoomScreen } from '../module/chat_room/chat_room_entry';
 import { captchaLoginRoute, loginRoute } from '../module/login/login_entry';
 import { settingRoute } from '../module/mine/setting_entry';
@@ -9,8 +8,8 @@ import { homeTabBarRoute } from '../module/tabbar_view/home_tab_bar_entry';
 import { webviewRoute } from '../module/webview/webview_entry';
 import { DialogPage } from '../widget/dialog/dialog_page';
 import type { LazyRoute } from './lazy_screen_view';
-import { RoutePrefetch } from './route_prefetch';
 import { PageNames, RouteNames, type RouteName } from './route_names';
+import { RoutePrefetch } from './route_prefetch';
 
 type RouteDef = {
   name: RouteName;

@@ -1,5 +1,4 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
-
 import type { RootStackParamList } from './route_names';
 
 /** Joins the platform's back action to the root navigator; returns the detach. */

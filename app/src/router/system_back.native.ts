@@ -1,5 +1,4 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
-
 import type { RootStackParamList } from './route_names';
 
 // The navigation container already hands the Android back key to the navigator, and iOS has none.

@@ -1,5 +1,4 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
-
 import { BackHistory, type BackNavigator, type SessionHistory } from './back_history';
 import type { RootStackParamList } from './route_names';
 

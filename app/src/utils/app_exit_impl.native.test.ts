@@ -1,6 +1,5 @@
 import fs from 'fs';
 import path from 'path';
-
 import { nativeAppExit, PROCESS_MODULE_NAME } from './app_exit_impl.native';
 
 const MODULE_DIR = path.join(__dirname, '../../modules/quorlet-process');

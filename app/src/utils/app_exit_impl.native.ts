@@ -1,5 +1,4 @@
 import { requireNativeModule } from 'expo';
-
 import type { AppExit } from './app_exit';
 import { debugPrint } from './debug_print';
 

@@ -1,5 +1,5 @@
-import { FakeAudioPlatform, gate } from '../../test/fake_audio_platform';
 import { silenceConsole } from '../../test/console_capture';
+import { FakeAudioPlatform, gate } from '../../test/fake_audio_platform';
 import { AUDIO_SESSION, AudioPlayUtils } from './audio_play_utils';
 
 let platform: FakeAudioPlatform;

@@ -1,5 +1,4 @@
 import * as Application from 'expo-application';
-
 import type { PackageInfo } from './package_info';
 
 export async function readPackageInfo(): Promise<PackageInfo> {

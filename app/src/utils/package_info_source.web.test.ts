@@ -1,5 +1,4 @@
 import Constants from 'expo-constants';
-
 import { readPackageInfo } from './package_info_source.web';
 
 // The config a web export embeds is read once, when expo-constants loads; this stands in for it.

@@ -1,5 +1,4 @@
 import Constants from 'expo-constants';
-
 import { isJsonObject } from './json_read';
 import type { PackageInfo } from './package_info';
 

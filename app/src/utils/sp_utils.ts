@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { isJsonObject } from './json_read';
 
 type Value = string | boolean | number;

@@ -1,6 +1,6 @@
 import { getAnalyticsSink } from './analytics/analytics';
-import { mapText } from './map_text';
 import { debugPrint } from './debug_print';
+import { mapText } from './map_text';
 
 export class TrackHelper {
   static _track(eventId: string, attributes: Record<string, string>): void {

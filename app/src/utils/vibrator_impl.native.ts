@@ -1,5 +1,4 @@
 import { Vibration } from 'react-native';
-
 import type { Vibrator } from './vibrator';
 
 // Every phone we ship to has a vibrator; React Native offers no query, and the call is harmless without one.

@@ -1,9 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { NavigatorUtils } from '../router/global_router';
 import { Images } from '../res/images';
+import { NavigatorUtils } from '../router/global_router';
 import { CustomButton } from './custom_button';
 
 type Props = { title: string };

@@ -1,6 +1,5 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-
 import { EasyLoading, loadingOverlayState as state } from './easy_loading';
 import { useNotifier } from './provider/use_notifier';
 

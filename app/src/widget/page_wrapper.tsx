@@ -1,6 +1,5 @@
 import React from 'react';
 import { type GestureResponderEvent, Keyboard, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
-
 import { landedOnTextField } from './text_field_tap';
 
 // A tap that no control inside the page claims takes the focus away, closing the keyboard.

@@ -1,7 +1,6 @@
 import React, { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Pressable, Text, TextInput, View } from 'react-native';
-
 import { PageWrapper } from './page_wrapper';
 
 // react-dom's act() is meant for this page.

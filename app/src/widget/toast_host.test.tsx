@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-
 import { ToastUtils } from '../utils/toast_utils';
 import { ToastHost } from './toast_host';
 

@@ -1,6 +1,5 @@
 import type React from 'react';
 import { useEffect, useState } from 'react';
-
 import { ToastUtils } from '../utils/toast_utils';
 
 type Layer = React.ComponentType;

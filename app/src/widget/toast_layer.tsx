@@ -1,7 +1,6 @@
 import React, { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
-
 import { ToastUtils } from '../utils/toast_utils';
 
 const config: ToastConfig = {

@@ -1,23 +1,23 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { systemClock, type Clock } from '../clock.js';
 import { serverRoot, type ServerConfig } from '../config.js';
 import { AccountService } from '../services/account_service.js';
 import { CatalogueService } from '../services/catalogue_service.js';
-import { addressKey } from '../services/client_address.js';
 import { ChatService, type Translator } from '../services/chat_service.js';
+import { addressKey } from '../services/client_address.js';
 import { MediaLinks } from '../services/media_links.js';
-import { limiterFor } from '../services/rate_buckets.js';
 import { Codes } from '../services/outcome.js';
+import { limiterFor } from '../services/rate_buckets.js';
 import { SessionService } from '../services/session_service.js';
-import { SpeechCredentialService } from '../services/speech_credentials.js';
-import { WechatCodeExchange } from '../services/wechat_code_exchange.js';
-import { VoiceService } from '../services/voice_service.js';
 import { consoleSmsGateway, SmsService, type SmsGateway } from '../services/sms_service.js';
+import { SpeechCredentialService } from '../services/speech_credentials.js';
+import { VoiceService } from '../services/voice_service.js';
+import { WechatCodeExchange } from '../services/wechat_code_exchange.js';
 import { sendFileWithRange } from '../speech/serve_file.js';
 import type { SpeechSynth } from '../speech/types.js';
 import type { Store } from '../store/store.js';
@@ -136,11 +136,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     clock,
     takeCode: store.sharedState ? (code, now, forgetBefore) => store.shared.takeCode(`wechat:${code}`, now, forgetBefore) : undefined,
   });
-  const speechCredentials = new SpeechCredentialService({ secretId: config.asrSecretId, secretKey: config.asrSecretKey }, clock, {
-    ttlMs: config.asrCredentialTtlMinutes * 60_000,
-    burst: config.asrCredentialsBurst,
-    perHour: config.asrCredentialsPerHour,
-  }, limiterFor(store, 'asr-credentials', config.asrCredentialsBurst, config.asrCredentialsPerHour / 60));
+  const speechCredentials = new SpeechCredentialService(
+    { secretId: config.asrSecretId, secretKey: config.asrSecretKey },
+    clock,
+    {
+      ttlMs: config.asrCredentialTtlMinutes * 60_000,
+      burst: config.asrCredentialsBurst,
+      perHour: config.asrCredentialsPerHour,
+    },
+    limiterFor(store, 'asr-credentials', config.asrCredentialsBurst, config.asrCredentialsPerHour / 60),
+  );
   accountRoutes(app, { accounts, sms, sessions, wechatCodes, speechCredentials });
   catalogueRoutes(app, { catalogue, sessions });
   messageRoutes(app, {

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Codes } from '../services/outcome.js';
 import type { SessionService } from '../services/session_service.js';
 import type { UserRow } from '../store/users_store.js';
 import { failed, sessionEndedText } from './envelope.js';
-import { Codes } from '../services/outcome.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

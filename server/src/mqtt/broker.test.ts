@@ -1,15 +1,25 @@
+import type { MqttClient } from 'mqtt';
+import mqttPacket from 'mqtt-packet';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { connect as tcpConnect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import type { MqttClient } from 'mqtt';
-import mqttPacket from 'mqtt-packet';
 import { WebSocket } from 'ws';
 import { startTestApi, type TestApi } from '../../test/harness.js';
-import { brokerPass, brokerUser, connectClient, connectClientFrom, Inbox, partnerLogin, publishOutcome, startTestBroker, utterance } from '../../test/mqtt_helpers.js';
+import {
+  brokerPass,
+  brokerUser,
+  connectClient,
+  connectClientFrom,
+  Inbox,
+  partnerLogin,
+  publishOutcome,
+  startTestBroker,
+  utterance,
+} from '../../test/mqtt_helpers.js';
+import { SlowDownLine } from '../services/turn_intake.js';
 import { BrokerLimits, credentialsMatch, type RunningBroker } from './broker.js';
 import { PacketLengthWatch } from './packet_guard.js';
-import { SlowDownLine } from '../services/turn_intake.js';
 
 const thread = (userId: string) => `/topic/thread/${userId}`;
 
@@ -58,7 +68,16 @@ describe('embedded broker', () => {
     const topic = thread(alice);
     try {
       const send = (packet: mqttPacket.Packet) => ws.send(mqttPacket.generate(packet));
-      send({ cmd: 'connect', protocolId: 'MQTT', protocolVersion: 4, clean: true, clientId: `frames-${randomBytes(4).toString('hex')}`, keepalive: 60, username: brokerUser, password: Buffer.from(brokerPass) });
+      send({
+        cmd: 'connect',
+        protocolId: 'MQTT',
+        protocolVersion: 4,
+        clean: true,
+        clientId: `frames-${randomBytes(4).toString('hex')}`,
+        keepalive: 60,
+        username: brokerUser,
+        password: Buffer.from(brokerPass),
+      });
       send({ cmd: 'subscribe', messageId: 1, subscriptions: [{ topic, qos: 1 }] });
       await until(['connack', 'suback']);
       send({ cmd: 'publish', topic, qos: 1, messageId: 2, retain: false, dup: false, payload: Buffer.from(utterance(alice, 'Frames, please.')) });
@@ -269,7 +288,10 @@ describe('embedded broker', () => {
         // Alice's connection never sees Bob's turn; a well-formed utterance of Bob's on his thread closes it.
         assert.equal(aliceInbox.records.filter((r) => r.userId === bob).length, 0);
         assert.equal(await publishOutcome(a, thread(bob), utterance(bob, 'forged')), 'closed');
-        assert.equal(api.store.messages.thread(bob, 101).some((m) => m.message === 'forged'), false);
+        assert.equal(
+          api.store.messages.thread(bob, 101).some((m) => m.message === 'forged'),
+          false,
+        );
       } finally {
         await a.endAsync(true);
         await b.endAsync(true);
@@ -296,7 +318,10 @@ describe('embedded broker', () => {
     try {
       await api.get('/ai/logout', token);
       assert.equal(await publishOutcome(a, thread(alice), utterance(alice, 'after logout')), 'closed');
-      assert.equal(api.store.messages.thread(alice, 101).some((m) => m.message === 'after logout'), false);
+      assert.equal(
+        api.store.messages.thread(alice, 101).some((m) => m.message === 'after logout'),
+        false,
+      );
     } finally {
       await a.endAsync(true);
     }
@@ -365,7 +390,10 @@ describe('turn limits per client address', () => {
       assert.equal(await publishOutcome(victim, thread(other), utterance(other, 'mine')), 'acked');
       const stored = users.flatMap((u) => api.store.messages.thread(u, 101).map((m) => m.message)).sort();
       assert.deepEqual(stored, ['many 0', 'many 1', 'many 2', 'many 3']);
-      assert.deepEqual(api.store.messages.thread(other, 101).map((m) => m.message), ['mine']);
+      assert.deepEqual(
+        api.store.messages.thread(other, 101).map((m) => m.message),
+        ['mine'],
+      );
       api.clock.advance(1000);
       assert.equal(await publishOutcome(attacker, thread(users[0]!), utterance(users[0]!, 'a second later')), 'acked');
       assert.ok(api.store.messages.thread(users[0]!, 101).some((m) => m.message === 'a second later'));

@@ -10,8 +10,8 @@ import { watchPacketLength } from './packet_guard.js';
 import { streamPair } from './stream_pair.js';
 import { threadIdOf } from './thread_topic.js';
 import { writeOncePerTurn } from './turn_writes.js';
-import { batchedWebSocketStream } from './ws_stream.js';
 import { awaitVerdict, type Verdict } from './verdict.js';
+import { batchedWebSocketStream } from './ws_stream.js';
 
 export type { Verdict } from './verdict.js';
 
@@ -325,7 +325,13 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     const key = addressKey(remote ?? '');
     const held = perAddress.get(key) ?? 0;
     const why =
-      open >= limits.total ? 'the broker is full' : held >= limits.perAddress ? 'too many connections from one address' : !connects.take(key, Date.now()) ? 'connecting too often' : null;
+      open >= limits.total
+        ? 'the broker is full'
+        : held >= limits.perAddress
+          ? 'too many connections from one address'
+          : !connects.take(key, Date.now())
+            ? 'connecting too often'
+            : null;
     if (why !== null) {
       // One line a minute at most: a flood must not also flood the log.
       const now = Date.now();

@@ -1,7 +1,7 @@
+import mqtt, { type MqttClient } from 'mqtt';
 import assert from 'node:assert/strict';
 import { connect as tcpConnect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import mqtt, { type MqttClient } from 'mqtt';
 import { startTestApi, type TestApi } from '../../test/harness.js';
 import { brokerPass, brokerUser, connectClient, Inbox, publishOutcome, startTestBroker, utterance } from '../../test/mqtt_helpers.js';
 import { startBroker, type RunningBroker } from './broker.js';
@@ -127,7 +127,14 @@ describe('broker bounds', () => {
     const ws = `ws://127.0.0.1:${own.wsPort}`;
     const held = [await connectClient(`mqtt://127.0.0.1:${own.tcpPort}`), await connectClient(`mqtt://127.0.0.1:${own.tcpPort}`), await connectClient(ws)];
     const outcome = await new Promise<'connected' | 'closed'>((resolve) => {
-      const extra = mqtt.connect(ws, { clientId: 'ws-extra', protocolVersion: 4, keepalive: 120, reconnectPeriod: 0, username: brokerUser, password: brokerPass });
+      const extra = mqtt.connect(ws, {
+        clientId: 'ws-extra',
+        protocolVersion: 4,
+        keepalive: 120,
+        reconnectPeriod: 0,
+        username: brokerUser,
+        password: brokerPass,
+      });
       extra.once('connect', () => {
         extra.end(true);
         resolve('connected');
@@ -157,7 +164,9 @@ describe('broker bounds', () => {
     try {
       raw.socket.write(connectPacket('raw-qos2'));
       await raw.waitFor(2, 1);
-      raw.socket.write(Buffer.concat([qos2Publish(thread(alice), 7, utterance(alice, 'once only')), qos2Publish(thread(alice), 7, utterance(alice, 'once only'))]));
+      raw.socket.write(
+        Buffer.concat([qos2Publish(thread(alice), 7, utterance(alice, 'once only')), qos2Publish(thread(alice), 7, utterance(alice, 'once only'))]),
+      );
       await raw.waitFor(5, 2);
       raw.socket.write(pubrel(7));
       await raw.waitFor(7, 1);

@@ -127,9 +127,19 @@ describe('OpenAI-compatible engine', () => {
     fake.answer = FakeChatCompletions.content('{"reply":"Too late."}');
     fake.delayMs = 5000;
     const lines: string[] = [];
-    const impatient = createOpenAiEngine({ baseUrl: fake.baseUrl, apiKey: null, model: 'm', fallback: createScriptEngine(), timeoutMs: 100, log: (l) => lines.push(l) });
+    const impatient = createOpenAiEngine({
+      baseUrl: fake.baseUrl,
+      apiKey: null,
+      model: 'm',
+      fallback: createScriptEngine(),
+      timeoutMs: 100,
+      log: (l) => lines.push(l),
+    });
     try {
-      assert.deepEqual(await impatient.reply({ script, history: [], userText: 'hello' }), { message: 'Welcome! What can I get you?', translate: '欢迎！想来点什么？' });
+      assert.deepEqual(await impatient.reply({ script, history: [], userText: 'hello' }), {
+        message: 'Welcome! What can I get you?',
+        translate: '欢迎！想来点什么？',
+      });
       assert.equal(lines.length, 1);
       assert.match(lines[0]!, /using the script/);
     } finally {

@@ -18,8 +18,8 @@ type ChatMessage = { role: 'system' | 'user' | 'assistant'; content: string };
 export const replyInstructions = [
   'You are an English speaking partner for a Chinese-speaking learner at a beginner level. Stay in character and on the topic.',
   'Speak simple spoken English: short sentences with everyday words, at most two sentences, and ask one question at a time.',
-  "The learner speaks through speech recognition, so ignore missing punctuation and capital letters.",
-  "When the learner's last sentence is wrong or unnatural English, give a better way to say it in \"suggestion\":",
+  'The learner speaks through speech recognition, so ignore missing punctuation and capital letters.',
+  'When the learner\'s last sentence is wrong or unnatural English, give a better way to say it in "suggestion":',
   '"text" is the corrected sentence a native speaker would say, "why" is one short line in Simplified Chinese explaining the change.',
   'When the sentence is fine, or you are not sure, "suggestion" is null.',
   'Respond with only a JSON object:',
@@ -49,7 +49,11 @@ export function readSuggestion(v: unknown, said: string): Suggestion | null {
   const why = nonEmpty((v as { why?: unknown }).why);
   if (text === null || why === null || text.length > suggestionChars.text || why.length > suggestionChars.why) return null;
   // The same sentence back (case and punctuation aside) is no suggestion.
-  const plain = (s: string) => s.toLowerCase().replace(/[^a-z0-9']+/g, ' ').trim();
+  const plain = (s: string) =>
+    s
+      .toLowerCase()
+      .replace(/[^a-z0-9']+/g, ' ')
+      .trim();
   if (plain(text) === plain(said)) return null;
   return { text, why };
 }
@@ -105,7 +109,10 @@ export function createOpenAiEngine(opts: OpenAiOptions): ReplyEngine {
     async reply(request: ReplyRequest): Promise<Reply> {
       const messages: ChatMessage[] = [
         { role: 'system', content: `${replyInstructions}\nYour character: ${request.script.topic.persona}\nTopic: ${request.script.topic.main_title}` },
-        ...(historyTurns > 0 ? request.history.slice(-historyTurns) : []).map((t): ChatMessage => ({ role: t.type === 1 ? 'user' : 'assistant', content: t.message })),
+        ...(historyTurns > 0 ? request.history.slice(-historyTurns) : []).map((t): ChatMessage => ({
+          role: t.type === 1 ? 'user' : 'assistant',
+          content: t.message,
+        })),
         { role: 'user', content: request.userText.trim() === '' ? '(the learner said nothing)' : request.userText },
       ];
       try {

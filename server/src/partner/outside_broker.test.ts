@@ -1,7 +1,7 @@
+import type { MqttClient } from 'mqtt';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { MqttClient } from 'mqtt';
 import { after, describe, it } from 'node:test';
 import { isolatedEnv, tempDir } from '../../test/harness.js';
 import { mosquittoMissing, startMosquitto, type RunningMosquitto } from '../../test/mosquitto.js';
@@ -19,7 +19,8 @@ const missing = mosquittoMissing();
 
 /** The queue and persistence lines of the example configuration, its data kept in `dir`. */
 function exampleQueueSettings(dir: string): string[] {
-  const keys = /^(persistence|persistence_location|autosave_on_changes|autosave_interval|max_queued_messages|max_queued_bytes|max_inflight_messages|max_packet_size|persistent_client_expiration)\b/;
+  const keys =
+    /^(persistence|persistence_location|autosave_on_changes|autosave_interval|max_queued_messages|max_queued_bytes|max_inflight_messages|max_packet_size|persistent_client_expiration)\b/;
   const lines = readFileSync(path.join(serverRoot, 'deploy', 'mosquitto.conf'), 'utf8')
     .split('\n')
     .filter((l) => keys.test(l));
@@ -145,7 +146,7 @@ describe('the partner on an outside broker while it is away', { skip: missing ??
     }
   });
 
-  it('takes only well-formed utterances of the thread\'s user up to 16 KiB, whatever the broker lets through', async () => {
+  it("takes only well-formed utterances of the thread's user up to 16 KiB, whatever the broker lets through", async () => {
     const f = await setUp('rules', () => ['persistence false']);
     const procs: ServerProcess[] = [];
     const client = await connectClient(f.broker().url, appLogin);

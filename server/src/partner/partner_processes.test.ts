@@ -1,5 +1,5 @@
-import assert from 'node:assert/strict';
 import type { MqttClient } from 'mqtt';
+import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { tempDir, isolatedEnv } from '../../test/harness.js';
 import { mosquittoMissing, startMosquitto, type RunningMosquitto } from '../../test/mosquitto.js';

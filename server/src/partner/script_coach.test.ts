@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { coachRemark, suggestionOfRemark } from '../model/coach_remark.js';
-import { createScriptEngine } from './script_engine.js';
 import { scriptSuggestion } from './script_coach.js';
+import { createScriptEngine } from './script_engine.js';
 
 describe('the offline coach', () => {
   const corrected: [string, string][] = [

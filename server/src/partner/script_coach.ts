@@ -3,7 +3,8 @@ import type { Suggestion } from './engine.js';
 // Only mistakes whose correction is certain whatever the context; anything less and the coach stays silent.
 type Rule = { pattern: RegExp; replace: string; why: string };
 
-const numberWord = '(\\d{1,3}|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen|nineteen|twenty|thirty|forty|fifty|sixty|seventy|eighty|ninety)';
+const numberWord =
+  '(\\d{1,3}|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen|nineteen|twenty|thirty|forty|fifty|sixty|seventy|eighty|ninety)';
 
 const rules: readonly Rule[] = [
   { pattern: /\bi(?: am|'m) agree\b/gi, replace: 'I agree', why: 'agree 本身是动词，前面不用 am。' },

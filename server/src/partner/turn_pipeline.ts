@@ -85,7 +85,12 @@ export class TurnPipeline {
     const { chat, turns } = this.opts;
     const stored = await Promise.all(
       composed.map(({ row, reply }) =>
-        chat.commitTurnGrouped(threadId, row.banner_id, { storedId: row.id }, { ...reply, remark: reply.suggestion ? coachRemark(reply.suggestion, row.id, row.message) : null }),
+        chat.commitTurnGrouped(
+          threadId,
+          row.banner_id,
+          { storedId: row.id },
+          { ...reply, remark: reply.suggestion ? coachRemark(reply.suggestion, row.id, row.message) : null },
+        ),
       ),
     );
     composed.forEach(({ row }, i) => {

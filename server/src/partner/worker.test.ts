@@ -1,5 +1,5 @@
-import assert from 'node:assert/strict';
 import type { MqttClient } from 'mqtt';
+import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startTestApi, type TestApi } from '../../test/harness.js';
 import { connectClient, Inbox, partnerLogin, startTestBroker, utterance } from '../../test/mqtt_helpers.js';

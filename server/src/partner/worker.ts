@@ -1,10 +1,10 @@
 import mqtt, { MqttClient, type IClientOptions } from 'mqtt';
-import type { Duplex } from 'node:stream';
 import { randomUUID } from 'node:crypto';
+import type { Duplex } from 'node:stream';
+import { aiChatModelFromPayload, aiChatModelToJson } from '../model/ai_chat_model.js';
 import type { AppRules } from '../mqtt/broker.js';
 import { threadFilter, threadIdOf, threadPrefix } from '../mqtt/thread_topic.js';
 import { writeOncePerTurn } from '../mqtt/turn_writes.js';
-import { aiChatModelFromPayload, aiChatModelToJson } from '../model/ai_chat_model.js';
 import type { CatalogueService } from '../services/catalogue_service.js';
 import { MessageType, type ChatService } from '../services/chat_service.js';
 import type { ReplyEngine } from './engine.js';

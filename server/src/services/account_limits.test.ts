@@ -3,8 +3,7 @@ import { describe, it } from 'node:test';
 import { startTestApi, type TestApi } from '../../test/harness.js';
 import { AccountTexts } from './account_service.js';
 
-const wechat = (api: TestApi, from: string, openId: string) =>
-  api.postFrom(from, '/ai/login/wechat', { headImageUrl: '', nickName: 'n', openId, unionId: '' });
+const wechat = (api: TestApi, from: string, openId: string) => api.postFrom(from, '/ai/login/wechat', { headImageUrl: '', nickName: 'n', openId, unionId: '' });
 
 describe('bounds on making accounts', () => {
   it('with the development settings, one address makes 60 at once and 120 an hour; its users and other addresses sign in as before', async () => {

@@ -74,35 +74,37 @@ export class AccountService {
     const unionId = id.unionId.trim() === '' ? null : id.unionId.trim();
     const now = formatTime(this.clock());
     // Two processes signing one new user in at once: the second finds the account the first made.
-    const user = retryOnTakenKey(this.store.db.transaction((): Outcome<UserRow> => {
-      const known = this.store.users.byOpenId(openId);
-      if (known === undefined) {
-        const may = this.mayCreate(ip);
-        if (!may.ok) return may;
-        const newId = this.store.users.insert({
-          signId: this.freshSignId(),
-          userName: `wx_${openId.slice(-8)}`,
+    const user = retryOnTakenKey(
+      this.store.db.transaction((): Outcome<UserRow> => {
+        const known = this.store.users.byOpenId(openId);
+        if (known === undefined) {
+          const may = this.mayCreate(ip);
+          if (!may.ok) return may;
+          const newId = this.store.users.insert({
+            signId: this.freshSignId(),
+            userName: `wx_${openId.slice(-8)}`,
+            nickName: id.nickName,
+            headImageUrl: id.headImageUrl,
+            avatar: id.headImageUrl,
+            openId,
+            unionId,
+            phonenumber: null,
+            createBy: 'wechat',
+            createTime: now,
+          });
+          return ok(this.store.users.byId(newId) as UserRow);
+        }
+        // The app sends openId and unionId without proof, so an unverified unionId must not gate the
+        // account: whoever claimed one first could lock the real user out.
+        this.store.users.updateWechatProfile(known.id, {
           nickName: id.nickName,
           headImageUrl: id.headImageUrl,
-          avatar: id.headImageUrl,
-          openId,
           unionId,
-          phonenumber: null,
-          createBy: 'wechat',
-          createTime: now,
+          time: now,
         });
-        return ok(this.store.users.byId(newId) as UserRow);
-      }
-      // The app sends openId and unionId without proof, so an unverified unionId must not gate the
-      // account: whoever claimed one first could lock the real user out.
-      this.store.users.updateWechatProfile(known.id, {
-        nickName: id.nickName,
-        headImageUrl: id.headImageUrl,
-        unionId,
-        time: now,
-      });
-      return ok(this.store.users.byId(known.id) as UserRow);
-    }));
+        return ok(this.store.users.byId(known.id) as UserRow);
+      }),
+    );
     return user.ok ? this.openSession(user.value, ip) : user;
   }
 

@@ -153,7 +153,15 @@ export class ChatService {
     if ('storedId' in source) {
       if (!this.store.messages.claimAnswer(source.storedId)) return null;
     } else this.add(threadId, bannerId, MessageType.user, source.text.slice(0, TextLimits.utteranceChars), null);
-    return this.add(threadId, bannerId, MessageType.partner, reply.message.slice(0, TextLimits.replyChars), reply.translate, Answered.yes, reply.remark ?? null);
+    return this.add(
+      threadId,
+      bannerId,
+      MessageType.partner,
+      reply.message.slice(0, TextLimits.replyChars),
+      reply.translate,
+      Answered.yes,
+      reply.remark ?? null,
+    );
   }
 
   private replied(m: MessageRow): MessageRow {

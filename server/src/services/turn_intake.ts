@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.js';
+import { aiChatModelFromPayload, aiChatModelToJson } from '../model/ai_chat_model.js';
 import type { AppRules } from '../mqtt/broker.js';
 import { threadIdOf } from '../mqtt/thread_topic.js';
-import { aiChatModelFromPayload, aiChatModelToJson } from '../model/ai_chat_model.js';
 import { MessageType, type ChatService } from './chat_service.js';
 import { inMemoryLimiters, type Limiter, type LimiterFactory } from './rate_buckets.js';
 

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { writeFile } from 'node:fs/promises';
+import { ManualClock, tempDir } from '../../test/harness.js';
 import type { SpeakerId } from '../speech/engine.js';
 import { loadWasmEngine, type SpeechEngine } from '../speech/espeak.js';
 import { speechFileName, speechKey } from '../speech/speech_key.js';
@@ -11,7 +12,6 @@ import { createSpeechSynth } from '../speech/tts.js';
 import type { PcmWav } from '../speech/wav.js';
 import { Store } from '../store/store.js';
 import type { UserRow } from '../store/users_store.js';
-import { ManualClock, tempDir } from '../../test/harness.js';
 import { ChatService } from './chat_service.js';
 import { VoiceService } from './voice_service.js';
 

@@ -1,10 +1,10 @@
+import type { AiChatModel } from '../model/ai_chat_model.js';
+import { suggestionOfRemark } from '../model/coach_remark.js';
 import { SpeechDropped } from '../speech/speech_queue.js';
 import { SpeechPriority, type SpeechSynth } from '../speech/types.js';
 import type { MessageRow } from '../store/messages_store.js';
 import type { Store } from '../store/store.js';
 import type { UserRow } from '../store/users_store.js';
-import type { AiChatModel } from '../model/ai_chat_model.js';
-import { suggestionOfRemark } from '../model/coach_remark.js';
 import { MessageType } from './chat_service.js';
 import { addressKey } from './client_address.js';
 import { Codes, failure, ok, type Outcome } from './outcome.js';
@@ -164,8 +164,7 @@ export class VoiceService {
     };
     const mine = this.running.get(user) ?? new Set<number>();
     const theirs = from === undefined ? null : (this.runningFrom.get(from) ?? new Set<number>());
-    const full =
-      (!mine.has(key) && mine.size >= this.limits.perUser) || (theirs !== null && !theirs.has(key) && theirs.size >= (this.limits.perClient ?? 8));
+    const full = (!mine.has(key) && mine.size >= this.limits.perUser) || (theirs !== null && !theirs.has(key) && theirs.size >= (this.limits.perClient ?? 8));
     if (full) {
       // A file made ahead of time is handed out whatever the caps say.
       const file = await cached();

@@ -92,7 +92,8 @@ export class WechatCodeExchange {
     } catch {
       throw new WechatUnavailable(`${pathAndQuery.split('?')[0]}: the answer is not JSON`);
     }
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new WechatUnavailable(`${pathAndQuery.split('?')[0]}: the answer is not an object`);
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new WechatUnavailable(`${pathAndQuery.split('?')[0]}: the answer is not an object`);
     return json as Json;
   }
 

@@ -1,11 +1,11 @@
 // Text to speech with eSpeak NG: the WebAssembly build from npm first, Debian's espeak-ng as the fallback.
 import { spawn } from 'node:child_process';
 import { access, readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SpeakerId, SpeechEngine } from './engine.js';
 import { parseWav, type PcmWav } from './wav.js';
 import { findExecutable } from './which.js';
-import type { SpeakerId, SpeechEngine } from './engine.js';
 
 export type { SpeechEngine } from './engine.js';
 

@@ -1,9 +1,9 @@
-import { after, before, describe, test } from 'node:test';
+import Fastify, { type FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { after, before, describe, test } from 'node:test';
 import { sendFileWithRange } from './serve_file.js';
 
 describe('sendFileWithRange over HTTP', () => {

@@ -1,7 +1,7 @@
 // Serves a file with single byte-range support; media players seek and stream with Range requests.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type ByteRange = { start: number; end: number };
 

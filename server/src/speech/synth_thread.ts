@@ -15,7 +15,6 @@ export type Mp3Maker = {
 // Short, but enough to load the engine and run the encoder once.
 const WARM_UP_TEXT = 'Hello.';
 
-
 /** Speech to MP3 off the main thread. The worker starts on first use or `warm`, and stops after a quiet spell. */
 // The engine holds a few hundred MB; let it go when nobody is listening.
 export function workerMp3Maker(idleMs = 120_000): Mp3Maker {

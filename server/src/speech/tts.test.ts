@@ -1,12 +1,12 @@
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSpeechSynth } from './tts.js';
-import { chooseSpeechEngine, debianEngine, loadWasmEngine, type SpeechEngine } from './espeak.js';
+import { describe, test } from 'node:test';
 import type { SpeakerId } from './engine.js';
+import { chooseSpeechEngine, debianEngine, loadWasmEngine, type SpeechEngine } from './espeak.js';
 import { speechFileName, speechKey } from './speech_key.js';
+import { createSpeechSynth } from './tts.js';
 import { findExecutable } from './which.js';
 
 type FrameInfo = { version: string; layer: number; bitrateKbps: number; sampleRate: number };
@@ -233,7 +233,14 @@ describe('speech synthesis to MP3', () => {
       let heldNow = 0;
       const logged: string[] = [];
       const floor = 1_000_000;
-      const synth = createSpeechSynth({ cacheDir: dir, maxCacheBytes: 1e9, engine, minFreeBytes: floor, freeBytes: () => diskFree - heldNow, log: (l) => logged.push(l) });
+      const synth = createSpeechSynth({
+        cacheDir: dir,
+        maxCacheBytes: 1e9,
+        engine,
+        minFreeBytes: floor,
+        freeBytes: () => diskFree - heldNow,
+        log: (l) => logged.push(l),
+      });
       const say = async (id: number) => {
         const file = await synth.synthesize(`line ${id}`);
         heldNow = await held();

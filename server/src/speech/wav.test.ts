@@ -1,5 +1,5 @@
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
 import { encodeWav, parseWav, wavDurationMs, type PcmWav } from './wav.js';
 
 const audio: PcmWav = { sampleRate: 16000, channels: 1, bitsPerSample: 16, samples: Int16Array.from([0, 1, -1, 32767, -32768, 1234]) };

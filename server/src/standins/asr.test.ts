@@ -1,12 +1,12 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { loadTc3Vectors, type Tc3Vector } from '../../test/fixtures/tc3_vectors.js';
+import { encodeWav, type PcmWav } from '../speech/wav.js';
 import { startAsrStandIn } from './asr.js';
 import { RecognizerBusy, type Recognizer } from './recognizer.js';
 import { issueTemporaryCredentials } from './sts.js';
 import { tc3Authorization } from './tc3.js';
-import { encodeWav, type PcmWav } from '../speech/wav.js';
-import { loadTc3Vectors, type Tc3Vector } from '../../test/fixtures/tc3_vectors.js';
 
 const vectors = loadTc3Vectors();
 const KEYS = { secretId: 'AKIDqu0rletDev0000000000000000000001', secretKey: 'qu0rletDevKey0000000000000000001' };
@@ -147,12 +147,34 @@ describe('recognition stand-in: temporary credentials', () => {
 
   const refused: [string, () => Record<string, string>, string][] = [
     ['credentials that expired', () => withToken(fresh(KEYS, nowMs - 11 * 60_000)), 'AuthFailure.TokenFailure'],
-    ['credentials of another account (a foreign key)', () => withToken(fresh({ secretId: KEYS.secretId, secretKey: 'another0key00000000000000000000x' })), 'AuthFailure.TokenFailure'],
+    [
+      'credentials of another account (a foreign key)',
+      () => withToken(fresh({ secretId: KEYS.secretId, secretKey: 'another0key00000000000000000000x' })),
+      'AuthFailure.TokenFailure',
+    ],
     ["one credential's token with another's key pair", () => withToken({ ...fresh(), token: fresh().token }), 'AuthFailure.TokenFailure'],
     ['the temporary key without its token', () => ({ ...withToken(fresh()), 'X-TC-Token': '' }), 'AuthFailure.TokenFailure'],
-    ['a tampered token', () => { const c = fresh(); return withToken({ ...c, token: `x${c.token}` }); }, 'AuthFailure.TokenFailure'],
-    ['a valid token with a signature of another key', () => ({ ...signed(body, nowS, host(), { secretId: fresh().tmpSecretId, secretKey: 'guessed' }), 'X-TC-Token': fresh().token }), 'AuthFailure.TokenFailure'],
-    ['the temporary id and key with no token at all', () => { const c = fresh(); return signed(body, nowS, host(), { secretId: c.tmpSecretId, secretKey: c.tmpSecretKey }); }, 'AuthFailure.SecretIdNotFound'],
+    [
+      'a tampered token',
+      () => {
+        const c = fresh();
+        return withToken({ ...c, token: `x${c.token}` });
+      },
+      'AuthFailure.TokenFailure',
+    ],
+    [
+      'a valid token with a signature of another key',
+      () => ({ ...signed(body, nowS, host(), { secretId: fresh().tmpSecretId, secretKey: 'guessed' }), 'X-TC-Token': fresh().token }),
+      'AuthFailure.TokenFailure',
+    ],
+    [
+      'the temporary id and key with no token at all',
+      () => {
+        const c = fresh();
+        return signed(body, nowS, host(), { secretId: c.tmpSecretId, secretKey: c.tmpSecretKey });
+      },
+      'AuthFailure.SecretIdNotFound',
+    ],
   ];
   for (const [name, headers, code] of refused) {
     test(`refuses ${name} with ${code}`, async () => {

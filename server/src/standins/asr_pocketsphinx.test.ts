@@ -1,16 +1,16 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { access, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { startAsrStandIn } from './asr.js';
-import { findPocketsphinx } from './recognizer.js';
+import { recognizeWav } from '../../test/asr_request.js';
 import { loadWasmEngine } from '../speech/espeak.js';
 import { encodeWav } from '../speech/wav.js';
 import { findExecutable } from '../speech/which.js';
-import { recognizeWav } from '../../test/asr_request.js';
+import { startAsrStandIn } from './asr.js';
+import { findPocketsphinx } from './recognizer.js';
 
 const run = promisify(execFile);
 const KEYS = { secretId: 'AKIDqu0rletDev0000000000000000000001', secretKey: 'qu0rletDevKey0000000000000000001' };

@@ -1,8 +1,8 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { access, readFile } from 'node:fs/promises';
-import { PocketsphinxPool, RecognizerBusy, findPocketsphinx } from './recognizer.js';
+import { after, before, describe, test } from 'node:test';
 import type { PcmWav } from '../speech/wav.js';
+import { PocketsphinxPool, RecognizerBusy, findPocketsphinx } from './recognizer.js';
 
 // A human recording shipped by Debian's pocketsphinx-testdata (16 kHz mono signed 16-bit, no header).
 const GOFORWARD_RAW = '/usr/share/pocketsphinx/test/data/goforward.raw';

@@ -25,7 +25,9 @@ function tmpKeyOf(key: PermanentKey, claims: TokenClaims): string {
 /** Credentials for one user (`subject`) that the key's recognition service accepts until `expiredTime`. */
 export function issueTemporaryCredentials(key: PermanentKey, subject: string, nowMs: number, ttlMs: number): TemporaryCredentials {
   const claims: TokenClaims = {
-    id: `AKID${randomBytes(24).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x')}`,
+    id: `AKID${randomBytes(24)
+      .toString('base64url')
+      .replace(/[^A-Za-z0-9]/g, 'x')}`,
     exp: Math.floor((nowMs + ttlMs) / 1000),
     sub: subject,
   };

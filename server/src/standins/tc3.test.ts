@@ -1,7 +1,7 @@
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseTc3Authorization, tc3Authorization, tc3Date, tc3StringToSign } from './tc3.js';
+import { describe, test } from 'node:test';
 import { loadTc3Vectors } from '../../test/fixtures/tc3_vectors.js';
+import { parseTc3Authorization, tc3Authorization, tc3Date, tc3StringToSign } from './tc3.js';
 
 // Vectors made by server/scripts/tc3_vectors.py with Python's hmac and hashlib.
 const vectors = loadTc3Vectors();

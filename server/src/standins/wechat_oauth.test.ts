@@ -1,5 +1,5 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
 import { startWechatOAuthStandIn, type WechatDevUser } from './wechat_oauth.js';
 
 const APP_ID = 'wxd0e1a2b3c4d5e6f7';

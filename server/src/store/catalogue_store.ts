@@ -1,5 +1,5 @@
-import type { Db } from './db_handle.js';
 import { isPostgres } from './db.js';
+import type { Db } from './db_handle.js';
 
 export type TabRow = { id: number; tab_name: string; remark: string | null; sort: number };
 

@@ -1,12 +1,12 @@
-import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { tempDir } from '../../test/harness.js';
 import { openDatabase } from './db.js';
+import { GroupCommit } from './group_commit.js';
 
 type Db = Database.Database;
-import { GroupCommit } from './group_commit.js';
 
 describe('group commit', () => {
   const tmp = tempDir();

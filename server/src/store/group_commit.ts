@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { Db, SqlStatement } from './db_handle.js';
 import { isPostgres } from './db.js';
+import type { Db, SqlStatement } from './db_handle.js';
 
 type Queued = { work: () => unknown; resolve: (value: unknown) => void; reject: (err: unknown) => void };
 

@@ -1,5 +1,5 @@
-import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startTestApi, type TestApi } from '../../test/harness.js';
@@ -81,7 +81,10 @@ describe('migrating a database of numeric user ids', () => {
       const data = env.data as { token: string; user: { userId: string } };
       assert.match(data.user.userId, /^[0-9a-f]{32}$/);
       const history = await api.get(`/ai/message/all?bannerId=101&userId=${data.user.userId}`, data.token);
-      assert.deepEqual((history.data as { message: string }[]).map((m) => m.message), [line]);
+      assert.deepEqual(
+        (history.data as { message: string }[]).map((m) => m.message),
+        [line],
+      );
     });
   }
 

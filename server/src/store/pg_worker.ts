@@ -1,7 +1,7 @@
 // Runs on a worker thread: takes one query at a time from the connection's owner, runs it on its
 // PostgreSQL client and wakes the owner, which waits on the shared flag.
-import pg from 'pg';
 import { workerData, type MessagePort } from 'node:worker_threads';
+import pg from 'pg';
 
 /** `outside`: the connection is in no transaction when this starts, so a fresh one may take it. */
 type Ask = { sql: string; params?: unknown[]; multi?: boolean; before?: string[]; outside: boolean } | { close: true };

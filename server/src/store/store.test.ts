@@ -1,5 +1,5 @@
-import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { tempDir } from '../../test/harness.js';
@@ -64,16 +64,25 @@ const cases: [string, (p: Pair, backend: Backend) => void | Promise<void>][] = [
       const db = backend.emptyDb();
       try {
         migrate(db, migrations.slice(0, 3));
-        db.prepare(
-          "INSERT INTO users (id, sign_id, open_id, create_time) VALUES (7, 's7', 'o7', '2026-11-01 10:00:00')",
-        ).run();
+        db.prepare("INSERT INTO users (id, sign_id, open_id, create_time) VALUES (7, 's7', 'o7', '2026-11-01 10:00:00')").run();
         db.prepare("INSERT INTO messages (user_id, banner_id, type, message, created_at) VALUES ('7', 101, 1, 'hi', 1)").run();
         assert.equal(migrate(db), migrations.length);
         const row = db.prepare('SELECT public_id FROM users WHERE id = 7').get() as { public_id: string };
         assert.match(row.public_id, /^[0-9a-f]{32}$/);
         assert.deepEqual(db.prepare('SELECT user_id FROM messages').all(), [{ user_id: row.public_id }]);
         assert.equal(migrate(db), migrations.length, 'a second run changes nothing');
-        assert.deepEqual(tables(db), ['messages', 'rate_buckets', 'server_keys', 'sessions', 'sms_codes', 'tabs', 'topic_lines', 'topics', 'used_codes', 'users']);
+        assert.deepEqual(tables(db), [
+          'messages',
+          'rate_buckets',
+          'server_keys',
+          'sessions',
+          'sms_codes',
+          'tabs',
+          'topic_lines',
+          'topics',
+          'used_codes',
+          'users',
+        ]);
       } finally {
         db.close();
       }

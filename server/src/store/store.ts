@@ -1,6 +1,6 @@
-import type { Db } from './db_handle.js';
-import { isPostgres, openDatabase, openPostgres } from './db.js';
 import { CatalogueStore } from './catalogue_store.js';
+import { isPostgres, openDatabase, openPostgres } from './db.js';
+import type { Db } from './db_handle.js';
 import { GroupCommit } from './group_commit.js';
 import { MessagesStore } from './messages_store.js';
 import { SessionsStore } from './sessions_store.js';

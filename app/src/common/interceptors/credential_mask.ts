@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../utils/json_read';
 import type { HeaderMap } from '../../data/net/http_types';
+import { isJsonObject } from '../../utils/json_read';
 
 export const MASK = '******';
 

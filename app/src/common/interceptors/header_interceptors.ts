@@ -1,5 +1,5 @@
-import { Interceptor } from '../../data/net/interceptor';
 import type { RequestOptions } from '../../data/net/http_types';
+import { Interceptor } from '../../data/net/interceptor';
 
 export const CONNECT_TIMEOUT_MS = 30000;
 export const RECEIVE_TIMEOUT_MS = 30000;

@@ -1,6 +1,6 @@
+import { silenceConsole } from '../../../test/console_capture';
 import { LoopbackServer, serverForFile } from '../../../test/loopback_server';
 import { MemorySession } from '../../../test/memory_session';
-import { silenceConsole } from '../../../test/console_capture';
 import { NetWork } from '../../data/net_work';
 
 let answer: { status: number; envelope: unknown } = { status: 200, envelope: { code: 1 } };

@@ -1,5 +1,5 @@
-import { Interceptor } from '../../data/net/interceptor';
 import type { HttpResponse } from '../../data/net/http_types';
+import { Interceptor } from '../../data/net/interceptor';
 import { RequestData } from '../../data/net/request_data';
 import { debugPrint } from '../../utils/debug_print';
 import { appSessionPort, type SessionPort } from '../session_port';

@@ -1,10 +1,10 @@
-import { Interceptor } from '../../data/net/interceptor';
 import { fullUri, type HttpResponse, type RequestOptions } from '../../data/net/http_types';
+import { Interceptor } from '../../data/net/interceptor';
 import type { NetError } from '../../data/net/net_error';
-import { isJsonObject } from '../../utils/json_read';
-import { mapText, valueText } from '../../utils/map_text';
 import { debugPrint } from '../../utils/debug_print';
 import { DevLog } from '../../utils/dev_log';
+import { isJsonObject } from '../../utils/json_read';
+import { mapText, valueText } from '../../utils/map_text';
 import { maskHeaders, maskParams, maskReplyBody } from './credential_mask';
 
 const MAX_KEPT_BEFORE_APPEND = 20;

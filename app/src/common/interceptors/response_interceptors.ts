@@ -1,8 +1,8 @@
-import { Interceptor } from '../../data/net/interceptor';
 import type { HttpResponse } from '../../data/net/http_types';
+import { Interceptor } from '../../data/net/interceptor';
 import { RequestData } from '../../data/net/request_data';
-import { isJsonObject, jsonTypeName } from '../../utils/json_read';
 import { debugPrint } from '../../utils/debug_print';
+import { isJsonObject, jsonTypeName } from '../../utils/json_read';
 
 function readEnvelope(response: HttpResponse): RequestData {
   const body = response.data;

@@ -1,6 +1,6 @@
+import { silenceConsole } from '../../../test/console_capture';
 import { backendForFile, LoopbackServer } from '../../../test/loopback_server';
 import { MemorySession } from '../../../test/memory_session';
-import { silenceConsole } from '../../../test/console_capture';
 import { NetWork } from '../../data/net_work';
 import { PlatformUtils } from '../../utils/plateform_utils';
 

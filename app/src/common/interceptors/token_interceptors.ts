@@ -1,7 +1,7 @@
-import { Interceptor } from '../../data/net/interceptor';
 import type { RequestOptions } from '../../data/net/http_types';
-import { mapText } from '../../utils/map_text';
+import { Interceptor } from '../../data/net/interceptor';
 import { debugPrint } from '../../utils/debug_print';
+import { mapText } from '../../utils/map_text';
 import { PlatformUtils } from '../../utils/plateform_utils';
 import { appSessionPort, type SessionPort } from '../session_port';
 

@@ -1,5 +1,5 @@
-import { LoopbackServer } from '../../../test/loopback_server';
 import { silenceConsole } from '../../../test/console_capture';
+import { LoopbackServer } from '../../../test/loopback_server';
 import { NetWork } from '../net_work';
 import { FORM_CONTENT_TYPE } from './base_net_work';
 import { formPayload as webPayload } from './form_payload.web';

@@ -1,5 +1,4 @@
 import http from 'http';
-
 import { LoopbackServer, serverForFile } from '../../../test/loopback_server';
 import { HeaderInterceptors } from '../../common/interceptors/header_interceptors';
 import { HttpClient } from './http_client';

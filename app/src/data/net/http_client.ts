@@ -1,5 +1,4 @@
 import type { AxiosError, AxiosResponse } from 'axios';
-
 import { encodeFormBody } from './form_body';
 import { formPayload } from './form_payload';
 import type { HttpMethod, HttpResponse, RequestOptions } from './http_types';

@@ -1,5 +1,4 @@
 import { AxiosError, CanceledError } from 'axios';
-
 import type { RequestOptions } from './http_types';
 import { NetError, toNetError } from './net_error';
 

@@ -1,5 +1,4 @@
 import type { AxiosError } from 'axios';
-
 import type { HttpResponse, RequestOptions } from './http_types';
 
 export type NetErrorType = 'connectTimeout' | 'receiveTimeout' | 'sendTimeout' | 'badResponse' | 'cancel' | 'other';

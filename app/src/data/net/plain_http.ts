@@ -1,5 +1,4 @@
 import type * as Axios from 'axios';
-
 import type * as AxiosLibrary from './axios_library';
 
 type AxiosModule = typeof AxiosLibrary;

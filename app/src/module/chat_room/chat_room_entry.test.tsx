@@ -1,5 +1,5 @@
-import { ChatRoomPage } from './chat_room_page';
 import { chatRoomScreen } from './chat_room_entry';
+import { ChatRoomPage } from './chat_room_page';
 
 describe("the chat room's lazy entry", () => {
   it('loads the room itself', async () => {

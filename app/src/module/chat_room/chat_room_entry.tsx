@@ -1,6 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-
 import { LazyScreen } from '../../router/lazy_screen';
 import { LazyScreenView } from '../../router/lazy_screen_view';
 import type { RootStackParamList } from '../../router/route_names';

@@ -2,25 +2,24 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-
 import { Images } from '../../res/images';
 import type { RootStackParamList } from '../../router/route_names';
 import { AppColors } from '../../widget/colors';
 import { useScreenModel } from '../../widget/provider/use_screen_model';
-import { ChatList } from './view/chat_list';
-import { ChatRoomController } from './viewModel/chat_room_controller';
 import { CustomMsgWidget } from './custom_msg_widget';
-import { type MessageCalls, messageActionsOf, playRecordingAction } from './viewModel/message_actions';
 import type { ChatEntry, CustomEntry, TextEntry, TurnEntry } from './model/chat_entry';
-import { PlayIcon } from './view/play_icon';
+import { suggestionsByEntry, suggestionsSignature } from './model/coach_suggestion';
 import { ChatRoomStrings } from './strings';
+import { ChatList } from './view/chat_list';
+import { HandsFreeControls } from './view/hands_free_controls';
+import { PlayIcon } from './view/play_icon';
+import { SuggestionView } from './view/suggestion_view';
 import { usePlayAnimation } from './view/use_play_animation';
 import { VoiceBar } from './view/voice_bar';
-import { VoiceInput } from './viewModel/voice_input';
-import { suggestionsByEntry, suggestionsSignature } from './model/coach_suggestion';
-import { SuggestionView } from './view/suggestion_view';
+import { ChatRoomController } from './viewModel/chat_room_controller';
 import { HandsFreeController } from './viewModel/hands_free_controller';
-import { HandsFreeControls } from './view/hands_free_controls';
+import { type MessageCalls, messageActionsOf, playRecordingAction } from './viewModel/message_actions';
+import { VoiceInput } from './viewModel/voice_input';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
 

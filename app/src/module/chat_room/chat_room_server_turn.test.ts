@@ -1,14 +1,13 @@
 import http from 'http';
-
 import { FakeChatAudio } from '../../../test/fake_chat_audio';
 import { captureLogs } from '../../../test/log_capture';
 import { waitFor } from '../../../test/wait_for';
 import { getSettings } from '../../config/settings';
 import { LoginRepository } from '../login/api/login_service';
 import { LoginManager } from '../login/manager/login_manager';
-import { ChatRoomController } from './viewModel/chat_room_controller';
 import type { CustomEntry } from './model/chat_entry';
 import { AiChatViewModel } from './viewModel/ai_chat_view_model';
+import { ChatRoomController } from './viewModel/chat_room_controller';
 
 // A whole conversation turn, without a screen, against the local backend in server/ on its development settings.
 // Start it first (cd server && npx tsx src/main.ts), then: QUORLET_E2E_SERVER=1 npx jest chat_room_server_turn

@@ -1,12 +1,11 @@
 import React, { memo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { Images } from '../../res/images';
 import { ToastUtils } from '../../utils/toast_utils';
 import { AppColors } from '../../widget/colors';
 import type { AiChatModel } from './model/ai_chat_model';
-import { PlayIcon } from './view/play_icon';
 import { ChatRoomStrings } from './strings';
+import { PlayIcon } from './view/play_icon';
 import { SlowPlayButton, slowPlayActionProps } from './view/slow_play_access';
 import { usePlayAnimation } from './view/use_play_animation';
 import type { OnPlay, OnTranslate } from './viewModel/message_actions';

@@ -1,6 +1,5 @@
 import React, { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-
 import { CustomMsgWidget } from './custom_msg_widget';
 import { AiChatModel } from './model/ai_chat_model';
 import { ChatRoomStrings as S } from './strings';

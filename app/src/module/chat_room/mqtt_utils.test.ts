@@ -1,16 +1,15 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import TcpSocket from 'react-native-tcp-socket';
-
 import { TestBroker } from '../../../test/aedes_broker';
+import { noBuiltInSecrets } from '../../../test/built_in_secrets';
 import { captureLogs } from '../../../test/log_capture';
 import type { NodeTcpSocket } from '../../../test/node_tcp_socket';
 import { RawTcpListener, connackBytes } from '../../../test/raw_tcp_listener';
 import { waitFor } from '../../../test/wait_for';
-import { noBuiltInSecrets } from '../../../test/built_in_secrets';
 import { getSettings, overrideSettings } from '../../config/settings';
+import { ToastUtils } from '../../utils/toast_utils';
 import { LoginManager } from '../login/manager/login_manager';
 import { UserInfoModel } from '../login/model/login_model';
-import { ToastUtils } from '../../utils/toast_utils';
 import { MqttConnectionState, MqttNoConnectionError, type ReceivedMessage } from './mqtt/mqtt_connection';
 import { createMqttClient as webTransport } from './mqtt/mqtt_transport.web';
 import { MqttUtils, type MqttUtilsOptions } from './mqtt_utils';

@@ -1,9 +1,8 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-
 import { getSettings } from '../../config/settings';
-import { LoginManager } from '../login/manager/login_manager';
 import { LogUtils } from '../../utils/log_utils';
 import { ToastUtils } from '../../utils/toast_utils';
+import { LoginManager } from '../login/manager/login_manager';
 import {
   MqttConnection,
   MqttConnectionState,

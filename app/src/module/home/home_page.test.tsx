@@ -4,18 +4,17 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-
-import { HomeCatalogueServer } from '../../../test/home_catalogue_server';
 import { silenceConsole } from '../../../test/console_capture';
+import { HomeCatalogueServer } from '../../../test/home_catalogue_server';
 import { overrideSettings } from '../../config/settings';
+import { Images } from '../../res/images';
 import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
 import { PageNames, RouteNames, type RootStackParamList } from '../../router/route_names';
-import { Images } from '../../res/images';
 import { SpUtils } from '../../utils/sp_utils';
 import { REFRESH_LINGER_MS } from '../../widget/refresh/refresh_controller';
 import { ToastHost } from '../../widget/toast_host';
-import { LoginManager } from '../login/manager/login_manager';
 import { chatRoomScreen } from '../chat_room/chat_room_entry';
+import { LoginManager } from '../login/manager/login_manager';
 import { UserInfoModel } from '../login/model/login_model';
 import { MyHomePage } from './home_page';
 

@@ -2,9 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-
-import { RoutePrefetch } from '../../router/route_prefetch';
 import { PageNames } from '../../router/route_names';
+import { RoutePrefetch } from '../../router/route_prefetch';
 import { runWhenIdle } from '../../utils/run_when_idle';
 import { AppColors } from '../../widget/colors';
 import { ProviderWidget } from '../../widget/provider/provider_widget';

@@ -1,5 +1,4 @@
 import type React from 'react';
-
 import { openDialog, type DialogHandle } from '../../widget/dialog/dialog_registry';
 
 /** Handlers get the dialog so they can close it; the buttons never do by themselves. */

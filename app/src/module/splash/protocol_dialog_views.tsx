@@ -1,6 +1,5 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-
 import { CustomDialog } from '../../widget/dialog/custom_dialog';
 import type { DialogHandle } from '../../widget/dialog/dialog_registry';
 import { type ConsentHandler, type ProtocolDialogViews } from './protocal_dialog';

@@ -1,6 +1,5 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-
 import { getSettings } from '../../config/settings';
 import { NavigatorUtils } from '../../router/global_router';
 import { PageNames } from '../../router/route_names';

@@ -1,14 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
-
 import fs from 'fs';
 import path from 'path';
+import React from 'react';
 import { StyleSheet } from 'react-native';
-
+import { silenceConsole } from '../../../test/console_capture';
 import { FakeAppExit } from '../../../test/fake_device';
 import { FakeWechatSdk } from '../../../test/fake_wechat_sdk';
 import { HOME_BANNER, seedStore, SignInBackend } from '../../../test/sign_in_harness';
-import { silenceConsole } from '../../../test/console_capture';
 import { getSettings } from '../../config/settings';
 import { MyApp } from '../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../router/global_router';

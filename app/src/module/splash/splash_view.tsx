@@ -1,8 +1,7 @@
-import { StatusBar } from 'expo-status-bar';
 import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-
 import { Images } from '../../res/images';
 import { attachProtocolDialogViews } from './protocal_dialog';
 import { protocolDialogViews } from './protocol_dialog_views';

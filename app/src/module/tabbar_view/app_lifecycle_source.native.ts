@@ -1,5 +1,4 @@
 import { AppState, type AppStateStatus } from 'react-native';
-
 import type { AppLifecycleSource, AppLifecycleState } from './app_lifecycle';
 
 // React Native reports active, inactive (iOS only) and background; the steps in between are filled in by the observer.

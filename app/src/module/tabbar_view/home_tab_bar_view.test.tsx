@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-
-import { FakeAppState } from '../../../test/fake_app_state';
 import { silenceConsole } from '../../../test/console_capture';
+import { FakeAppState } from '../../../test/fake_app_state';
 import { loadLazyScreens } from '../../../test/render_app';
 import { MyApp } from '../../my_app';
 import { Images } from '../../res/images';

@@ -2,7 +2,6 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
 import { Images } from '../../res/images';
 import { EventBus } from '../../utils/event_bus_util';
 import { AppColors } from '../../widget/colors';

@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-
 import { lazyRoute } from '../../router/lazy_screen_view';
 import type { PageNames, RootStackParamList } from '../../router/route_names';
 

@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-
 import { allowNavigation, CHANNEL_SCRIPT, WEBVIEW_USER_AGENT, type WebviewFrameProps } from './web_navigation';
 
 // Messages on the channel are accepted and ignored.

@@ -1,5 +1,4 @@
 import React, { useCallback } from 'react';
-
 import { allowNavigation, JS_CHANNEL_NAME, type WebviewFrameProps } from './web_navigation';
 
 // A browser gives an iframe none of a web view's settings: no user agent of our own, no script injected

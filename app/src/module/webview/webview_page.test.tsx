@@ -1,7 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
-
 import { lastWebViewProps } from '../../../test/fake_webview';
 import { CHANNEL_SCRIPT, shouldStartLoad } from './web_navigation';
 import { WebviewPage } from './webview_page';

@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-
 import type { PageNames, RootStackParamList } from '../../router/route_names';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { WebviewFrame } from './webview_frame';

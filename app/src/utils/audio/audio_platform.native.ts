@@ -1,12 +1,11 @@
-import { AudioModule, getRecordingPermissionsAsync, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
 import { requireOptionalNativeModule } from 'expo';
+import { AudioModule, getRecordingPermissionsAsync, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
 import { Directory, File, Paths } from 'expo-file-system';
 import { Linking, Platform } from 'react-native';
-
 import { type AudioPlatform, type AudioSessionConfig, type PermissionState } from './audio_platform_types';
 import { ExpoPlayer } from './expo_player';
-import { PcmFileRecorder } from './pcm_file_recorder';
 import { NativeStreamSource } from './native_stream_source';
+import { PcmFileRecorder } from './pcm_file_recorder';
 
 type PermissionAnswer = { status: string; granted: boolean; canAskAgain: boolean };
 

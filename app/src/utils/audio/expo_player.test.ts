@@ -1,5 +1,4 @@
 import { createAudioPlayer } from 'expo-audio';
-
 import { silenceConsole } from '../../../test/console_capture';
 import { FakeAudioPlatform } from '../../../test/fake_audio_platform';
 import { AudioPlayUtils } from '../audio_play_utils';

@@ -1,8 +1,7 @@
 import { type AudioPlayer, createAudioPlayer } from 'expo-audio';
-
+import { Emitter } from '../emitter';
 import { type PlaybackSource, type PlatformPlayer, type PlayerProgress, type Subscription } from './audio_platform_types';
 import { SerialQueue } from './serial_queue';
-import { Emitter } from '../emitter';
 
 /**
  * expo-audio's player, for Android and iOS. Each playback gets a fresh player made with the current

@@ -1,6 +1,5 @@
 import { AudioModule } from 'expo-audio';
 import { File } from 'expo-file-system';
-
 import { type ListeningMic } from './listening_mic_types';
 import { NativeStreamSource } from './native_stream_source';
 

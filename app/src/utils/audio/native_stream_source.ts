@@ -1,5 +1,4 @@
 import { type AudioStream, type AudioStreamBuffer, type AudioStreamStatus } from 'expo-audio';
-
 import { type RecordingFormat } from './audio_platform_types';
 import { type PcmSource } from './pcm_file_recorder';
 import { pcm16FromBytes, pcm16ToFloat } from './wav';

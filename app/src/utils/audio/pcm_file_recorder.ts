@@ -1,8 +1,8 @@
+import { Emitter } from '../emitter';
 import { type PlatformRecorder, type RecorderProgress, type RecordingFormat, type Subscription } from './audio_platform_types';
 import { resample } from './resample';
 import { SerialQueue } from './serial_queue';
 import { encodeWav, floatToPcm16 } from './wav';
-import { Emitter } from '../emitter';
 
 /** A live microphone: delivers mono float chunks at whatever rate it runs. */
 export type PcmSource = {

@@ -1,6 +1,6 @@
+import { Emitter } from '../emitter';
 import { type PlaybackSource, type PlatformPlayer, type PlayerProgress, type Subscription } from './audio_platform_types';
 import { SerialQueue } from './serial_queue';
-import { Emitter } from '../emitter';
 
 // A tiny silent WAV, played inside a tap to unlock the element.
 export const SILENT_WAV = 'data:audio/wav;base64,UklGRiwAAABXQVZFZm10IBAAAAABAAEAgD4AAAB9AAACABAAZGF0YQgAAAAAAAAAAAAAAA==';

@@ -1,6 +1,6 @@
+import { debugPrint } from '../debug_print';
 import { SpUtils } from '../sp_utils';
 import { uuidV4 } from '../uuid_v4';
-import { debugPrint } from '../debug_print';
 
 /** Preferences key of the newest request's state, so that a reply that restarts the app can be checked. */
 export const AUTH_STATE_KEY = 'wechat_auth_state';

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-
 import { LoopbackServer, serverForFile } from '../../../test/loopback_server';
 import { seedStore } from '../../../test/sign_in_harness';
 import { getSettings, overrideSettings } from '../../config/settings';

@@ -1,10 +1,10 @@
 import { getSettings } from '../../config/settings';
 import { PlainHttp } from '../../data/net/plain_http';
 import { debugPrint } from '../debug_print';
+import { Emitter } from '../emitter';
 import { isJsonObject } from '../json_read';
 import { showDevWechatSheet, type DevWechatUser } from './dev_wechat_sheet';
 import type { WechatResponse, WechatSdk } from './wechat_sdk';
-import { Emitter } from '../emitter';
 
 // WeChat's own error code for a user who declined.
 const ERR_USER_CANCEL = -2;

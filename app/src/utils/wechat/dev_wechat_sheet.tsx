@@ -1,6 +1,5 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { AppColors } from '../../widget/colors';
 import { openDialog } from '../../widget/dialog/dialog_registry';
 

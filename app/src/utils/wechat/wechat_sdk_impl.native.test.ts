@@ -1,11 +1,10 @@
 import fs from 'fs';
 import path from 'path';
 import { Linking } from 'react-native';
-
 import { NativeWechatStandIn } from '../../../test/native_wechat_stand_in';
-import { NativeWechatSdk, WECHAT_MODULE_NAME } from './wechat_sdk_impl.native';
 import { getSettings } from '../../config/settings';
 import type { WechatResponse } from './wechat_sdk';
+import { NativeWechatSdk, WECHAT_MODULE_NAME } from './wechat_sdk_impl.native';
 
 const MODULE_DIR = path.join(__dirname, '../../../modules/quorlet-wechat');
 

@@ -1,10 +1,9 @@
 import { requireNativeModule } from 'expo';
 import { Linking } from 'react-native';
-
 import { getSettings } from '../../config/settings';
 import { debugPrint } from '../debug_print';
-import type { WechatResponse, WechatSdk } from './wechat_sdk';
 import { Emitter } from '../emitter';
+import type { WechatResponse, WechatSdk } from './wechat_sdk';
 
 /** Where WeChat's OpenSDK lives: the app's own Expo module (modules/quorlet-wechat). */
 export const WECHAT_MODULE_NAME = 'QuorletWechat';

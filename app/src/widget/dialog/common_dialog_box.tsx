@@ -1,6 +1,5 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { AppColors } from '../colors';
 import type { DialogHandle } from './dialog_registry';
 import type { CommonDialogArgs } from './show_common_dialog';

@@ -1,6 +1,5 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { AppColors } from '../colors';
 import { useAppWidth } from '../phone_column';
 import { CustomBtnWidget } from './custom_btn_widget';

@@ -1,7 +1,6 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-
 import type { RootStackParamList } from '../../router/route_names';
 import { CommonDialogBox } from './common_dialog_box';
 import { dialogEntry, finishDialog, setDialogResult, type DialogHandle } from './dialog_registry';

@@ -1,5 +1,4 @@
 import type React from 'react';
-
 import { openDialog, type DialogHandle } from './dialog_registry';
 
 export type CommonDialogArgs = {

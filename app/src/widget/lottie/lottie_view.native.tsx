@@ -1,6 +1,5 @@
 import NativeLottieView from 'lottie-react-native';
 import React, { useEffect, useRef } from 'react';
-
 import type { LottieViewProps } from './lottie_types';
 
 /** lottie-react-native: looping while playing, reset to the first frame otherwise. */

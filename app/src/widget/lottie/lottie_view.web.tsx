@@ -1,7 +1,6 @@
 import lottie, { type AnimationItem } from 'lottie-web/build/player/lottie_light';
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-
 import type { LottieViewProps } from './lottie_types';
 
 // lottie-react-native's web renderer fetches a WASM file from a CDN at run time, which fails

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
-
 import { ProviderWidget, useProvidedModel } from './provider_widget';
 import { ViewStateModel } from './view_state_model';
 

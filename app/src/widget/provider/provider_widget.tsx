@@ -1,5 +1,4 @@
 import React, { createContext, useContext, useMemo } from 'react';
-
 import type { BaseChangeNotifier } from '../../common/base_change_notifier';
 import { useNotifier } from './use_notifier';
 import { useScreenModel } from './use_screen_model';

@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-
 import type { BaseChangeNotifier } from '../../common/base_change_notifier';
 
 /**

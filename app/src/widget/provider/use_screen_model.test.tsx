@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
-
 import { BaseChangeNotifier } from '../../common/base_change_notifier';
 import { useScreenModel } from './use_screen_model';
 

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-
 import type { BaseChangeNotifier } from '../../common/base_change_notifier';
 import { useNotifier } from './use_notifier';
 

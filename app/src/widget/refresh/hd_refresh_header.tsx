@@ -1,6 +1,5 @@
 import React, { createContext, useContext } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-
 import { useNotifier } from '../provider/use_notifier';
 import type { RefreshController, RefreshHeaderState } from './refresh_controller';
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView, Text } from 'react-native';
-
 import { REFRESH_LINGER_MS, RefreshController } from './refresh_controller';
 import { RefreshWidget } from './refresh_widget';
 

@@ -11,10 +11,9 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-
 import { useNotifier } from '../provider/use_notifier';
-import { guardClicks } from './refresh_click_guard';
 import { HDRefreshHeader, REFRESH_HEADER_HEIGHT, RefreshHeaderContext } from './hd_refresh_header';
+import { guardClicks } from './refresh_click_guard';
 import type { RefreshController } from './refresh_controller';
 
 // The content follows the finger at half its travel, as pull-to-refresh views usually do.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 import { randomBytes } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
 import { startTestApi, type TestApi } from '../../../test/harness.js';
 import { SpeechCredentialTexts } from '../../services/speech_credentials.js';
 import { WechatCodeTexts } from '../../services/wechat_code_exchange.js';
@@ -332,7 +332,9 @@ describe('WeChat sign-in by code: the backend exchanges it with its own AppSecre
   });
 
   it('ignores an openId the client adds, and signs in the same account as the plain login of that openId', async () => {
-    const byCode = (await api.postJson('/ai/login/wechat/code', { code: await authorize(), openId: 'o_victim' })) as { data: { user: { userId: string; openId: string } } };
+    const byCode = (await api.postJson('/ai/login/wechat/code', { code: await authorize(), openId: 'o_victim' })) as {
+      data: { user: { userId: string; openId: string } };
+    };
     assert.equal(byCode.data.user.openId, devUser.openid);
     assert.equal((await api.login(devUser.openid)).user.userId, byCode.data.user.userId);
   });

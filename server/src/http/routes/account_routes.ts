@@ -4,9 +4,9 @@ import type { SessionService } from '../../services/session_service.js';
 import type { SmsService } from '../../services/sms_service.js';
 import type { SpeechCredentialService } from '../../services/speech_credentials.js';
 import type { WechatCodeExchange } from '../../services/wechat_code_exchange.js';
+import { requireSession, sessionUser, tokensOf } from '../auth_guard.js';
 import { sendOutcome, success } from '../envelope.js';
 import { bodyFields } from '../params.js';
-import { requireSession, sessionUser, tokensOf } from '../auth_guard.js';
 
 export type AccountDeps = {
   accounts: AccountService;

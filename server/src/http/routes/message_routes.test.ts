@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { startTestApi, testPublicUrl, type TestApi } from '../../../test/harness.js';
 import { coachRemark } from '../../model/coach_remark.js';
 import { ChatService } from '../../services/chat_service.js';
-import { startTestApi, testPublicUrl, type TestApi } from '../../../test/harness.js';
 
 const chatKeys = ['bannerId', 'createTime', 'id', 'message', 'remark', 'translate', 'type', 'userId'];
 
@@ -192,17 +192,25 @@ describe('chat messages over HTTP', () => {
 
   it("speaks a reply's suggestion under its own URL, apart from the reply's speech", async () => {
     const chat = new ChatService(api.store, api.clock.read);
-    const coached = chat.commitTurn(me.userId, 104, { text: 'i am agree' }, {
-      message: 'Great, so we agree!',
-      translate: null,
-      remark: coachRemark({ text: 'I agree.', why: '不用 am。' }, 1, 'i am agree'),
-    })!.id;
+    const coached = chat.commitTurn(
+      me.userId,
+      104,
+      { text: 'i am agree' },
+      {
+        message: 'Great, so we agree!',
+        translate: null,
+        remark: coachRemark({ text: 'I agree.', why: '不用 am。' }, 1, 'i am agree'),
+      },
+    )!.id;
     const plain = await api.get(`/ai/message/voice_gen?messageId=${coached}`, me.token);
     const better = await api.get(`/ai/message/voice_gen?messageId=${coached}&part=suggestion`, me.token);
     assert.equal(plain.code, 1);
     assert.equal(better.code, 1);
     assert.notEqual(better.data, plain.data);
-    assert.deepEqual(api.synth.calls.slice(-2).map((c) => c.text), ['Great, so we agree!', 'I agree.']);
+    assert.deepEqual(
+      api.synth.calls.slice(-2).map((c) => c.text),
+      ['Great, so we agree!', 'I agree.'],
+    );
     const file = await fetch(String(better.data).replace(testPublicUrl, api.baseUrl));
     assert.equal(file.status, 200);
     assert.equal(file.headers.get('content-type'), 'audio/mpeg');

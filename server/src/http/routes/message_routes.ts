@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChatService } from '../../services/chat_service.js';
-import type { SessionService } from '../../services/session_service.js';
 import type { MediaLinks } from '../../services/media_links.js';
+import { Codes, failure, ok } from '../../services/outcome.js';
+import type { SessionService } from '../../services/session_service.js';
 import { VoiceTexts, type VoiceService } from '../../services/voice_service.js';
 import { requireSession, sessionUser } from '../auth_guard.js';
-import { Codes, failure, ok } from '../../services/outcome.js';
 import { sendOutcome } from '../envelope.js';
 import { field } from '../params.js';
 

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
 import { faviconIco } from '../favicon.js';
 
 const assetDirs = new Set(['figures', 'banners', 'avatars']);

@@ -1,7 +1,7 @@
 import { LoopbackServer, serverForFile } from '../../../../test/loopback_server';
+import { BaseViewModel } from '../../../common/base_view_model';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { JsonTypeError } from '../../../utils/json_read';
-import { BaseViewModel } from '../../../common/base_view_model';
 import { AiChatViewModel } from '../viewModel/ai_chat_view_model';
 import { AiChatApi } from './ai_chat_api';
 

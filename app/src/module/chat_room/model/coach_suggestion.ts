@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../utils/json_read';
-import type { ChatEntry } from './chat_entry';
 import type { AiChatModel } from './ai_chat_model';
+import type { ChatEntry } from './chat_entry';
 
 /**
  * A better way to say one of the learner's utterances, offered with the partner's reply to it. The reply's

@@ -1,8 +1,7 @@
 import fs from 'fs';
-import path from 'path';
 import type { AddressInfo } from 'net';
+import path from 'path';
 import tls from 'tls';
-
 import { TestBroker } from '../../../../test/aedes_broker';
 import { captureLogs } from '../../../../test/log_capture';
 import { trustForTests } from '../../../../test/node_tcp_socket';

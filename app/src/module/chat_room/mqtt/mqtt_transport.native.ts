@@ -2,7 +2,6 @@ import { Buffer } from 'buffer';
 import { MqttClient } from 'mqtt';
 import TcpSocket from 'react-native-tcp-socket';
 import { Duplex } from 'readable-stream';
-
 import { getSettings } from '../../../config/settings';
 import type { MqttTransport } from './mqtt_connection';
 

@@ -1,5 +1,4 @@
 import { connect } from 'mqtt';
-
 import { getSettings } from '../../../config/settings';
 import type { MqttTransport } from './mqtt_connection';
 

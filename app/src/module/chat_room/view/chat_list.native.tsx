@@ -1,9 +1,8 @@
 import { FlashList } from '@shopify/flash-list';
-import React, { useCallback, useMemo } from 'react';
 import type { ListRenderItem } from '@shopify/flash-list';
-
-import type { ChatListProps } from './chat_list_types';
+import React, { useCallback, useMemo } from 'react';
 import type { ChatEntry } from '../model/chat_entry';
+import type { ChatListProps } from './chat_list_types';
 
 const keyOf = (entry: ChatEntry) => entry.id;
 const typeOf = (entry: ChatEntry) => entry.kind;

@@ -1,9 +1,8 @@
 import React, { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList } from 'react-native';
-
-import type { ChatListProps } from './chat_list_types';
 import type { ChatEntry } from '../model/chat_entry';
+import type { ChatListProps } from './chat_list_types';
 
 const keyOf = (entry: ChatEntry) => entry.id;
 

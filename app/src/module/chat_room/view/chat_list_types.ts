@@ -1,6 +1,5 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-
 import type { ChatEntry } from '../model/chat_entry';
 
 export type ChatListProps = {

@@ -1,15 +1,14 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-
 import { ChatRoomPeers } from '../../../../test/chat_room_peers';
 import { ChatRoomScreen } from '../../../../test/chat_room_screen';
 import { silenceConsole } from '../../../../test/console_capture';
 import { FIXTURES, FixtureMicrophone, readFixture } from '../../../../test/hands_free_fixtures';
 import { SpUtils } from '../../../utils/sp_utils';
-import { HANDS_FREE_KEY } from '../viewModel/hands_free_controller';
 import { UserInfoModel } from '../../login/model/login_model';
 import { ChatRoomStrings as S } from '../strings';
+import { HANDS_FREE_KEY } from '../viewModel/hands_free_controller';
 
 // The microphone is the platform edge: the listening stream comes from a fixture.
 const mockMic = new FixtureMicrophone();

@@ -1,6 +1,5 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { AppColors } from '../../../widget/colors';
 import { useNotifier } from '../../../widget/provider/use_notifier';
 import { ChatRoomStrings, sendCountdownLabel, thinkingTimeLabel } from '../strings';

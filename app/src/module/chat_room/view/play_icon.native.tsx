@@ -1,6 +1,5 @@
 import React from 'react';
 import { Image } from 'react-native';
-
 import playAnimation from '../../../../assets/IaYkZoEhiV.json';
 import { Images } from '../../../res/images';
 import { LottieView } from '../../../widget/lottie/lottie_view';

@@ -1,6 +1,5 @@
 import React, { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-
 import { PlayIcon } from './play_icon';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

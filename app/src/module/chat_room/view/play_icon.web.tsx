@@ -1,6 +1,5 @@
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-
 import type { PlayIconProps } from './play_icon';
 
 // The bundled play animation's four bars, drawn by the browser: the heights of its first frame stand

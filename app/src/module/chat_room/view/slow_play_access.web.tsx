@@ -1,6 +1,5 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-
 import type { SlowPlayActionProps } from './slow_play_access';
 
 // A page has no screen-reader actions: the slow replay is a button of its own.

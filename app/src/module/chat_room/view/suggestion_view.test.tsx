@@ -1,6 +1,5 @@
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-
 import { ChatRoomPeers } from '../../../../test/chat_room_peers';
 import { ChatRoomScreen } from '../../../../test/chat_room_screen';
 import { silenceConsole } from '../../../../test/console_capture';

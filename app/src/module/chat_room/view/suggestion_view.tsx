@@ -1,6 +1,5 @@
 import React, { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { AppColors } from '../../../widget/colors';
 import type { CoachSuggestion } from '../model/coach_suggestion';
 import { ChatRoomStrings } from '../strings';

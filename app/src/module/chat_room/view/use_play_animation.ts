@@ -1,5 +1,4 @@
 import { useCallback, useRef, useState } from 'react';
-
 import type { OnPlay } from '../viewModel/message_actions';
 
 /**

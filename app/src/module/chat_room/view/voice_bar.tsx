@@ -1,6 +1,5 @@
 import React, { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-
 import voiceAnimation from '../../../../assets/InadYH7SHv.json';
 import { LottieView } from '../../../widget/lottie/lottie_view';
 import { useNotifier } from '../../../widget/provider/use_notifier';

@@ -1,17 +1,17 @@
 import { TestBroker } from '../../../../test/aedes_broker';
+import { silenceConsole } from '../../../../test/console_capture';
 import { FakeChatAudio } from '../../../../test/fake_chat_audio';
 import { captureLogs } from '../../../../test/log_capture';
 import { LoopbackServer, serverForFile } from '../../../../test/loopback_server';
 import { waitFor } from '../../../../test/wait_for';
-import { silenceConsole } from '../../../../test/console_capture';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { EasyLoading } from '../../../widget/easy_loading';
 import { UserInfoModel } from '../../login/model/login_model';
-import { ChatRoomController } from './chat_room_controller';
 import { AiChatModel } from '../model/ai_chat_model';
 import type { ChatEntry } from '../model/chat_entry';
 import { MqttUtils } from '../mqtt_utils';
 import { AiChatViewModel } from './ai_chat_view_model';
+import { ChatRoomController } from './chat_room_controller';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const devSettings = { ...getSettings() };

@@ -1,20 +1,19 @@
 import { AppState } from 'react-native';
-
 import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import { AudioPlayUtils } from '../../../utils/audio_play_utils';
 import { debugPrint } from '../../../utils/debug_print';
 import { LogUtils } from '../../../utils/log_utils';
 import { OnLineAudioUtils } from '../../../utils/online_audio_utils';
+import { uuidV4 } from '../../../utils/uuid_v4';
 import { EasyLoading } from '../../../widget/easy_loading';
 import { type UserInfoModel } from '../../login/model/login_model';
 import { AiChatModel } from '../model/ai_chat_model';
 import { type ChatEntry, chatEntryText, type ChatUser, type TurnEntry } from '../model/chat_entry';
 import { MqttConnectReturnCode, MqttConnectionState, type MqttConnection, type MqttListenHandle, type ReceivedMessage } from '../mqtt/mqtt_connection';
 import { MqttUtils } from '../mqtt_utils';
-import { uuidV4 } from '../../../utils/uuid_v4';
 import { AiChatViewModel } from './ai_chat_view_model';
-import { OwnRecordings } from './own_recordings';
 import { type LearnerTurn, LearnerTurns, type Recognize, utteranceKey } from './learner_turns';
+import { OwnRecordings } from './own_recordings';
 import { type ChatRoomAudio, type ChatRoomOnlineAudio, SharedAudioLease, settle } from './shared_audio_lease';
 
 export type ChatRoomControllerOptions = {

@@ -1,9 +1,9 @@
 import { TestBroker } from '../../../../test/aedes_broker';
+import { silenceConsole } from '../../../../test/console_capture';
 import { FakeChatAudio } from '../../../../test/fake_chat_audio';
 import { captureLogs } from '../../../../test/log_capture';
 import { LoopbackServer, serverForFile } from '../../../../test/loopback_server';
 import { waitFor } from '../../../../test/wait_for';
-import { silenceConsole } from '../../../../test/console_capture';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { UserInfoModel } from '../../login/model/login_model';
 import type { ChatEntry } from '../model/chat_entry';

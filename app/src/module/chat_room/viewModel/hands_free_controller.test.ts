@@ -1,5 +1,5 @@
-import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import { FIXTURES, FixtureMicrophone, readFixture } from '../../../../test/hands_free_fixtures';
+import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import type { AppLifecycleState } from '../../tabbar_view/app_lifecycle';
 import { AiChatModel } from '../model/ai_chat_model';
 import type { ChatEntry } from '../model/chat_entry';

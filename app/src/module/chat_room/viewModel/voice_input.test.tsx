@@ -1,11 +1,10 @@
 import { act, configure, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 import React from 'react';
-
 import { ChatRoomPeers } from '../../../../test/chat_room_peers';
 import { ChatRoomScreen } from '../../../../test/chat_room_screen';
-import { gate } from '../../../../test/fake_audio_platform';
 import { silenceConsole } from '../../../../test/console_capture';
+import { gate } from '../../../../test/fake_audio_platform';
 import { forgetSpeechCredentials } from '../../../asr/speech_credentials';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { AudioPlayUtils } from '../../../utils/audio_play_utils';

@@ -1,12 +1,11 @@
 import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
-
-import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import { OneSentenceASRController } from '../../../asr/one_sentence_asr_controller';
 import { OneSentenceASRParams } from '../../../asr/one_sentence_asr_params';
 import { applySpeechCredentials, forgetSpeechCredentials, SpeechCredentialError } from '../../../asr/speech_credentials';
-import { ToastUtils } from '../../../utils/toast_utils';
+import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import { AudioPlayUtils } from '../../../utils/audio_play_utils';
 import { FileUtils } from '../../../utils/file_utils';
+import { ToastUtils } from '../../../utils/toast_utils';
 import { showCommonDialog } from '../../../widget/dialog/show_common_dialog';
 import { ChatRoomStrings } from '../strings';
 import type { Recognize } from './learner_turns';

@@ -1,5 +1,5 @@
-import { HomeCatalogueServer } from '../../../../test/home_catalogue_server';
 import { silenceConsole } from '../../../../test/console_capture';
+import { HomeCatalogueServer } from '../../../../test/home_catalogue_server';
 import { overrideSettings } from '../../../config/settings';
 import { HomePageApi } from './home_page_api';
 

@@ -1,7 +1,6 @@
 import { Image, type ImageStyle } from 'expo-image';
 import React, { useState } from 'react';
 import type { StyleProp } from 'react-native';
-
 import { Images } from '../../../res/images';
 
 type Props = { uri?: string; style: StyleProp<ImageStyle>; testID?: string; accessibilityLabel?: string };

@@ -1,6 +1,6 @@
+import { silenceConsole } from '../../../../test/console_capture';
 import { HomeCatalogueServer } from '../../../../test/home_catalogue_server';
 import { waitFor } from '../../../../test/wait_for';
-import { silenceConsole } from '../../../../test/console_capture';
 import { overrideSettings } from '../../../config/settings';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { ViewState } from '../../../widget/provider/view_state';

@@ -1,5 +1,5 @@
-import { backendForFile, LoopbackServer } from '../../../../test/loopback_server';
 import { silenceConsole } from '../../../../test/console_capture';
+import { backendForFile, LoopbackServer } from '../../../../test/loopback_server';
 import { overrideSettings } from '../../../config/settings';
 import { LoginManager } from '../manager/login_manager';
 import { LoginInfoModel, UserInfoModel } from '../model/login_model';

@@ -1,8 +1,8 @@
-import { netWork } from '../../../data/net_work';
 import type { RequestData } from '../../../data/net/request_data';
+import { netWork } from '../../../data/net_work';
 import { ResultData } from '../../../data/result_data';
-import { LoginManager } from '../manager/login_manager';
 import { isJsonObject, JsonTypeError } from '../../../utils/json_read';
+import { LoginManager } from '../manager/login_manager';
 import { LoginInfoModel } from '../model/login_model';
 
 const WECHAT_LOGIN_PATH = '/ai/login/wechat';

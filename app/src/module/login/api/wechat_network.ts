@@ -1,7 +1,7 @@
 import { getSettings } from '../../../config/settings';
 import { PlainHttp } from '../../../data/net/plain_http';
-import { LogUtils } from '../../../utils/log_utils';
 import { isJsonObject } from '../../../utils/json_read';
+import { LogUtils } from '../../../utils/log_utils';
 import { WechatUserinfoData } from '../model/wechat_userinfo_data';
 
 /** The WeChat OAuth web API, called straight from the app on a plain client of its own. */

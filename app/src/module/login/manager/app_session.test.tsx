@@ -1,8 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-
+import { silenceConsole } from '../../../../test/console_capture';
 import { backendForFile, LoopbackServer } from '../../../../test/loopback_server';
 import { renderSignedOutApp } from '../../../../test/render_app';
-import { silenceConsole } from '../../../../test/console_capture';
 import { HOME_BANNER } from '../../../../test/sign_in_harness';
 import { netWork } from '../../../data/net_work';
 import { NavigatorUtils } from '../../../router/global_router';

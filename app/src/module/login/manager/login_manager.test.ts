@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { silenceConsole } from '../../../../test/console_capture';
 import { SpUtils } from '../../../utils/sp_utils';
 import { UserInfoModel } from '../model/login_model';

@@ -1,6 +1,6 @@
 import { debugPrint } from '../../../utils/debug_print';
-import { SpUtils } from '../../../utils/sp_utils';
 import { isJsonObject } from '../../../utils/json_read';
+import { SpUtils } from '../../../utils/sp_utils';
 import { UserInfoModel } from '../model/login_model';
 
 export const USER_TOKEN_KEY = 'user_token';

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-
 import { silenceConsole } from '../../../../test/console_capture';
 import type { RecordedRequest } from '../../../../test/loopback_server';
 import { HOME_BANNER, seedStore, SignInBackend } from '../../../../test/sign_in_harness';

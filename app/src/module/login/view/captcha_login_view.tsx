@@ -2,10 +2,9 @@ import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-
 import { Images } from '../../../res/images';
-import { useScreenModel } from '../../../widget/provider/use_screen_model';
 import { AppColors } from '../../../widget/colors';
+import { useScreenModel } from '../../../widget/provider/use_screen_model';
 import { CaptchaStrings as S } from '../strings';
 import { CaptchaLoginController, MAX_INPUT_LENGTH } from '../viewModel/captcha_login_controller';
 

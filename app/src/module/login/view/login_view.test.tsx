@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-
+import { noBuiltInSecrets } from '../../../../test/built_in_secrets';
+import { consoleDuring, silenceConsole } from '../../../../test/console_capture';
 import { FakeVibrator } from '../../../../test/fake_device';
 import { FakeWechatSdk } from '../../../../test/fake_wechat_sdk';
-import { consoleDuring, silenceConsole } from '../../../../test/console_capture';
 import { captureLogs } from '../../../../test/log_capture';
 import { DEV_PROFILE, HOME_BANNER, seedStore, SignInBackend } from '../../../../test/sign_in_harness';
-import { noBuiltInSecrets } from '../../../../test/built_in_secrets';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { MyApp } from '../../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../../router/global_router';

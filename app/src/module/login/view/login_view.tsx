@@ -1,10 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-
 import { Images } from '../../../res/images';
-import { RoutePrefetch } from '../../../router/route_prefetch';
 import { PageNames, RouteNames } from '../../../router/route_names';
+import { RoutePrefetch } from '../../../router/route_prefetch';
 import { runWhenIdle } from '../../../utils/run_when_idle';
 import { useScreenModel } from '../../../widget/provider/use_screen_model';
 import { LoginStrings as S } from '../strings';

@@ -1,5 +1,4 @@
 import { Keyboard } from 'react-native';
-
 import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import { isAxiosFailure, NetError } from '../../../data/net/net_error';
 import type { ResultData } from '../../../data/result_data';

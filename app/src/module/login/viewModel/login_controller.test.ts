@@ -1,7 +1,6 @@
 import type { Animated } from 'react-native';
-
-import { FakeVibrator } from '../../../../test/fake_device';
 import { silenceConsole } from '../../../../test/console_capture';
+import { FakeVibrator } from '../../../../test/fake_device';
 import { DevAnalyticsSink, getAnalyticsSink, setAnalyticsSink } from '../../../utils/analytics/analytics';
 import { setVibrator } from '../../../utils/vibrator';
 import { LoginController } from './login_controller';

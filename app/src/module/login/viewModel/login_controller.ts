@@ -1,5 +1,6 @@
 import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import { getSettings } from '../../../config/settings';
+import type { ResultData } from '../../../data/result_data';
 import { NavigatorUtils } from '../../../router/global_router';
 import { PageNames, RouteNames } from '../../../router/route_names';
 import { debugPrint } from '../../../utils/debug_print';
@@ -11,7 +12,6 @@ import type { WechatResponse } from '../../../utils/wechat/wechat_sdk';
 import { getWechatSdk } from '../../../utils/wechat/wechat_utils';
 import { LoginRepository } from '../api/login_service';
 import { WechatNetWork } from '../api/wechat_network';
-import type { ResultData } from '../../../data/result_data';
 import type { LoginInfoModel } from '../model/login_model';
 import type { WechatUserinfoData } from '../model/wechat_userinfo_data';
 import { LoginStrings as S } from '../strings';

@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-
+import { silenceConsole } from '../../../../test/console_capture';
 import { fakeClipboard } from '../../../../test/fake_clipboard';
 import { ServiceChatWechatSdk } from '../../../../test/fake_service_chat_wechat';
-import { silenceConsole } from '../../../../test/console_capture';
 import { getSettings } from '../../../config/settings';
 import { MyApp } from '../../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../../router/global_router';

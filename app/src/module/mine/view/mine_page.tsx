@@ -2,7 +2,6 @@ import { Image as NetworkImage } from 'expo-image';
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-
 import { Images } from '../../../res/images';
 import { useScreenModel } from '../../../widget/provider/use_screen_model';
 import { MineStrings } from '../strings';

@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-
+import { FakeAudioPlatform } from '../../../../test/fake_audio_platform';
 import { LoopbackServer } from '../../../../test/loopback_server';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { MyApp } from '../../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../../router/global_router';
 import { PageNames, RouteNames } from '../../../router/route_names';
-import { SpUtils } from '../../../utils/sp_utils';
 import { AudioPlayUtils } from '../../../utils/audio_play_utils';
-import { FakeAudioPlatform } from '../../../../test/fake_audio_platform';
+import { SpUtils } from '../../../utils/sp_utils';
 import { LoginRepository } from '../../login/api/login_service';
 import { LoginManager, USER_INFO_KEY } from '../../login/manager/login_manager';
 import { UserInfoModel } from '../../login/model/login_model';

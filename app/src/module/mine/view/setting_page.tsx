@@ -1,11 +1,10 @@
 import React, { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-
 import { Images } from '../../../res/images';
 import { NavigatorUtils } from '../../../router/global_router';
-import { RoutePrefetch } from '../../../router/route_prefetch';
 import { RouteNames } from '../../../router/route_names';
+import { RoutePrefetch } from '../../../router/route_prefetch';
 import { runWhenIdle } from '../../../utils/run_when_idle';
 import { MineStrings } from '../strings';
 import { SettingActions } from '../viewmodel/setting_actions';

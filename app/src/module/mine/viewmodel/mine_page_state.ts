@@ -1,5 +1,4 @@
 import * as Clipboard from 'expo-clipboard';
-
 import { BaseChangeNotifier } from '../../../common/base_change_notifier';
 import { getSettings } from '../../../config/settings';
 import { NavigatorUtils } from '../../../router/global_router';

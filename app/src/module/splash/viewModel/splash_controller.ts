@@ -2,14 +2,14 @@ import { consentGiven, IS_FIRST_ENTRY_APP } from '../../../config/consent';
 import { getDevice } from '../../../config/get_device';
 import { ThirdConfig } from '../../../config/third_config';
 import { NavigatorUtils } from '../../../router/global_router';
-import { RoutePrefetch } from '../../../router/route_prefetch';
 import { PageNames, RouteNames } from '../../../router/route_names';
+import { RoutePrefetch } from '../../../router/route_prefetch';
 import { getAppExit } from '../../../utils/app_exit';
 import { debugPrint } from '../../../utils/debug_print';
 import { SpUtils } from '../../../utils/sp_utils';
+import { HomeCataloguePrefetch } from '../../home/api/home_catalogue_prefetch';
 import { LoginRepository } from '../../login/api/login_service';
 import { LoginManager } from '../../login/manager/login_manager';
-import { HomeCataloguePrefetch } from '../../home/api/home_catalogue_prefetch';
 import { showExitProtocolDialog, showProtocolOneDialog, type ConsentHandler } from '../protocal_dialog';
 
 export { IS_FIRST_ENTRY_APP };

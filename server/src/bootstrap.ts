@@ -204,6 +204,26 @@ export const shownUrl = (url: string) => url.replace(/\/\/([^:/@]*):[^@/]*@/, '/
  * Opens the store and runs its first writes; what goes wrong there is the data directory's fault,
  * or the database server's.
  */
+/** The HTTP API on its port, with the speech service it hands out; the same for the whole backend and an API-only process. */
+async function listenHttpApi(config: ServerConfig, opts: CoreOptions, store: Store, engine: ReplyEngine, clock: Clock) {
+  const translator = engine.translate ? (text: string) => engine.translate!(text) : null;
+  const voice = voiceServiceFor(config, store, opts.speech);
+  const http = await buildApp({
+    config,
+    store,
+    speech: opts.speech,
+    voice,
+    clock,
+    smsGateway: opts.smsGateway,
+    translator,
+    wechatOAuthUrl: opts.wechatOAuthUrl,
+  });
+  await http.listen({ host: config.host, port: config.httpPort });
+  const address = http.server.address();
+  const httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
+  return { voice, http, httpPort };
+}
+
 function openStore(config: ServerConfig, firstWrites: (store: Store) => void): Store {
   let store: Store | null = null;
   try {
@@ -235,22 +255,7 @@ export async function startApiOnly(config: ServerConfig, opts: CoreOptions): Pro
     opened.sessions.purgeExpired(clock());
   });
   try {
-    const engine = engineFor(config, log);
-    const translator = engine.translate ? (text: string) => engine.translate!(text) : null;
-    const voice = voiceServiceFor(config, store, opts.speech);
-    const http = await buildApp({
-      config,
-      store,
-      speech: opts.speech,
-      voice,
-      clock,
-      smsGateway: opts.smsGateway,
-      translator,
-      wechatOAuthUrl: opts.wechatOAuthUrl,
-    });
-    await http.listen({ host: config.host, port: config.httpPort });
-    const address = http.server.address();
-    const httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
+    const { voice, http, httpPort } = await listenHttpApi(config, opts, store, engineFor(config, log), clock);
     let closing = false;
     if (opts.speakScriptsAhead === true) void voice.makeAhead(scriptLines(seed), () => closing);
     return {
@@ -285,25 +290,10 @@ export async function startCore(config: ServerConfig, opts: CoreOptions): Promis
   };
   try {
     const engine = engineFor(config, log);
-    const translator = engine.translate ? (text: string) => engine.translate!(text) : null;
-
     // Loaded now, so the first reply's speech does not wait for the engine.
     void opts.speech.warm().catch((err: unknown) => log(`speech engine did not load: ${err instanceof Error ? err.message : String(err)}`));
-    const voice = voiceServiceFor(config, store, opts.speech);
-    const http = await buildApp({
-      config,
-      store,
-      speech: opts.speech,
-      voice,
-      clock,
-      smsGateway: opts.smsGateway,
-      translator,
-      wechatOAuthUrl: opts.wechatOAuthUrl,
-    });
-    await http.listen({ host: config.host, port: config.httpPort });
+    const { voice, http, httpPort } = await listenHttpApi(config, opts, store, engine, clock);
     closers.push(() => http.close());
-    const address = http.server.address();
-    const httpPort = typeof address === 'object' && address !== null ? address.port : config.httpPort;
 
     const partnerLogin = partnerLoginFor(config);
     const sessions = new SessionService(store, config.sessionTtlHours * 3_600_000, clock);

@@ -106,6 +106,25 @@ const cases: [string, (a: Proc, b: Proc, db: Db) => Promise<void>][] = [
       assert.deepEqual(a.maker.made, ['one', 'three', 'four', 'one']);
     },
   ],
+  [
+    "drops, at a restart, this directory's copies of files another process evicted",
+    async (a, b, db) => {
+      await a.synth.synthesize('mine');
+      await b.synth.synthesize('theirs');
+      await b.synth.synthesize('newer');
+      assert.deepEqual(
+        listed(db).map((r) => r.name),
+        [nameOf('theirs'), nameOf('newer')],
+      );
+      assert.equal(a.has('mine'), true, 'evicted by the other process, still here');
+      const restarted = proc(db, a.dir, 2500);
+      await restarted.synth.synthesize('newer');
+      assert.equal(restarted.has('mine'), false);
+      assert.equal(await restarted.synth.cachedFile('mine'), null);
+      await restarted.synth.synthesize('mine');
+      assert.deepEqual(restarted.maker.made, ['newer', 'mine']);
+    },
+  ],
 ];
 
 const tmp = tempDir('quorlet-shared-speech-');

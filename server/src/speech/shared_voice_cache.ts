@@ -152,6 +152,8 @@ export class SharedVoiceCache {
       // Evicted by another process while this one was away.
       await this.dropUnlisted();
     })();
+    // A database that could not be reached is asked again next time.
+    this.loaded.catch(() => (this.loaded = null));
     return this.loaded;
   }
 }

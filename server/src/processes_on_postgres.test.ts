@@ -160,6 +160,9 @@ describe('two API and two partner processes on one PostgreSQL and one Mosquitto'
     assert.equal(onTwo.status, 200);
     assert.equal(onTwo.headers.get('content-type'), 'audio/mpeg');
     assert.ok((await onTwo.arrayBuffer()).byteLength > 1000);
+    // Both processes keep one index of the speech files in the database.
+    const indexed = store.db.prepare("SELECT engine, size FROM speech_files WHERE cache = 'voice'").all() as { engine: string; size: number }[];
+    assert.ok(indexed.length >= 1 && indexed.every((r) => r.engine !== '' && r.size > 1000), JSON.stringify(indexed));
   });
 });
 

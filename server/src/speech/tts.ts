@@ -3,8 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { statfsSync, statSync, type Stats } from 'node:fs';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { Db } from '../store/db_handle.js';
 import type { SpeakerId, SpeechEngine } from './engine.js';
 import { encodeMp3 } from './mp3.js';
+import { SharedVoiceCache } from './shared_voice_cache.js';
 import { speechFileName, speechKey } from './speech_key.js';
 import { SpeechQueue } from './speech_queue.js';
 import { workerMp3Maker, type Mp3Maker } from './synth_thread.js';
@@ -31,6 +33,11 @@ export type SpeechSynthOptions = {
   /** Free bytes on the disk of a directory (the system's figure unless given). */
   freeBytes?: (dir: string) => number;
   log?: (line: string) => void;
+  /**
+   * Keeps the cache's index in this database, shared with every process on it (on PostgreSQL), under
+   * the cache's name; without it the index is this process's own.
+   */
+  sharedIndex?: { db: Db; cache: string };
 };
 
 /** The disk is too full to keep another speech file. */
@@ -41,12 +48,22 @@ const systemFreeBytes = (dir: string): number => {
   return s.bavail * s.bsize;
 };
 
+/** The cache's index: this process's own (`VoiceCache`) or the database's (`SharedVoiceCache`). */
+type SpeechIndex = {
+  touch(name: string, size: number, who: SpeakerId): Promise<void>;
+  add(name: string, size: number, who: SpeakerId): Promise<void>;
+  forget(name: string): void;
+  release(bytes: number): Promise<number>;
+};
+
 type Job = { done: Promise<string>; raise: (priority: number) => void };
 
 export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
   const cacheDir = resolve(opts.cacheDir);
   const maker = opts.maker ?? (opts.engine ? inThreadMp3Maker(opts.engine) : workerMp3Maker(opts.idleMs));
-  const cache = new VoiceCache(cacheDir, opts.maxCacheBytes);
+  const cache: SpeechIndex = opts.sharedIndex
+    ? new SharedVoiceCache(cacheDir, opts.maxCacheBytes, opts.sharedIndex.db, opts.sharedIndex.cache)
+    : new VoiceCache(cacheDir, opts.maxCacheBytes);
   // The engine speaks one text at a time, so one job runs and the queue decides which is next.
   const queue = new SpeechQueue(1, opts.maxBackground ?? 64);
   const jobs = new Map<string, Job>();
@@ -77,10 +94,10 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
     }
     return false;
   };
-  const withKey = <T>(text: string, then: (key: string) => Promise<T>): Promise<T> =>
-    speaker !== null ? then(speechKey({ ...speaker, text })) : speakerReady.then((s) => then(speechKey({ ...s, text })));
+  const withKey = <T>(text: string, then: (key: string, who: SpeakerId) => Promise<T>): Promise<T> =>
+    speaker !== null ? then(speechKey({ ...speaker, text }), speaker) : speakerReady.then((s) => then(speechKey({ ...s, text }), s));
 
-  const make = async (key: string, text: string): Promise<string> => {
+  const make = async (key: string, text: string, who: SpeakerId): Promise<string> => {
     const name = speechFileName(key);
     const target = join(cacheDir, name);
     const mp3 = await maker.make(text);
@@ -95,14 +112,14 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
       await unlink(temp).catch(() => undefined);
       throw e;
     }
-    await cache.add(name, mp3.length);
+    await cache.add(name, mp3.length, who);
     return target;
   };
 
   return {
     synthesize(text, priority = SpeechPriority.tap, owner = '') {
       if (text.trim() === '') return Promise.reject(new Error('no text to speak'));
-      return withKey(text, (key) => {
+      return withKey(text, (key, who) => {
         const running = jobs.get(key);
         if (running) {
           running.raise(priority);
@@ -111,11 +128,11 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
         const name = speechFileName(key);
         // Looked up at once (a local stat, far cheaper than a synthesis), so jobs queue in the order they were asked for.
         const hit = fileStatsNow(join(cacheDir, name));
-        if (hit !== null) return cache.touch(name, hit.size).then(() => join(cacheDir, name));
+        if (hit !== null) return cache.touch(name, hit.size, who).then(() => join(cacheDir, name));
         cache.forget(name);
         const queued = queue.add(
           priority,
-          () => make(key, text),
+          () => make(key, text, who),
           () => jobs.delete(key),
           owner,
         );
@@ -130,7 +147,7 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
       });
     },
     cachedFile(text) {
-      return withKey(text, async (key) => {
+      return withKey(text, async (key, who) => {
         const name = speechFileName(key);
         const target = join(cacheDir, name);
         const found = await fileStats(target);
@@ -138,7 +155,7 @@ export function createSpeechSynth(opts: SpeechSynthOptions): SpeechSynth {
           cache.forget(name);
           return null;
         }
-        await cache.touch(name, found.size);
+        await cache.touch(name, found.size, who);
         return target;
       });
     },

@@ -146,4 +146,17 @@ export const migrations: readonly Migration[] = [
     value TEXT NOT NULL
   );
   `,
+  // The speech cache's index, which all processes on one database share: the files made, their size and last use.
+  `
+  CREATE TABLE speech_files (
+    cache TEXT NOT NULL,
+    name TEXT NOT NULL,
+    engine TEXT NOT NULL,
+    voice TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    used_at INTEGER NOT NULL,
+    PRIMARY KEY (cache, name)
+  );
+  CREATE INDEX speech_files_used ON speech_files(cache, used_at);
+  `,
 ];

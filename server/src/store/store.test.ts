@@ -77,6 +77,7 @@ const cases: [string, (p: Pair, backend: Backend) => void | Promise<void>][] = [
           'server_keys',
           'sessions',
           'sms_codes',
+          'speech_files',
           'tabs',
           'topic_lines',
           'topics',

@@ -11,20 +11,22 @@ import type { Store } from '../src/store/store.js';
 export const brokerUser = 'qchat';
 export const brokerPass = 'qchat9dev';
 
-/** Connects as the app does (3.1.1, clean session, no reconnect); rejects with the client's error. */
-export function connectClient(url: string, opts: IClientOptions = {}): Promise<MqttClient> {
+/** What the app sends: 3.1.1, clean session, no reconnect, the apps' shared login. */
+const appOptions = (opts: IClientOptions): IClientOptions => ({
+  clientId: randomUUID(),
+  protocolVersion: 4,
+  clean: true,
+  keepalive: 120,
+  reconnectPeriod: 0,
+  connectTimeout: 5000,
+  username: brokerUser,
+  password: brokerPass,
+  ...opts,
+});
+
+/** Resolves with the client once the broker accepts it; rejects with the client's error. */
+function connected(client: MqttClient): Promise<MqttClient> {
   return new Promise((resolve, reject) => {
-    const client = mqtt.connect(url, {
-      clientId: randomUUID(),
-      protocolVersion: 4,
-      clean: true,
-      keepalive: 120,
-      reconnectPeriod: 0,
-      connectTimeout: 5000,
-      username: brokerUser,
-      password: brokerPass,
-      ...opts,
-    });
     client.once('connect', () => resolve(client));
     client.once('error', (err) => {
       client.end(true);
@@ -33,26 +35,14 @@ export function connectClient(url: string, opts: IClientOptions = {}): Promise<M
   });
 }
 
+/** Connects as the app does; rejects with the client's error. */
+export function connectClient(url: string, opts: IClientOptions = {}): Promise<MqttClient> {
+  return connected(mqtt.connect(url, appOptions(opts)));
+}
+
 /** Like connectClient, over TCP from another loopback address (127.0.0.2 and up), as a second machine would. */
 export function connectClientFrom(port: number, localAddress: string, opts: IClientOptions = {}): Promise<MqttClient> {
-  return new Promise((resolve, reject) => {
-    const client = new MqttClient(() => tcpConnect({ port, host: '127.0.0.1', localAddress }), {
-      clientId: randomUUID(),
-      protocolVersion: 4,
-      clean: true,
-      keepalive: 120,
-      reconnectPeriod: 0,
-      connectTimeout: 5000,
-      username: brokerUser,
-      password: brokerPass,
-      ...opts,
-    });
-    client.once('connect', () => resolve(client));
-    client.once('error', (err) => {
-      client.end(true);
-      reject(err);
-    });
-  });
+  return connected(new MqttClient(() => tcpConnect({ port, host: '127.0.0.1', localAddress }), appOptions(opts)));
 }
 
 /** Collects the parsed JSON publications a client receives and lets a test wait for a condition. */

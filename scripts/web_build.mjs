@@ -92,7 +92,7 @@ export function buildWeb({ outDir, hash, env = process.env, stdio = 'inherit', a
 // Chunks that a signed-in start needs first: the home with its toasts, and the HTTP library that its first
 // requests (the re-login, the catalogue) wait for. The login screen, seen once per sign-in, finds its own
 // small chunk; announcing it would cost every signed-in start its bytes.
-export const FIRST_SCREEN_CHUNKS = ['home_tab_bar_view', 'toast_layer', 'axios_library'];
+export const FIRST_SCREEN_CHUNKS = ['home_tab_bar_view', 'axios_library'];
 const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.ttf', '.otf', '.txt', '.ico', '.map']);
 
 /**

@@ -23,6 +23,9 @@ import type * as playIconWeb from './module/chat_room/view/play_icon.web';
 import type * as slowPlayAccessFace from './module/chat_room/view/slow_play_access.d.ts';
 import type * as slowPlayAccessNative from './module/chat_room/view/slow_play_access.native';
 import type * as slowPlayAccessWeb from './module/chat_room/view/slow_play_access.web';
+import type * as homeNetImageFace from './module/home/view/home_net_image.d.ts';
+import type * as homeNetImageNative from './module/home/view/home_net_image.native';
+import type * as homeNetImageWeb from './module/home/view/home_net_image.web';
 import type * as appLifecycleSourceFace from './module/tabbar_view/app_lifecycle_source.d.ts';
 import type * as appLifecycleSourceNative from './module/tabbar_view/app_lifecycle_source.native';
 import type * as appLifecycleSourceWeb from './module/tabbar_view/app_lifecycle_source.web';
@@ -41,6 +44,12 @@ import type * as audioPlatformWeb from './utils/audio/audio_platform.web';
 import type * as listeningMicFace from './utils/audio/listening_mic.d.ts';
 import type * as listeningMicNative from './utils/audio/listening_mic.native';
 import type * as listeningMicWeb from './utils/audio/listening_mic.web';
+import type * as nativeUuidFace from './utils/native_uuid.d.ts';
+import type * as nativeUuidNative from './utils/native_uuid.native';
+import type * as nativeUuidWeb from './utils/native_uuid.web';
+import type * as recordingFilesFace from './utils/audio/recording_files.d.ts';
+import type * as recordingFilesNative from './utils/audio/recording_files.native';
+import type * as recordingFilesWeb from './utils/audio/recording_files.web';
 import type * as packageInfoSourceFace from './utils/package_info_source.d.ts';
 import type * as packageInfoSourceNative from './utils/package_info_source.native';
 import type * as packageInfoSourceWeb from './utils/package_info_source.web';
@@ -77,6 +86,8 @@ export type PlatformFaces = [
   Half<typeof playIconFace, typeof playIconNative>,
   Half<typeof slowPlayAccessFace, typeof slowPlayAccessWeb>,
   Half<typeof slowPlayAccessFace, typeof slowPlayAccessNative>,
+  Half<typeof homeNetImageFace, typeof homeNetImageWeb>,
+  Half<typeof homeNetImageFace, typeof homeNetImageNative>,
   Half<typeof appLifecycleSourceFace, typeof appLifecycleSourceWeb>,
   Half<typeof appLifecycleSourceFace, typeof appLifecycleSourceNative>,
   Half<typeof webviewFrameFace, typeof webviewFrameWeb>,
@@ -89,6 +100,10 @@ export type PlatformFaces = [
   Half<typeof audioPlatformFace, typeof audioPlatformNative>,
   Half<typeof listeningMicFace, typeof listeningMicWeb>,
   Half<typeof listeningMicFace, typeof listeningMicNative>,
+  Half<typeof nativeUuidFace, typeof nativeUuidWeb>,
+  Half<typeof nativeUuidFace, typeof nativeUuidNative>,
+  Half<typeof recordingFilesFace, typeof recordingFilesWeb>,
+  Half<typeof recordingFilesFace, typeof recordingFilesNative>,
   Half<typeof packageInfoSourceFace, typeof packageInfoSourceWeb>,
   Half<typeof packageInfoSourceFace, typeof packageInfoSourceNative>,
   Half<typeof vibratorImplFace, typeof vibratorImplWeb>,

@@ -17,6 +17,9 @@ describe('the toast layer, fetched after the first paint', () => {
   it('a layer that could not be fetched is fetched again by the next toast, which then shows', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     render(<ToastHost />);
+    // Nothing drawn the first screen here: the code waits until a toast is asked for.
+    await act(async () => {});
+    expect(fetches).toBe(0);
     await act(async () => ToastUtils.show('第一次'));
     expect(debug).toHaveBeenCalledWith('提示组件加载失败', expect.objectContaining({ message: 'chunk not reachable' }));
     act(() => ToastUtils.show('第二次'));

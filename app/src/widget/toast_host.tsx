@@ -1,5 +1,6 @@
 import type React from 'react';
 import { useEffect, useState } from 'react';
+import { FirstScreen } from '../utils/first_screen';
 import { ToastUtils } from '../utils/toast_utils';
 
 type Layer = React.ComponentType;
@@ -20,9 +21,9 @@ function loadLayer(): Promise<Layer> {
 }
 
 /**
- * Where toasts appear. The toast library is not part of the first paint: the host fetches it once it
- * is on screen (so a toast still shows when the network goes later), and a toast that is waiting
- * for it fetches it again if that failed.
+ * Where toasts appear. The toast library is not part of the first screen: the host fetches it once that
+ * screen is drawn and the page is idle (so a toast still shows when the network goes later), or as soon as
+ * a toast is asked for, whichever comes first; a toast that is waiting fetches it again if that failed.
  */
 export function ToastHost() {
   const [Layer, setLayer] = useState<Layer | undefined>(() => loadedLayer);
@@ -35,10 +36,11 @@ export function ToastHost() {
         (error: unknown) => console.debug('提示组件加载失败', error),
       );
     };
-    fetchLayer();
+    const cancelIdle = FirstScreen.whenDrawnAndIdle(fetchLayer);
     const unsubscribe = ToastUtils.onWanted(fetchLayer);
     return () => {
       live = false;
+      cancelIdle();
       unsubscribe();
     };
   }, [Layer]);

@@ -66,7 +66,7 @@ export class AudioPlayUtils {
   /** Tests: the shared instance and FileUtils use this platform (a fake of the devices) from now on. */
   static installTestPlatform(platform: AudioPlatform): AudioPlayUtils {
     setAudioPlatform(platform);
-    Recordings.useForTests(() => platform.releaseAllRecordings());
+    Recordings.installForTests(() => platform.releaseAllRecordings());
     AudioPlayUtils.instance = AudioPlayUtils._internal(platform);
     return AudioPlayUtils.instance;
   }

@@ -13,7 +13,7 @@ export const Recordings = {
   },
 
   /** Tests: the recordings are those of this (fake) platform. */
-  useForTests(next: () => Promise<void>): void {
+  installForTests(next: () => Promise<void>): void {
     release = next;
   },
 };

@@ -1,18 +1,14 @@
 import React, { useLayoutEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { ToastUtils } from '../utils/toast_utils';
+import { TOAST_BOTTOM_OFFSET, TOAST_VISIBLE_MS, ToastBox } from './toast_box';
 
 const config: ToastConfig = {
-  quorlet: ({ text1 }) => (
-    <View style={styles.toast} accessibilityRole="alert">
-      <Text style={styles.text}>{text1}</Text>
-    </View>
-  ),
+  quorlet: ({ text1 }) => <ToastBox text={text1 ?? ''} />,
 };
 
 const presenter = {
-  show: (text: string) => Toast.show({ type: 'quorlet', text1: text, position: 'bottom', visibilityTime: 2000 }),
+  show: (text: string) => Toast.show({ type: 'quorlet', text1: text, position: 'bottom', visibilityTime: TOAST_VISIBLE_MS }),
   hide: () => Toast.hide(),
 };
 
@@ -22,18 +18,5 @@ const presenter = {
  */
 export function ToastLayer() {
   useLayoutEffect(() => ToastUtils.attach(presenter), []);
-  return <Toast config={config} bottomOffset={80} />;
+  return <Toast config={config} bottomOffset={TOAST_BOTTOM_OFFSET} />;
 }
-
-const styles = StyleSheet.create({
-  toast: {
-    // A toast only informs; a hidden one must not swallow presses meant for what lies below.
-    pointerEvents: 'none',
-    maxWidth: '80%',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.78)',
-  },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
-});

@@ -62,15 +62,24 @@ import type * as vibratorImplWeb from './utils/vibrator_impl.web';
 import type * as wechatSdkImplFace from './utils/wechat/wechat_sdk_impl.d.ts';
 import type * as wechatSdkImplNative from './utils/wechat/wechat_sdk_impl.native';
 import type * as wechatSdkImplWeb from './utils/wechat/wechat_sdk_impl.web';
+import type * as keyboardLiftViewFace from './widget/dialog/keyboard_lift_view.d.ts';
+import type * as keyboardLiftViewNative from './widget/dialog/keyboard_lift_view.native';
+import type * as keyboardLiftViewWeb from './widget/dialog/keyboard_lift_view.web';
 import type * as lottieViewFace from './widget/lottie/lottie_view.d.ts';
 import type * as lottieViewNative from './widget/lottie/lottie_view.native';
 import type * as lottieViewWeb from './widget/lottie/lottie_view.web';
+import type * as pullLayersFace from './widget/refresh/pull_layers.d.ts';
+import type * as pullLayersNative from './widget/refresh/pull_layers.native';
+import type * as pullLayersWeb from './widget/refresh/pull_layers.web';
 import type * as refreshClickGuardFace from './widget/refresh/refresh_click_guard.d.ts';
 import type * as refreshClickGuardNative from './widget/refresh/refresh_click_guard.native';
 import type * as refreshClickGuardWeb from './widget/refresh/refresh_click_guard.web';
 import type * as textFieldTapFace from './widget/text_field_tap.d.ts';
 import type * as textFieldTapNative from './widget/text_field_tap.native';
 import type * as textFieldTapWeb from './widget/text_field_tap.web';
+import type * as toastLayerFace from './widget/toast_layer.d.ts';
+import type * as toastLayerNative from './widget/toast_layer.native';
+import type * as toastLayerWeb from './widget/toast_layer.web';
 
 type Half<Face, Module extends Face> = Module;
 
@@ -115,10 +124,16 @@ export type PlatformFaces = [
   Half<typeof vibratorImplFace, typeof vibratorImplNative>,
   Half<typeof wechatSdkImplFace, typeof wechatSdkImplWeb>,
   Half<typeof wechatSdkImplFace, typeof wechatSdkImplNative>,
+  Half<typeof keyboardLiftViewFace, typeof keyboardLiftViewWeb>,
+  Half<typeof keyboardLiftViewFace, typeof keyboardLiftViewNative>,
   Half<typeof lottieViewFace, typeof lottieViewWeb>,
   Half<typeof lottieViewFace, typeof lottieViewNative>,
+  Half<typeof pullLayersFace, typeof pullLayersWeb>,
+  Half<typeof pullLayersFace, typeof pullLayersNative>,
   Half<typeof refreshClickGuardFace, typeof refreshClickGuardWeb>,
   Half<typeof refreshClickGuardFace, typeof refreshClickGuardNative>,
+  Half<typeof toastLayerFace, typeof toastLayerWeb>,
+  Half<typeof toastLayerFace, typeof toastLayerNative>,
   Half<typeof textFieldTapFace, typeof textFieldTapWeb>,
   Half<typeof textFieldTapFace, typeof textFieldTapNative>,
 ];

@@ -6,8 +6,8 @@ import { waitFor } from '../../../test/wait_for';
 import { LogsInterceptors } from '../../common/interceptors/logs_interceptors';
 import { DevLog } from '../../utils/dev_log';
 import { NetWork } from '../net_work';
-import type { EarlyReply } from './early_reply';
 import { dropEarlyReplies, EARLY_REPLY_MAX_AGE_MS } from './early_replies.web';
+import type { EarlyReply } from './early_reply';
 
 // The client as the web build has it: its transport looks for the page's early answers, and the version
 // it sends comes from the app config.

@@ -32,6 +32,9 @@ import type * as appLifecycleSourceWeb from './module/tabbar_view/app_lifecycle_
 import type * as webviewFrameFace from './module/webview/webview_frame.d.ts';
 import type * as webviewFrameNative from './module/webview/webview_frame.native';
 import type * as webviewFrameWeb from './module/webview/webview_frame.web';
+import type * as appNavigatorFace from './router/app_navigator.d.ts';
+import type * as appNavigatorNative from './router/app_navigator.native';
+import type * as appNavigatorWeb from './router/app_navigator.web';
 import type * as systemBackFace from './router/system_back.d.ts';
 import type * as systemBackNative from './router/system_back.native';
 import type * as systemBackWeb from './router/system_back.web';
@@ -86,6 +89,8 @@ export type PlatformFaces = [
   Half<typeof appLifecycleSourceFace, typeof appLifecycleSourceNative>,
   Half<typeof webviewFrameFace, typeof webviewFrameWeb>,
   Half<typeof webviewFrameFace, typeof webviewFrameNative>,
+  Half<typeof appNavigatorFace, typeof appNavigatorWeb>,
+  Half<typeof appNavigatorFace, typeof appNavigatorNative>,
   Half<typeof systemBackFace, typeof systemBackWeb>,
   Half<typeof systemBackFace, typeof systemBackNative>,
   Half<typeof appExitImplFace, typeof appExitImplWeb>,

@@ -4,10 +4,11 @@ import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { UserInfoModel } from '../src/module/login/model/login_model';
-import { GlobalRouter } from '../src/router/global_router';
+import { MODAL_OPTIONS } from '../src/router/app_navigator.native';
 import { PageNames, RouteNames, type RootStackParamList } from '../src/router/route_names';
 import { ROUTES } from '../src/router/routes';
 import { ToastHost } from '../src/widget/toast_host';
+import { rootNavigator } from './root_navigator';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,13 +32,13 @@ export function ChatRoomScreen({ bannerId, userInfo }: { bannerId?: number; user
   return (
     <SafeAreaProvider>
       <NavigationContainer
-        ref={GlobalRouter.navigatorKey}
+        ref={rootNavigator}
         initialState={{ index: 1, routes: [{ name: RouteNames.homeView }, { name: PageNames.chatRoomPage, params: { bannerId, userInfo } }] }}
       >
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name={RouteNames.homeView} component={HomeStandIn} />
           <Stack.Screen name={PageNames.chatRoomPage} component={chat.component} />
-          <Stack.Screen name={PageNames.dialog} component={dialog.component} options={dialog.options} />
+          <Stack.Screen name={PageNames.dialog} component={dialog.component} options={dialog.modal ? MODAL_OPTIONS : undefined} />
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />

@@ -1,5 +1,6 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { Emitter } from '../utils/emitter';
+import { CommonActions, createNavigatorRef, StackActions } from './app_navigator';
+import type { NavigatorRef } from './navigation_types';
 import type { RootStackParamList, RouteName } from './route_names';
 
 type RouteEntry = { key: string; name: string };
@@ -43,7 +44,7 @@ export const routeObserver = new RouteObserver();
 
 export class GlobalRouter {
   /** The key of the root navigator, reachable from code without a screen. */
-  static readonly navigatorKey = createNavigationContainerRef<RootStackParamList>();
+  static readonly navigatorKey: NavigatorRef = createNavigatorRef();
 }
 
 function topRouteName(): string | undefined {

@@ -1,5 +1,3 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type React from 'react';
 import { ChatRoomEntry, chatRoomScreen } from '../module/chat_room/chat_room_entry';
 import { captchaLoginRoute, loginRoute } from '../module/login/login_entry';
 import { settingRoute } from '../module/mine/setting_entry';
@@ -8,25 +6,19 @@ import { homeTabBarRoute } from '../module/tabbar_view/home_tab_bar_entry';
 import { webviewRoute } from '../module/webview/webview_entry';
 import { DialogPage } from '../widget/dialog/dialog_page';
 import type { LazyRoute } from './lazy_screen_view';
+import type { ScreenDef } from './navigation_types';
 import { PageNames, RouteNames, type RouteName } from './route_names';
 import { RoutePrefetch } from './route_prefetch';
 
-type RouteDef = {
-  name: RouteName;
-  // Screens take their route props; the table only needs to render them.
-  component: React.ComponentType<any>;
-  options?: NativeStackNavigationOptions;
-};
-
 // The first bundle holds the splash and what every screen shares; each other screen is a chunk that
 // the screen before it fetches ahead (RoutePrefetch), so a tap still opens it at once.
-function lazy(name: RouteName, route: LazyRoute<any>): RouteDef {
+function lazy(name: RouteName, route: LazyRoute<any>): ScreenDef {
   RoutePrefetch.register(name, route.screen);
   return { name, component: route.Entry };
 }
 
 /** Every screen of the root navigator: the three named routes and the pushed pages. */
-export const ROUTES: readonly RouteDef[] = [
+export const ROUTES: readonly ScreenDef[] = [
   { name: RouteNames.splashView, component: SplashView },
   lazy(RouteNames.loginView, loginRoute),
   lazy(RouteNames.homeView, homeTabBarRoute),
@@ -34,10 +26,6 @@ export const ROUTES: readonly RouteDef[] = [
   lazy(PageNames.webviewPage, webviewRoute),
   lazy(PageNames.settingPage, settingRoute),
   lazy(PageNames.captchaLoginView, captchaLoginRoute),
-  {
-    name: PageNames.dialog,
-    component: DialogPage,
-    // Transparent, so the dialog dims the screen below instead of covering it.
-    options: { presentation: 'transparentModal', animation: 'fade', gestureEnabled: false, contentStyle: { backgroundColor: 'transparent' } },
-  },
+  // Modal, so the dialog dims the screen below instead of covering it.
+  { name: PageNames.dialog, component: DialogPage, modal: true },
 ];

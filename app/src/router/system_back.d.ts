@@ -1,5 +1,4 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
-import type { RootStackParamList } from './route_names';
+import type { NavigatorRef } from './navigation_types';
 
 /** Joins the platform's back action to the root navigator; returns the detach. */
-export function attachSystemBack(navigator: NavigationContainerRef<RootStackParamList>): () => void;
+export function attachSystemBack(navigator: NavigatorRef): () => void;

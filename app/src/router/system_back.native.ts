@@ -1,7 +1,6 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
-import type { RootStackParamList } from './route_names';
+import type { NavigatorRef } from './navigation_types';
 
 // The navigation container already hands the Android back key to the navigator, and iOS has none.
-export function attachSystemBack(_navigator: NavigationContainerRef<RootStackParamList>): () => void {
+export function attachSystemBack(_navigator: NavigatorRef): () => void {
   return () => undefined;
 }

@@ -1,6 +1,5 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
 import { BackHistory, type BackNavigator, type SessionHistory } from './back_history';
-import type { RootStackParamList } from './route_names';
+import type { NavigatorRef } from './navigation_types';
 
 function windowHistory(): SessionHistory {
   return {
@@ -27,7 +26,7 @@ function windowHistory(): SessionHistory {
   };
 }
 
-function rootNavigator(ref: NavigationContainerRef<RootStackParamList>): BackNavigator {
+function rootNavigator(ref: NavigatorRef): BackNavigator {
   return {
     depth() {
       if (!ref.isReady()) return 0;
@@ -43,6 +42,6 @@ function rootNavigator(ref: NavigationContainerRef<RootStackParamList>): BackNav
 }
 
 /** The browser's back button is the system back key of the web build. */
-export function attachSystemBack(navigator: NavigationContainerRef<RootStackParamList>): () => void {
+export function attachSystemBack(navigator: NavigatorRef): () => void {
   return new BackHistory(windowHistory(), rootNavigator(navigator)).start();
 }

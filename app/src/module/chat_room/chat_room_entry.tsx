@@ -1,10 +1,9 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { LazyScreen } from '../../router/lazy_screen';
 import { LazyScreenView } from '../../router/lazy_screen_view';
-import type { RootStackParamList } from '../../router/route_names';
+import type { ScreenProps } from '../../router/navigation_types';
 
-type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
+type Props = ScreenProps<'/ChatRoomPage'>;
 
 // The room brings MQTT, the list, the animations and the recorder: a chunk of its own on the web,
 // so the first screens do not wait for it. Native builds keep one bundle and resolve this at once.

@@ -1,9 +1,8 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Images } from '../../res/images';
-import type { RootStackParamList } from '../../router/route_names';
+import type { ScreenProps } from '../../router/navigation_types';
 import { AppColors } from '../../widget/colors';
 import { useScreenModel } from '../../widget/provider/use_screen_model';
 import { CustomMsgWidget } from './custom_msg_widget';
@@ -21,7 +20,7 @@ import { HandsFreeController } from './viewModel/hands_free_controller';
 import { type MessageCalls, messageActionsOf, playRecordingAction } from './viewModel/message_actions';
 import { VoiceInput } from './viewModel/voice_input';
 
-type Props = NativeStackScreenProps<RootStackParamList, '/ChatRoomPage'>;
+type Props = ScreenProps<'/ChatRoomPage'>;
 
 /** The chat room: the partner's bar, the conversation (newest at the bottom) and the hold-to-talk bar. */
 export function ChatRoomPage({ navigation, route }: Props) {

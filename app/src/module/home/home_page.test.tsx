@@ -6,6 +6,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { silenceConsole } from '../../../test/console_capture';
 import { HomeCatalogueServer } from '../../../test/home_catalogue_server';
+import { rootNavigator } from '../../../test/root_navigator';
 import { overrideSettings } from '../../config/settings';
 import { Images } from '../../res/images';
 import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
@@ -31,7 +32,7 @@ function ChatRoomProbe({ route }: { route: { params: RootStackParamList['/ChatRo
 function renderHome() {
   render(
     <>
-      <NavigationContainer ref={GlobalRouter.navigatorKey}>
+      <NavigationContainer ref={rootNavigator}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name={RouteNames.homeView} component={MyHomePage} />
           <Stack.Screen name={PageNames.chatRoomPage} component={ChatRoomProbe} />

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Images } from '../../res/images';
+import { afterNextPaint } from '../../utils/after_next_paint';
 import { attachProtocolDialogViews } from './protocal_dialog';
 import { protocolDialogViews } from './protocol_dialog_views';
 import { SplashController } from './viewModel/splash_controller';
@@ -17,7 +18,17 @@ const SIDE_MARGIN = 16;
 /** The first screen of every start: the launch image while the start-up decision is made. */
 export function SplashView() {
   const [controller] = useState(() => new SplashController());
-  useEffect(() => controller.start(), [controller]);
+  useEffect(() => {
+    // Drawn first: the launch image is on screen before the next screen's code is run.
+    let stop: (() => void) | undefined;
+    const cancel = afterNextPaint(() => {
+      stop = controller.start();
+    });
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, [controller]);
   return (
     <LinearGradient colors={['#FFFFFF', '#EEF7F2']} style={styles.page}>
       <StatusBar style="dark" />

@@ -3,6 +3,7 @@ import React from 'react';
 import { silenceConsole } from '../../../test/console_capture';
 import { FakeAppState } from '../../../test/fake_app_state';
 import { loadLazyScreens } from '../../../test/render_app';
+import { rootNavigator } from '../../../test/root_navigator';
 import { MyApp } from '../../my_app';
 import { Images } from '../../res/images';
 import { GlobalRouter, NavigatorUtils } from '../../router/global_router';
@@ -43,7 +44,7 @@ const output = silenceConsole('log');
 async function openTabBar() {
   render(<MyApp />);
   await waitFor(() => expect(GlobalRouter.navigatorKey.isReady()).toBe(true));
-  act(() => GlobalRouter.navigatorKey.reset({ index: 0, routes: [{ name: RouteNames.homeView }] }));
+  act(() => rootNavigator.reset({ index: 0, routes: [{ name: RouteNames.homeView }] }));
   await screen.findByText('home taps 0');
 }
 

@@ -1,7 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { lazyRoute } from '../../router/lazy_screen_view';
-import type { PageNames, RootStackParamList } from '../../router/route_names';
+import type { ScreenProps } from '../../router/navigation_types';
+import type { PageNames } from '../../router/route_names';
 
-type Props = NativeStackScreenProps<RootStackParamList, typeof PageNames.webviewPage>;
+type Props = ScreenProps<typeof PageNames.webviewPage>;
 
 export const webviewRoute = lazyRoute<Props>(() => import('./webview_page').then((chunk) => chunk.WebviewPage));

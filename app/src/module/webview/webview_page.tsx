@@ -1,12 +1,12 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { PageNames, RootStackParamList } from '../../router/route_names';
+import type { ScreenProps } from '../../router/navigation_types';
+import type { PageNames } from '../../router/route_names';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { WebviewFrame } from './webview_frame';
 
-type Props = NativeStackScreenProps<RootStackParamList, typeof PageNames.webviewPage>;
+type Props = ScreenProps<typeof PageNames.webviewPage>;
 
 /** One web address under the app bar; the back control closes the page, not the page's history. */
 export function WebviewPage({ route }: Props) {

@@ -1,14 +1,13 @@
-import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { RootStackParamList } from '../../router/route_names';
+import type { ScreenProps } from '../../router/navigation_types';
 import { CommonDialogBox } from './common_dialog_box';
 import { dialogEntry, finishDialog, setDialogResult, type DialogHandle } from './dialog_registry';
 import { attachCommonDialogView } from './show_common_dialog';
 
 attachCommonDialogView((args, dialog) => <CommonDialogBox {...args} dialog={dialog} />);
 
-type Props = NativeStackScreenProps<RootStackParamList, '/Dialog'>;
+type Props = ScreenProps<'/Dialog'>;
 
 /** The route that shows one dialog over a dimmed surface; a tap on the dimmed area does nothing. */
 export function DialogPage({ navigation, route }: Props) {

@@ -1,5 +1,5 @@
-import { StackActions } from '@react-navigation/native';
 import type React from 'react';
+import { StackActions } from '../../router/app_navigator';
 import { GlobalRouter } from '../../router/global_router';
 import { PageNames } from '../../router/route_names';
 

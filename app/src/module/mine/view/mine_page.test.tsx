@@ -3,6 +3,7 @@ import React from 'react';
 import { silenceConsole } from '../../../../test/console_capture';
 import { fakeClipboard } from '../../../../test/fake_clipboard';
 import { ServiceChatWechatSdk } from '../../../../test/fake_service_chat_wechat';
+import { rootNavigator } from '../../../../test/root_navigator';
 import { getSettings } from '../../../config/settings';
 import { MyApp } from '../../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../../router/global_router';
@@ -34,7 +35,7 @@ async function renderMine() {
     </>,
   );
   await waitFor(() => expect(GlobalRouter.navigatorKey.isReady()).toBe(true));
-  act(() => GlobalRouter.navigatorKey.reset({ index: 0, routes: [{ name: RouteNames.loginView }] }));
+  act(() => rootNavigator.reset({ index: 0, routes: [{ name: RouteNames.loginView }] }));
 }
 
 const realSdk = getWechatSdk();
@@ -118,7 +119,7 @@ describe('MinePage', () => {
     await renderMine();
     fireEvent.press(screen.getByText('隐私中心'));
     expect(await screen.findByText('隐私协议')).toBeTruthy();
-    const route = GlobalRouter.navigatorKey.getCurrentRoute();
+    const route = rootNavigator.getCurrentRoute();
     expect(route?.name).toBe(PageNames.webviewPage);
     expect(route?.params).toEqual({ url: getSettings().privacyPolicyUrl, title: '隐私协议' });
   });

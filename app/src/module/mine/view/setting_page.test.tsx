@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { FakeAudioPlatform } from '../../../../test/fake_audio_platform';
 import { LoopbackServer } from '../../../../test/loopback_server';
+import { rootNavigator } from '../../../../test/root_navigator';
 import { getSettings, overrideSettings } from '../../../config/settings';
 import { MyApp } from '../../../my_app';
 import { GlobalRouter, NavigatorUtils } from '../../../router/global_router';
@@ -32,7 +33,7 @@ async function openSettings() {
   render(<MyApp />);
   await waitFor(() => expect(GlobalRouter.navigatorKey.isReady()).toBe(true));
   act(() => {
-    GlobalRouter.navigatorKey.reset({ index: 1, routes: [{ name: RouteNames.homeView }, { name: PageNames.settingPage }] });
+    rootNavigator.reset({ index: 1, routes: [{ name: RouteNames.homeView }, { name: PageNames.settingPage }] });
   });
   await screen.findByText(MineStrings.deregister);
 }

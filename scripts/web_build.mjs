@@ -52,7 +52,9 @@ export function webInputsHash(env = process.env, appDir = APP_DIR) {
   add('env', JSON.stringify(bundleEnv(env)));
   add('node', process.version);
   // What finishExport adds to an export; a change there is a new build.
-  add('finish', 'early start (catalogue requests, preload of the home or login chunks), gzip -9 and brotli 11 copies');
+  add('finish', 'gzip -9 and brotli 11 copies');
+  // The page's early start: its code, and the constants and chunk names it is made with (settings and version are above).
+  add('early start', earlyStartScript(earlyStartConfig({ apiBaseUrl: '', version: '', buildNumber: '', home: HOME_START_CHUNKS, login: LOGIN_START_CHUNKS })));
   return hash.digest('hex');
 }
 

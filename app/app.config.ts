@@ -1,10 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { readSettings, builtInSecretWarnings } = require('./settings_env');
-
-/** Version name and build number, in one place for the stores' fields and for the app's own headers. */
-const VERSION = '1.0.0';
-const BUILD_NUMBER = 1;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { VERSION, BUILD_NUMBER } = require('./app_version') as { VERSION: string; BUILD_NUMBER: number };
 const MICROPHONE_TEXT = '获取麦克风权限，上传心中的TA的声音';
 const LAUNCH_BACKGROUND = '#FFFFFF';
 

@@ -11,7 +11,15 @@ type BuildOptions = {
 };
 export function buildWeb(options: BuildOptions & { hash: string }): void;
 export function ensureWebBuild(options: BuildOptions & { force?: boolean }): boolean;
-export const FIRST_SCREEN_CHUNKS: string[];
-export function announceFirstChunks(outDir: string, chunkNames?: string[]): string[];
+export const HOME_START_CHUNKS: string[];
+export const LOGIN_START_CHUNKS: string[];
+export const EARLY_KEY: string;
+export function chunkHrefs(outDir: string, chunkNames: string[]): string[];
+type EarlyStartInputs = { apiBaseUrl: string; version: string; buildNumber: string };
+export function earlyStartInputs(env?: Readonly<Record<string, string | undefined>>, appDir?: string): EarlyStartInputs;
+export function earlyStartConfig(options: EarlyStartInputs & { home?: string[]; login?: string[] }): Record<string, unknown>;
+export function earlyStart(window: unknown, config: Record<string, unknown>): void;
+export function earlyStartScript(config: Record<string, unknown>): string;
+export function writeEarlyStart(outDir: string, inputs: EarlyStartInputs): { home: string[]; login: string[] };
 export function precompress(outDir: string): void;
-export function finishExport(outDir: string): void;
+export function finishExport(outDir: string, inputs?: EarlyStartInputs): void;

@@ -52,7 +52,9 @@ export function webInputsHash(env = process.env, appDir = APP_DIR) {
   add('env', JSON.stringify(bundleEnv(env)));
   add('node', process.version);
   // What finishExport adds to an export; a change there is a new build.
-  add('finish', 'preload home chunks and axios, gzip -9 and brotli 11 copies');
+  add('finish', 'gzip -9 and brotli 11 copies');
+  // The page's early start: its code, and the constants and chunk names it is made with (settings and version are above).
+  add('early start', earlyStartScript(earlyStartConfig({ apiBaseUrl: '', version: '', buildNumber: '', home: HOME_START_CHUNKS, login: LOGIN_START_CHUNKS })));
   return hash.digest('hex');
 }
 
@@ -85,37 +87,163 @@ export function buildWeb({ outDir, hash, env = process.env, stdio = 'inherit', a
     const output = stdio === 'inherit' ? '' : `\n${result.stdout ?? ''}\n${result.stderr ?? ''}`;
     throw new Error(`web export failed (${result.error?.message ?? `exit ${result.status ?? result.signal}`})${output}`);
   }
-  finishExport(outDir);
+  finishExport(outDir, earlyStartInputs(env, appDir));
   fs.writeFileSync(hashFileOf(outDir), `${hash}\n`);
 }
 
-// Chunks that a signed-in start needs first: the home with its toasts, and the HTTP library that its first
-// requests (the re-login, the catalogue) wait for. The login screen, seen once per sign-in, finds its own
-// small chunk; announcing it would cost every signed-in start its bytes.
-export const FIRST_SCREEN_CHUNKS = ['home_tab_bar_view', 'axios_library'];
+// Chunks that a signed-in start needs first: the home, and the HTTP library that its first
+// requests (the re-login, the catalogue) wait for.
+export const HOME_START_CHUNKS = ['home_tab_bar_view', 'axios_library'];
+// Chunks that a start without a session needs first: the login screen. The HTTP library waits for the
+// first tap there (announced, it would lie unused and the browser would warn).
+export const LOGIN_START_CHUNKS = ['login_view'];
 const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.ttf', '.otf', '.txt', '.ico', '.map']);
 
-/**
- * Names the first screen's chunks in index.html (preload), so the browser fetches them beside the entry
- * instead of after running it; gives the names of the chunks announced.
- */
-export function announceFirstChunks(outDir, chunkNames = FIRST_SCREEN_CHUNKS) {
-  const indexFile = path.join(outDir, 'index.html');
-  let html = fs.readFileSync(indexFile, 'utf8');
+// What the app's request chain sends with every GET, as the app writes it (token_interceptors.ts; axios's
+// own Accept). The early requests must look the same, or the app would not take their answers.
+const CLIENT_TYPE = 'quorlet';
+const PLATFORM_NAME = 'android';
+const AXIOS_ACCEPT = 'application/json, text/plain, */*';
+/** Where the app keeps its preferences on the web (sp_utils.ts), and the window property it reads early answers from. */
+const STORE_PREFIX = 'quorlet.';
+export const EARLY_KEY = '__quorletEarly';
+// The home's first catalogue calls (home_page_api.ts).
+const BANNER_PATH = '/ai/banner/bannerType?bannerType=1';
+const TABS_PATH = '/ai/banner/tab';
+const TOPICS_PATH = '/ai/banner/tabId';
+
+/** The hashed addresses of these chunks, as the page's scripts name them. */
+export function chunkHrefs(outDir, chunkNames) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
   const chunks = new Set();
   for (const src of scripts) {
     const file = path.join(outDir, src);
     if (!fs.existsSync(file)) continue;
     for (const m of fs.readFileSync(file, 'utf8').matchAll(/"(\/_expo\/static\/js\/[^"]+?)-[0-9a-f]{16,}\.js"/g)) {
-      const name = path.posix.basename(m[1]);
-      if (chunkNames.includes(name)) chunks.add(m[0].slice(1, -1));
+      if (chunkNames.includes(path.posix.basename(m[1]))) chunks.add(m[0].slice(1, -1));
     }
   }
-  html = html.replace(/\n?\s*<link rel="preload" as="script"[^>]*>/g, '');
-  const links = [...chunks].map((href) => `<link rel="preload" as="script" href="${href}" />`).join('');
-  fs.writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
   return [...chunks];
+}
+
+/**
+ * Runs in the page while its HTML is parsed, before any bundle (embedded by its source text: no
+ * closures, nothing from outside but the window and the config). With consent and a session token
+ * stored, the start-up will open the home: its chunks are announced and its first catalogue requests
+ * go out now, their answers kept on the window for the app's HTTP client (which takes each once, or
+ * asks the backend itself). Otherwise the login screen's chunk is announced. A failure anywhere only
+ * means no early answers.
+ */
+export function earlyStart(w, c) {
+  try {
+    const read = (key, type) => {
+      try {
+        const entry = JSON.parse(w.localStorage.getItem(c.prefix + key));
+        return entry && entry.t === type ? entry.v : undefined;
+      } catch {
+        return undefined;
+      }
+    };
+    const token = read('user_token', 's');
+    const home = read('isFirstEntryApp', 'b') === false && typeof token === 'string' && token !== '';
+    for (const href of home ? c.home : c.login) {
+      const link = w.document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      link.href = href;
+      w.document.head.appendChild(link);
+    }
+    if (!home) return;
+    const headers = { ...c.headers, Authorization: token, Token: token };
+    const list = [];
+    w[c.key] = { at: Date.now(), headers, list };
+    // `next` runs before anyone sees the answer, so a request it starts is listed by then.
+    const ask = (path, next) => {
+      const url = c.api + path;
+      const reply = w
+        .fetch(url, { headers })
+        .then((res) =>
+          res.text().then((body) => {
+            const h = {};
+            res.headers.forEach((v, k) => (h[k] = v));
+            const answer = { status: res.status, statusText: res.statusText, headers: h, body };
+            try {
+              if (next) next(answer);
+            } catch {
+              // no follow-up request
+            }
+            return answer;
+          }),
+        )
+        .catch(() => null);
+      list.push({ url, reply });
+    };
+    ask(c.banner);
+    // The topics of the first tab, as the home asks for them: only after a success envelope with a first tab.
+    ask(c.tabs, (r) => {
+      const e = r.status >= 200 && r.status < 300 ? JSON.parse(r.body) : null;
+      const tab = e && (e.code === 1 || e.code === '1') && Array.isArray(e.data) ? e.data[0] : null;
+      if (!tab || typeof tab !== 'object') return;
+      if (tab.id === undefined || tab.id === null) ask(c.topics);
+      else if (Number.isInteger(tab.id)) ask(c.topics + '?tabId=' + tab.id);
+    });
+  } catch {
+    // no early answers
+  }
+}
+
+/** The config earlyStart runs with, from the build's settings and version and the export's chunk addresses. */
+export function earlyStartConfig({ apiBaseUrl, version, buildNumber, home = [], login = [] }) {
+  return {
+    key: EARLY_KEY,
+    prefix: STORE_PREFIX,
+    // The app drops trailing slashes of the setting and appends each path.
+    api: apiBaseUrl.replace(/\/+$/, ''),
+    headers: {
+      Accept: AXIOS_ACCEPT,
+      'X-Client-Type': CLIENT_TYPE,
+      version: `{appVerison: ${version}, appBuildCode: ${buildNumber}}`,
+      platform: PLATFORM_NAME,
+    },
+    banner: BANNER_PATH,
+    tabs: TABS_PATH,
+    topics: TOPICS_PATH,
+    home,
+    login,
+  };
+}
+
+/** The inline script that runs earlyStart with this config; small, as it is part of every page load. */
+export function earlyStartScript(config) {
+  const source = earlyStart
+    .toString()
+    .replace(/^\s*\/\/.*$/gm, '')
+    .replace(/\n\s*/g, '\n')
+    .replace(/\n+/g, '\n');
+  // "<" escaped: nothing in the config can end the script element.
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  return `<script>(${source})(window,${json})</script>`;
+}
+
+/**
+ * Puts the early start into index.html's head (in place of one written before) with the chunks each kind of
+ * start needs first; gives the chunk addresses announced for each.
+ */
+export function writeEarlyStart(outDir, { apiBaseUrl, version, buildNumber }) {
+  const indexFile = path.join(outDir, 'index.html');
+  const home = chunkHrefs(outDir, HOME_START_CHUNKS);
+  const login = chunkHrefs(outDir, LOGIN_START_CHUNKS);
+  const script = earlyStartScript(earlyStartConfig({ apiBaseUrl, version, buildNumber, home, login }));
+  const html = fs
+    .readFileSync(indexFile, 'utf8')
+    .replace(/\n?\s*<link rel="preload" as="script"[^>]*>/g, '')
+    .replace(/<script>\(function earlyStart[\s\S]*?<\/script>/, '');
+  fs.writeFileSync(
+    indexFile,
+    html.replace('</head>', () => `${script}</head>`),
+  );
+  return { home, login };
 }
 
 /** Writes a gzip (-9) and a brotli (11) copy beside every text file of the export that they make smaller. */
@@ -144,9 +272,17 @@ export function precompress(outDir) {
   walk(outDir);
 }
 
-/** What a finished export gets before it is served: its first chunks announced, then compressed copies. */
-export function finishExport(outDir) {
-  announceFirstChunks(outDir);
+/** The settings and version the app embeds, as the early start needs them. */
+export function earlyStartInputs(env = process.env, appDir = APP_DIR) {
+  const require = createRequire(import.meta.url);
+  const { readSettings } = require(path.join(appDir, 'settings_env.js'));
+  const { VERSION, BUILD_NUMBER } = require(path.join(appDir, 'app_version.js'));
+  return { apiBaseUrl: readSettings(env).apiBaseUrl, version: VERSION, buildNumber: String(BUILD_NUMBER) };
+}
+
+/** What a finished export gets before it is served: the early start with its chunks, then compressed copies. */
+export function finishExport(outDir, inputs = earlyStartInputs()) {
+  writeEarlyStart(outDir, inputs);
   precompress(outDir);
 }
 

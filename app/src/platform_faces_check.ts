@@ -8,6 +8,9 @@ import type * as localeWeb from './config/locale.web';
 import type * as systemProxyFace from './config/system_proxy.d.ts';
 import type * as systemProxyNative from './config/system_proxy.native';
 import type * as systemProxyWeb from './config/system_proxy.web';
+import type * as earlyRepliesFace from './data/net/early_replies.d.ts';
+import type * as earlyRepliesNative from './data/net/early_replies.native';
+import type * as earlyRepliesWeb from './data/net/early_replies.web';
 import type * as formPayloadFace from './data/net/form_payload.d.ts';
 import type * as formPayloadNative from './data/net/form_payload.native';
 import type * as formPayloadWeb from './data/net/form_payload.web';
@@ -88,6 +91,8 @@ export type PlatformFaces = [
   Half<typeof localeFace, typeof localeNative>,
   Half<typeof systemProxyFace, typeof systemProxyWeb>,
   Half<typeof systemProxyFace, typeof systemProxyNative>,
+  Half<typeof earlyRepliesFace, typeof earlyRepliesWeb>,
+  Half<typeof earlyRepliesFace, typeof earlyRepliesNative>,
   Half<typeof formPayloadFace, typeof formPayloadWeb>,
   Half<typeof formPayloadFace, typeof formPayloadNative>,
   Half<typeof mqttTransportFace, typeof mqttTransportWeb>,

@@ -5,6 +5,7 @@ import { mapText } from '../../utils/map_text';
 import { PlatformUtils } from '../../utils/plateform_utils';
 import { appSessionPort, type SessionPort } from '../session_port';
 
+// The web page's early start (scripts/web_build.mjs) sends these headers too: a change here goes there as well.
 export const CLIENT_TYPE = 'quorlet';
 export const PLATFORM_NAME = 'android';
 

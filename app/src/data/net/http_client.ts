@@ -1,4 +1,5 @@
 import type { AxiosError, AxiosResponse } from 'axios';
+import { earlyRepliesAdapter } from './early_replies';
 import { encodeFormBody } from './form_body';
 import { formPayload } from './form_payload';
 import type { HttpMethod, HttpResponse, RequestOptions } from './http_types';
@@ -48,12 +49,16 @@ function decodeBody(raw: unknown, headers: Record<string, string>): unknown {
  */
 export class HttpClient {
   readonly interceptors: Interceptor[] = [];
-  private readonly transport = new PlainHttp({
-    // Raw text in, decoded by decodeBody: axios would otherwise parse any text that looks like JSON.
-    responseType: 'text',
-    transformResponse: [(data: unknown) => data],
-    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
-  });
+  private readonly transport = new PlainHttp(
+    {
+      // Raw text in, decoded by decodeBody: axios would otherwise parse any text that looks like JSON.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+    },
+    // On the web the page may have asked for the first screen's data already.
+    earlyRepliesAdapter,
+  );
   private direct = false;
 
   constructor(private readonly baseUrl: () => string) {}

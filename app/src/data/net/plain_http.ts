@@ -22,11 +22,18 @@ function loadAxios(): Promise<AxiosModule> {
 export class PlainHttp {
   private instance: Promise<Axios.AxiosInstance> | undefined;
 
-  constructor(private readonly config: Axios.CreateAxiosDefaults = {}) {}
+  /** `adapter`, given the library once it has loaded, may give the transport of this instance. */
+  constructor(
+    private readonly config: Axios.CreateAxiosDefaults = {},
+    private readonly adapter?: (library: AxiosModule) => Axios.AxiosAdapter | undefined,
+  ) {}
 
   client(): Promise<Axios.AxiosInstance> {
     this.instance ??= loadAxios().then(
-      ({ create }) => create(this.config),
+      (library) => {
+        const adapter = this.adapter?.(library);
+        return library.create(adapter ? { ...this.config, adapter } : this.config);
+      },
       (error: unknown) => {
         this.instance = undefined;
         throw error;

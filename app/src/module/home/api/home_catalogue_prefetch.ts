@@ -1,3 +1,4 @@
+import { dropEarlyReplies } from '../../../data/net/early_replies';
 import type { ResultData } from '../../../data/result_data';
 import type { GeneralTabModel, GeneralTopicModel } from '../model/general_topic_model';
 import { HomePageApi } from './home_page_api';
@@ -26,7 +27,9 @@ async function load(api: HomePageApi): Promise<HomeFirstCatalogue> {
 export class HomeCataloguePrefetch {
   static start(api: HomePageApi = new HomePageApi()): void {
     if (pending !== null) return;
-    pending = load(api);
+    // Once the first catalogue is in, whatever the page asked for ahead and nobody took is stale: a refresh
+    // or a tab tap asks the backend.
+    pending = load(api).finally(dropEarlyReplies);
     // Whoever takes it sees a failure; one nobody took must not surface as an unhandled rejection.
     pending.catch(() => undefined);
   }

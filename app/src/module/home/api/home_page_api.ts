@@ -2,6 +2,7 @@ import { netWork } from '../../../data/net_work';
 import { ResultData } from '../../../data/result_data';
 import { generalTabModelFromJson, generalTopicModelFromJson, type GeneralTabModel, type GeneralTopicModel } from '../model/general_topic_model';
 
+// The web page asks for the first three ahead (scripts/web_build.mjs): a change here goes there as well.
 const BANNER_PATH = '/ai/banner/bannerType';
 const HOME_BANNER_TYPE = 1;
 const TABS_PATH = '/ai/banner/tab';

@@ -35,7 +35,7 @@ const native = {
 const web = {
   preset: 'jest-expo/web',
   rootDir: __dirname,
-  testMatch: [`<rootDir>/src/**/*.web.test.{ts,tsx}`],
+  testMatch: [`<rootDir>/src/**/*.web.test.{ts,tsx}`, `<rootDir>/metro_shims/*.web.test.ts`],
   setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.js'],
   transform: { '\\.[jt]sx?$': webBabelJest },
 };

@@ -1,5 +1,6 @@
 // Learn more https://docs.expo.dev/guides/customizing-metro
 const crypto = require('crypto');
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { readSettings } = require('./settings_env');
 
@@ -16,6 +17,17 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   const expoOptions = await expoTransformOptions(entryPoints, options, getDependenciesOf);
   if (options.platform !== 'web') return expoOptions;
   return { ...expoOptions, transform: { ...expoOptions.transform, inlineRequires: true } };
+};
+
+// Web: react-native-web's Animated without its animated list components (see metro_shims/rnw_animated.js).
+const RNW_ANIMATED_EXPORT = /react-native-web[\\/]dist[\\/]exports[\\/]Animated[\\/]index\.js$/;
+const LIGHT_ANIMATED = path.join(__dirname, 'metro_shims', 'rnw_animated.js');
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === '../../vendor/react-native/Animated/Animated' && RNW_ANIMATED_EXPORT.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: LIGHT_ANIMATED };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -92,7 +92,6 @@ describe('the early start of the web page', () => {
     assert.deepEqual(announced.map((c) => c.href.replace(/-[0-9a-f]+\.js$/, '')).sort(), [
       '/_expo/static/js/web/axios_library',
       '/_expo/static/js/web/home_tab_bar_view',
-      '/_expo/static/js/web/toast_layer',
     ]);
     await waitUntil(async () => (await announcedChunks(p)).every((c) => c.loaded));
 

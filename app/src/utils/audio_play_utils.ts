@@ -7,6 +7,7 @@ import {
   type Subscription,
 } from './audio/audio_platform_types';
 import { currentAudioPlatform, setAudioPlatform } from './audio/current_platform';
+import { Recordings } from './audio/recordings';
 import { debugPrint } from './debug_print';
 
 /** Called with false just before recording or playback starts, with true when refused or finished. */
@@ -65,6 +66,7 @@ export class AudioPlayUtils {
   /** Tests: the shared instance and FileUtils use this platform (a fake of the devices) from now on. */
   static installTestPlatform(platform: AudioPlatform): AudioPlayUtils {
     setAudioPlatform(platform);
+    Recordings.installForTests(() => platform.releaseAllRecordings());
     AudioPlayUtils.instance = AudioPlayUtils._internal(platform);
     return AudioPlayUtils.instance;
   }
@@ -218,10 +220,6 @@ export class AudioPlayUtils {
   }
 
   /** Deletes every recording the app has kept, of this run and earlier ones. Failures are of no interest. */
-  async releaseAllRecordings(): Promise<void> {
-    await this.platform.releaseAllRecordings().catch(() => undefined);
-  }
-
   /** Web browsers allow play() only after a user gesture: call this synchronously inside the tap. */
   unlockPlayback(): void {
     this.platform.unlockPlayback();

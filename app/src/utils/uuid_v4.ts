@@ -1,4 +1,4 @@
-import * as ExpoCrypto from 'expo-crypto';
+import { nativeRandomUUID } from './native_uuid';
 
 type WebCrypto = { randomUUID?: () => string; getRandomValues?: (array: Uint8Array) => Uint8Array };
 
@@ -16,6 +16,5 @@ export function uuidV4(): string {
   // Browsers offer randomUUID only on secure pages; getRandomValues works on any page.
   if (typeof webCrypto?.randomUUID === 'function') return webCrypto.randomUUID().toLowerCase();
   if (typeof webCrypto?.getRandomValues === 'function') return fromRandomBytes(webCrypto.getRandomValues(new Uint8Array(16)));
-  // Hermes has no Web Crypto; expo-crypto's native module does.
-  return ExpoCrypto.randomUUID().toLowerCase();
+  return nativeRandomUUID().toLowerCase();
 }

@@ -14,11 +14,16 @@ jest.doMock('./toast_layer', () => {
 describe('the toast layer, fetched after the first paint', () => {
   afterEach(() => screen.unmount());
 
-  it('a layer that could not be fetched is fetched again by the next toast, which then shows', async () => {
+  it('a layer that could not be fetched: the toast shows plainly, and the next toast fetches the layer again', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     render(<ToastHost />);
+    // Nothing drawn the first screen here: the code waits until a toast is asked for.
+    await act(async () => {});
+    expect(fetches).toBe(0);
     await act(async () => ToastUtils.show('第一次'));
     expect(debug).toHaveBeenCalledWith('提示组件加载失败', expect.objectContaining({ message: 'chunk not reachable' }));
+    // Offline before the library came: nothing the app said is lost.
+    expect(screen.getByText('第一次')).toBeTruthy();
     act(() => ToastUtils.show('第二次'));
     expect(await screen.findByText('第二次')).toBeTruthy();
     expect(fetches).toBe(2);

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PageNames } from '../../router/route_names';
 import { RoutePrefetch } from '../../router/route_prefetch';
+import { FirstScreen } from '../../utils/first_screen';
 import { runWhenIdle } from '../../utils/run_when_idle';
 import { AppColors } from '../../widget/colors';
 import { ProviderWidget } from '../../widget/provider/provider_widget';
@@ -132,7 +133,8 @@ export function MyHomePage() {
       <ProviderWidget
         model={model}
         onModelReady={(m) => {
-          void m.loadOnOpen();
+          // Whatever the catalogue's answer, the home is then as drawn as it gets: what it does not need may come.
+          void m.loadOnOpen().then(() => FirstScreen.markDrawn());
           void m.getHeadImgUrl();
         }}
         builder={(m) => <HomeContent model={m} />}

@@ -4,14 +4,16 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Images } from '../../res/images';
 import { EventBus } from '../../utils/event_bus_util';
+import { FirstScreen } from '../../utils/first_screen';
 import { AppColors } from '../../widget/colors';
 import { ProviderWidget } from '../../widget/provider/provider_widget';
 import { useScreenModel } from '../../widget/provider/use_screen_model';
 import { MyHomePage } from '../home/home_page';
 import { LoginManager } from '../login/manager/login_manager';
-import { MinePage } from '../mine/view/mine_page';
+import { minePageScreen } from '../mine/mine_page_entry';
 import { HomeMineViewModel } from '../mine/viewmodel/home_mine_view_model';
 import { AppLifecycleObserver } from './app_lifecycle';
+import { LazyTabView } from './lazy_tab_view';
 import { TabBarController } from './viewModel/tab_bar_controller';
 
 type TabDef = {
@@ -20,6 +22,10 @@ type TabDef = {
   icon: ImageSourcePropType;
   Screen: React.ComponentType;
 };
+
+function MineTab() {
+  return <LazyTabView screen={minePageScreen} />;
+}
 
 const TABS: readonly TabDef[] = [
   {
@@ -32,7 +38,7 @@ const TABS: readonly TabDef[] = [
     label: '我的',
     selectedIcon: Images['images/mine_select_icon.png'],
     icon: Images['images/mine_unselect_icon.png'],
-    Screen: MinePage,
+    Screen: MineTab,
   },
 ];
 
@@ -90,6 +96,9 @@ function onModelReady(): void {
 export function HomeTabBarView() {
   const [model] = useState(() => new HomeMineViewModel());
   const [eventBus] = useState(() => EventBus.getInstance());
+
+  // Once the home is drawn, the mine tab's code comes in while the user looks, so a tap shows it at once.
+  useEffect(() => FirstScreen.whenDrawnAndIdle(() => void minePageScreen.load()), []);
 
   useEffect(() => {
     const lifecycle = new AppLifecycleObserver();

@@ -1,11 +1,12 @@
 import { requireOptionalNativeModule } from 'expo';
 import { AudioModule, getRecordingPermissionsAsync, requestRecordingPermissionsAsync, setAudioModeAsync } from 'expo-audio';
-import { Directory, File, Paths } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 import { Linking, Platform } from 'react-native';
 import { type AudioPlatform, type AudioSessionConfig, type PermissionState } from './audio_platform_types';
 import { ExpoPlayer } from './expo_player';
 import { NativeStreamSource } from './native_stream_source';
 import { PcmFileRecorder } from './pcm_file_recorder';
+import { releaseAllRecordingFiles } from './recording_files';
 
 type PermissionAnswer = { status: string; granted: boolean; canAskAgain: boolean };
 
@@ -15,9 +16,6 @@ function permissionState(answer: PermissionAnswer): PermissionState {
   if (answer.status === 'denied' && !answer.canAskAgain) return 'permanentlyDenied';
   return 'denied';
 }
-
-// The recorder names each file by its start time in milliseconds.
-const RECORDING_NAME = /^\d+\.wav$/;
 
 function fileOf(path: string): File {
   return new File(path);
@@ -82,11 +80,7 @@ export const audioPlatform: AudioPlatform = {
     const file = fileOf(path);
     if (file.exists) file.delete();
   },
-  releaseAllRecordings: async () => {
-    for (const entry of new Directory(Paths.cache).list()) {
-      if (entry instanceof File && RECORDING_NAME.test(entry.name)) entry.delete();
-    }
-  },
+  releaseAllRecordings: releaseAllRecordingFiles,
   // Native players need no gesture.
   unlockPlayback: () => undefined,
 };

@@ -1,5 +1,6 @@
 import { type AudioPlatform, type PermissionState } from './audio_platform_types';
 import { PcmFileRecorder } from './pcm_file_recorder';
+import { releaseAllRecordingFiles } from './recording_files';
 import { WEB_TEMP_DIRECTORY, tempStore } from './temp_store.web';
 import { WebMicSource } from './web_mic_source.web';
 import { WebAudioPlayer } from './web_player.web';
@@ -56,7 +57,6 @@ export const audioPlatform: AudioPlatform = {
   fileExists: (path) => tempStore.exists(path),
   readFile: (path) => tempStore.read(path),
   releaseTempFile: (path) => tempStore.delete(path),
-  // The store holds nothing but recordings.
-  releaseAllRecordings: () => tempStore.clear(),
+  releaseAllRecordings: releaseAllRecordingFiles,
   unlockPlayback: () => webPlayer().unlock(),
 };

@@ -1,8 +1,9 @@
-import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '../colors';
 import { useAppWidth } from '../phone_column';
 import { CustomBtnWidget } from './custom_btn_widget';
+import { KeyboardLiftView } from './keyboard_lift_view';
 
 type Props = {
   title: string;
@@ -17,10 +18,9 @@ type Props = {
 /** The two-button dialog box; its buttons only run their handlers. */
 export function CustomDialog({ title, content, confirmText, onConfirm, cancelText, onCancel, centerContent }: Props) {
   const width = useAppWidth();
-  const lift = useKeyboardLift();
   const align = centerContent ? 'center' : 'flex-start';
   return (
-    <Animated.View style={{ transform: [{ translateY: lift }] }}>
+    <KeyboardLiftView>
       <View style={[styles.box, { width: width * 0.8 }]}>
         <View style={[styles.column, { alignItems: align }]}>
           <Text style={[styles.title, { textAlign: centerContent ? 'center' : 'left' }]}>{title}</Text>
@@ -31,24 +31,8 @@ export function CustomDialog({ title, content, confirmText, onConfirm, cancelTex
           <Text style={styles.cancelText}>{cancelText}</Text>
         </Pressable>
       </View>
-    </Animated.View>
+    </KeyboardLiftView>
   );
-}
-
-// Moves the dialog out of the soft keyboard's way in 100 ms, decelerating.
-function useKeyboardLift(): Animated.Value {
-  const lift = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const move = (to: number) =>
-      Animated.timing(lift, { toValue: to, duration: 100, easing: Easing.out(Easing.quad), useNativeDriver: Platform.OS !== 'web' }).start();
-    const show = Keyboard.addListener('keyboardDidShow', (event) => move(-event.endCoordinates.height / 2));
-    const hide = Keyboard.addListener('keyboardDidHide', () => move(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, [lift]);
-  return lift;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
-  Animated,
   type GestureResponderEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { useNotifier } from '../provider/use_notifier';
 import { HDRefreshHeader, REFRESH_HEADER_HEIGHT, RefreshHeaderContext } from './hd_refresh_header';
+import { PullLayers, PullOffset } from './pull_layers';
 import { guardClicks } from './refresh_click_guard';
 import type { RefreshController } from './refresh_controller';
 
@@ -59,7 +59,7 @@ export function RefreshWidget(props: RefreshWidgetProps) {
   const { controller, onRefresh, children, header, testID, style, contentContainerStyle } = props;
   const lockAtTop = props.lockScrollAtTop ?? LOCK_SCROLL_AT_TOP;
   useNotifier(controller);
-  const [translate] = useState(() => new Animated.Value(0));
+  const [translate] = useState(() => new PullOffset());
   const [atTop, setAtTop] = useState(true);
   const [pulling, setPulling] = useState(false);
   const scrollY = useRef(0);
@@ -79,7 +79,7 @@ export function RefreshWidget(props: RefreshWidgetProps) {
     const target = headerState === 'idle' ? 0 : headerState === 'refreshing' ? REFRESH_HEADER_HEIGHT : undefined;
     if (target === undefined || target === settled.current) return;
     settled.current = target;
-    animateTo(translate, target);
+    translate.animateTo(target);
   }, [headerState, translate]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -118,7 +118,7 @@ export function RefreshWidget(props: RefreshWidgetProps) {
       return;
     }
     const distance = Math.max(0, event.nativeEvent.pageY - startY.current) * PULL_FRICTION;
-    translate.setValue(distance);
+    translate.set(distance);
     settled.current = distance;
     controller.pullTo(distance);
   };
@@ -129,7 +129,7 @@ export function RefreshWidget(props: RefreshWidgetProps) {
     if (controller.release()) onRefresh();
     else if (controller.headerState === 'idle') {
       settled.current = 0;
-      animateTo(translate, 0);
+      translate.animateTo(0);
     }
   };
 
@@ -147,10 +147,13 @@ export function RefreshWidget(props: RefreshWidgetProps) {
       onResponderTerminate={onEnd}
       onResponderTerminationRequest={() => false}
     >
-      <Animated.View style={[styles.header, { transform: [{ translateY: Animated.add(translate, -REFRESH_HEADER_HEIGHT) }] }]}>
-        <RefreshHeaderContext.Provider value={controller}>{header ?? <HDRefreshHeader />}</RefreshHeaderContext.Provider>
-      </Animated.View>
-      <Animated.View style={[styles.frame, { transform: [{ translateY: translate }] }]}>
+      <PullLayers
+        offset={translate}
+        headerHeight={REFRESH_HEADER_HEIGHT}
+        headerStyle={styles.header}
+        contentStyle={styles.frame}
+        header={<RefreshHeaderContext.Provider value={controller}>{header ?? <HDRefreshHeader />}</RefreshHeaderContext.Provider>}
+      >
         <ScrollView
           ref={scroller}
           testID={testID ? `${testID}-scroll` : undefined}
@@ -165,13 +168,9 @@ export function RefreshWidget(props: RefreshWidgetProps) {
         >
           {children}
         </ScrollView>
-      </Animated.View>
+      </PullLayers>
     </View>
   );
-}
-
-function animateTo(value: Animated.Value, toValue: number): void {
-  Animated.timing(value, { toValue, duration: 200, useNativeDriver: false }).start();
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@ import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { Images } from '../../../res/images';
 import { PageNames, RouteNames } from '../../../router/route_names';
 import { RoutePrefetch } from '../../../router/route_prefetch';
+import { FirstScreen } from '../../../utils/first_screen';
 import { runWhenIdle } from '../../../utils/run_when_idle';
 import { useScreenModel } from '../../../widget/provider/use_screen_model';
 import { LoginStrings as S } from '../strings';
@@ -21,7 +22,10 @@ export function LoginView() {
     (shown) => () => shown.dispose(),
   );
   // A sign-in leads to the tab bar, the agreement links to the web page.
-  useEffect(() => runWhenIdle(() => RoutePrefetch.prefetch(RouteNames.homeView, PageNames.webviewPage)), []);
+  useEffect(() => {
+    FirstScreen.markDrawn();
+    return runWhenIdle(() => RoutePrefetch.prefetch(RouteNames.homeView, PageNames.webviewPage));
+  }, []);
   return (
     <View style={styles.page}>
       <Image source={Images['images/splash_top_icon.png']} resizeMode="cover" style={styles.background} />

@@ -1,6 +1,6 @@
 import { NavigatorUtils } from '../../../router/global_router';
 import { RouteNames } from '../../../router/route_names';
-import { AudioPlayUtils } from '../../../utils/audio_play_utils';
+import { Recordings } from '../../../utils/audio/recordings';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { showCommonDialog } from '../../../widget/dialog/show_common_dialog';
 import { LoginRepository } from '../../login/api/login_service';
@@ -39,7 +39,7 @@ export class SettingActions {
       await LoginManager.clearToken();
       if (forgetUser) {
         await LoginManager.clearUserInfo();
-        await AudioPlayUtils.getInstance().releaseAllRecordings();
+        await Recordings.releaseAll();
       }
     } finally {
       SettingActions.jumpToLogin();

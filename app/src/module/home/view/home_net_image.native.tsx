@@ -1,9 +1,7 @@
-import { Image, type ImageStyle } from 'expo-image';
+import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import type { StyleProp } from 'react-native';
 import { Images } from '../../../res/images';
-
-type Props = { uri?: string; style: StyleProp<ImageStyle>; testID?: string; accessibilityLabel?: string };
+import type { HomeNetImageProps as Props } from './home_net_image';
 
 const FALLBACK = Images['images/girl_pic.png'];
 
@@ -24,8 +22,6 @@ function LoadingImage({ uri, style, testID, accessibilityLabel }: Props) {
       source={usable ? { uri } : FALLBACK}
       contentFit="cover"
       cachePolicy="memory-disk"
-      // A browser drag of the picture would end a pull-down that starts on it.
-      draggable={false}
       onError={() => setFailed(true)}
     />
   );

@@ -91,9 +91,9 @@ export function buildWeb({ outDir, hash, env = process.env, stdio = 'inherit', a
   fs.writeFileSync(hashFileOf(outDir), `${hash}\n`);
 }
 
-// Chunks that a signed-in start needs first: the home, and the HTTP library that its first
-// requests (the re-login, the catalogue) wait for.
-export const HOME_START_CHUNKS = ['home_tab_bar_view', 'axios_library'];
+// Chunks that a signed-in start needs first: the home. Its first catalogue comes from the page's early requests
+// without the HTTP library, which the start's background re-login fetches for itself after the home's code.
+export const HOME_START_CHUNKS = ['home_tab_bar_view'];
 // Chunks that a start without a session needs first: the login screen. The HTTP library waits for the
 // first tap there (announced, it would lie unused and the browser would warn).
 export const LOGIN_START_CHUNKS = ['login_view'];

@@ -89,10 +89,10 @@ describe('the early start of the web page', () => {
     await waitUntil(() => p.evaluate(() => !('__quorletEarly' in window)));
 
     const announced = await announcedChunks(p);
-    assert.deepEqual(announced.map((c) => c.href.replace(/-[0-9a-f]+\.js$/, '')).sort(), [
-      '/_expo/static/js/web/axios_library',
-      '/_expo/static/js/web/home_tab_bar_view',
-    ]);
+    assert.deepEqual(
+      announced.map((c) => c.href.replace(/-[0-9a-f]+\.js$/, '')),
+      ['/_expo/static/js/web/home_tab_bar_view'],
+    );
     await waitUntil(async () => (await announcedChunks(p)).every((c) => c.loaded));
 
     // A tap on the selected tab asks the backend anew, through the app, with the headers the page sent (the

@@ -1,10 +1,12 @@
 import type { AxiosError, AxiosResponse } from 'axios';
-import { earlyRepliesAdapter } from './early_replies';
+import { sentHeaders } from './early_adapter';
+import { earlyRepliesAdapter, takeEarlyReply } from './early_replies';
+import type { EarlyReply } from './early_reply';
 import { encodeFormBody } from './form_body';
 import { formPayload } from './form_payload';
 import type { HttpMethod, HttpResponse, RequestOptions } from './http_types';
 import type { Interceptor } from './interceptor';
-import { NetError, toNetError } from './net_error';
+import { badStatusMessage, NetError, toNetError } from './net_error';
 import { PlainHttp } from './plain_http';
 
 export type HttpRequest = {
@@ -92,6 +94,14 @@ export class HttpClient {
     for (const [name, value] of Object.entries(options.headers)) headers[name] = value ?? '';
     if (options.contentType) headers['Content-Type'] = options.contentType;
     const body = options.method === 'POST' && options.data ? formPayload(encodeFormBody(options.data)) : undefined;
+    // An answer the page asked for before the app's code ran needs no transport: the first screen's data
+    // does not wait for the HTTP library's code.
+    const early =
+      body === undefined && options.method === 'GET' ? takeEarlyReply(fullUrl(options), sentHeaders({ Accept: AXIOS_ACCEPT, ...headers })) : undefined;
+    if (early) {
+      const reply = await withinExchange(early, options);
+      if (reply) return this.fromEarly(reply, options);
+    }
     const axios = await this.transport.client();
     const reply = await axios.request<unknown>({
       ...(this.direct ? { proxy: false as const } : {}),
@@ -107,12 +117,41 @@ export class HttpClient {
     return response;
   }
 
+  /** An early answer as the transport would have given it: a status axios refuses fails as a bad response. */
+  private fromEarly(reply: EarlyReply, options: RequestOptions): HttpResponse {
+    const headers = plainHeaders(reply.headers);
+    const response: HttpResponse = { requestOptions: options, status: reply.status, headers, data: decodeBody(reply.body, headers) };
+    if (reply.status >= 200 && reply.status < 300) return response;
+    const error = new Error(`Request failed with status code ${reply.status}`);
+    throw new NetError({ type: 'badResponse', message: badStatusMessage(reply.status), requestOptions: options, response, error });
+  }
+
   private toResponse(source: AxiosResponse | AxiosError, options: RequestOptions): HttpResponse | undefined {
     const reply = 'isAxiosError' in source ? source.response : source;
     if (!reply) return undefined;
     const headers = plainHeaders(reply.headers);
     return { requestOptions: options, status: reply.status, headers, data: decodeBody(reply.data, headers) };
   }
+}
+
+// What axios sends as Accept when a request names none.
+const AXIOS_ACCEPT = 'application/json, text/plain, */*';
+
+// The address axios would ask: base and path joined by one slash.
+function fullUrl(options: RequestOptions): string {
+  return `${options.baseUrl.replace(/\/+$/, '')}/${options.path.replace(/^\/+/, '')}`;
+}
+
+/** The early answer within the exchange's time limit, failing as a request that ran out of time; null when its request failed. */
+function withinExchange(early: Promise<EarlyReply | null>, options: RequestOptions): Promise<EarlyReply | null> {
+  const arrived = early.catch(() => null);
+  const timeout = exchangeTimeout(options);
+  if (!timeout) return arrived;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new NetError({ type: 'receiveTimeout', message: `timeout of ${timeout}ms exceeded`, requestOptions: options })), timeout);
+  });
+  return Promise.race([arrived, late]).finally(() => clearTimeout(timer));
 }
 
 /**

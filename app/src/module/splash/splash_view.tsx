@@ -34,7 +34,8 @@ export function SplashView() {
       <StatusBar style="dark" />
       {/* The full height of the screen, centred; what the side margins leave of its width shows. */}
       <View style={styles.frame}>
-        <Image source={LAUNCH} accessibilityLabel="Quorlet" resizeMode="contain" style={styles.launch} />
+        {/* Also the default: the web view then draws it from its first render, not after a second one. */}
+        <Image source={LAUNCH} defaultSource={LAUNCH} accessibilityLabel="Quorlet" resizeMode="contain" style={styles.launch} />
       </View>
     </LinearGradient>
   );

@@ -1,11 +1,6 @@
-import type { AxiosAdapter } from 'axios';
 import type { EarlyReply } from './early_reply';
 
 // An app on a phone starts with its own code: no request goes out before it.
-export function earlyRepliesAdapter(): AxiosAdapter | undefined {
-  return undefined;
-}
-
 export function takeEarlyReply(): Promise<EarlyReply | null> | undefined {
   return undefined;
 }

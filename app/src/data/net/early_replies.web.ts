@@ -1,6 +1,4 @@
-import type { AxiosAdapter } from 'axios';
-import type * as AxiosLibrary from './axios_library';
-import { sameHeaders, withEarlyReplies } from './early_adapter';
+import { sameHeaders } from './early_headers';
 import type { EarlyReply } from './early_reply';
 
 /** Filled by the page's inline start script (scripts/web_build.mjs) before the app's code runs. */
@@ -43,10 +41,6 @@ export function takeEarlyReply(url: string, headers: Readonly<Record<string, str
   const index = early.list.findIndex((entry) => entry.url === url);
   if (index < 0) return undefined;
   return early.list.splice(index, 1)[0]?.reply;
-}
-
-export function earlyRepliesAdapter(library: typeof AxiosLibrary): AxiosAdapter | undefined {
-  return withEarlyReplies(library, takeEarlyReply);
 }
 
 export function dropEarlyReplies(): void {

@@ -1,6 +1,6 @@
 import type { AxiosError, AxiosResponse } from 'axios';
-import { sentHeaders } from './early_adapter';
-import { earlyRepliesAdapter, takeEarlyReply } from './early_replies';
+import { sentHeaders } from './early_headers';
+import { takeEarlyReply } from './early_replies';
 import type { EarlyReply } from './early_reply';
 import { encodeFormBody } from './form_body';
 import { formPayload } from './form_payload';
@@ -51,16 +51,12 @@ function decodeBody(raw: unknown, headers: Record<string, string>): unknown {
  */
 export class HttpClient {
   readonly interceptors: Interceptor[] = [];
-  private readonly transport = new PlainHttp(
-    {
-      // Raw text in, decoded by decodeBody: axios would otherwise parse any text that looks like JSON.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
-    },
-    // On the web the page may have asked for the first screen's data already.
-    earlyRepliesAdapter,
-  );
+  private readonly transport = new PlainHttp({
+    // Raw text in, decoded by decodeBody: axios would otherwise parse any text that looks like JSON.
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+  });
   private direct = false;
 
   constructor(private readonly baseUrl: () => string) {}

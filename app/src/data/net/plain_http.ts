@@ -22,18 +22,11 @@ function loadAxios(): Promise<AxiosModule> {
 export class PlainHttp {
   private instance: Promise<Axios.AxiosInstance> | undefined;
 
-  /** `adapter`, given the library once it has loaded, may give the transport of this instance. */
-  constructor(
-    private readonly config: Axios.CreateAxiosDefaults = {},
-    private readonly adapter?: (library: AxiosModule) => Axios.AxiosAdapter | undefined,
-  ) {}
+  constructor(private readonly config: Axios.CreateAxiosDefaults = {}) {}
 
   client(): Promise<Axios.AxiosInstance> {
     this.instance ??= loadAxios().then(
-      (library) => {
-        const adapter = this.adapter?.(library);
-        return library.create(adapter ? { ...this.config, adapter } : this.config);
-      },
+      ({ create }) => create(this.config),
       (error: unknown) => {
         this.instance = undefined;
         throw error;

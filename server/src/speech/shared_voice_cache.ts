@@ -67,14 +67,7 @@ export class SharedVoiceCache {
 
   /** Records a file just written, then removes the least recently used ones of all processes until the cache fits. */
   async add(name: string, size: number, speaker: SpeakerId): Promise<void> {
-    this.arriving.add(name);
-    try {
-      await this.load();
-      this.hold(name, size);
-      this.record(name, size, speaker);
-    } finally {
-      this.arriving.delete(name);
-    }
+    await this.touch(name, size, speaker);
     const gone = this.evictStmt.all(this.cache, name, this.cache, this.maxBytes) as { name: string }[];
     for (const g of gone) await this.drop(g.name);
     if (this.localTotal > this.maxBytes) await this.dropUnlisted();

@@ -94,6 +94,15 @@ function setup(options: { granted?: boolean; remembered?: boolean } = {}) {
   return { controller, mic, files, voice, prefs, room, audio, plays, events, dialogs, reply, moveTo, tell };
 }
 
+/** A room with hands-free switched on and the microphone open. */
+async function listening() {
+  const t = setup();
+  t.controller.attach();
+  t.controller.setEnabled(true);
+  await flush();
+  return t;
+}
+
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
 };
@@ -153,10 +162,7 @@ describe('HandsFreeController', () => {
     ['the app going to the background', (t: ReturnType<typeof setup>) => t.moveTo('paused')],
     ['the app going inactive', (t: ReturnType<typeof setup>) => t.moveTo('inactive')],
   ])('%s mid-utterance closes the microphone at once and leaves no file', async (_what, act) => {
-    const t = setup();
-    t.controller.attach();
-    t.controller.setEnabled(true);
-    await flush();
+    const t = await listening();
     t.mic.play(readFixture(FIXTURES.pause1200.file), 3.0);
     expect(t.controller.status).toBe('speaking');
     act(t);
@@ -169,10 +175,7 @@ describe('HandsFreeController', () => {
   });
 
   it('listens again when the app comes back to the foreground', async () => {
-    const t = setup();
-    t.controller.attach();
-    t.controller.setEnabled(true);
-    await flush();
+    const t = await listening();
     t.moveTo('paused');
     await flush();
     expect(t.mic.running).toBe(false);
@@ -182,10 +185,7 @@ describe('HandsFreeController', () => {
   });
 
   it("plays the partner's reply by itself with the microphone closed, then listens again", async () => {
-    const t = setup();
-    t.controller.attach();
-    t.controller.setEnabled(true);
-    await flush();
+    const t = await listening();
     t.reply(7);
     await flush();
     expect(t.events.slice(-2)).toEqual(['mic closed', 'play http://speech/7.mp3']);
@@ -201,10 +201,7 @@ describe('HandsFreeController', () => {
   });
 
   it('listens again after a reply whose playback was cut short', async () => {
-    const t = setup();
-    t.controller.attach();
-    t.controller.setEnabled(true);
-    await flush();
+    const t = await listening();
     t.reply(7);
     await flush();
     t.plays[0]!.interrupt();
@@ -213,10 +210,7 @@ describe('HandsFreeController', () => {
   });
 
   it('holds a reply that arrives mid-utterance until that utterance has gone', async () => {
-    const t = setup();
-    t.controller.attach();
-    t.controller.setEnabled(true);
-    await flush();
+    const t = await listening();
     t.mic.play(readFixture(FIXTURES.pause1200.file), 2.0);
     t.reply(8);
     await flush();
@@ -238,10 +232,7 @@ describe('HandsFreeController', () => {
   });
 
   it("closes the microphone while anything else plays (a bubble's replay), and listens again after", async () => {
-    const t = setup();
-    t.controller.attach();
-    t.controller.setEnabled(true);
-    await flush();
+    const t = await listening();
     t.tell(true);
     expect(t.events[t.events.length - 1]).toBe('mic closed');
     expect(t.controller.status).toBe('partnerSpeaking');
@@ -251,10 +242,7 @@ describe('HandsFreeController', () => {
   });
 
   it('closes the microphone while the voice bar is held, and listens again on release', async () => {
-    const t = setup();
-    t.controller.attach();
-    t.controller.setEnabled(true);
-    await flush();
+    const t = await listening();
     t.voice.hold(true);
     expect(t.events[t.events.length - 1]).toBe('mic closed');
     t.voice.hold(false);
@@ -285,10 +273,7 @@ describe('HandsFreeController', () => {
   });
 
   it('stays on when a start is cancelled by a quick background and foreground', async () => {
-    const t = setup();
-    t.controller.attach();
-    t.controller.setEnabled(true);
-    await flush();
+    const t = await listening();
     t.moveTo('paused');
     t.moveTo('resumed');
     t.moveTo('paused');

@@ -10,13 +10,18 @@ export const LazyScreenStrings = {
   retry: '重试',
 } as const;
 
-type Props<P extends object> = { screen: LazyScreen<React.ComponentType<P>>; props: P };
+type Props<P extends object> = {
+  screen: LazyScreen<React.ComponentType<P>>;
+  props: P;
+  /** A pushed page's failure page has the app bar with its back; a tab's has none (a tab is not left). */
+  backBar?: boolean;
+};
 
 /**
  * Draws a lazily loaded screen: blank while its code arrives, the screen once it has, and on a failed
  * fetch a message with a way to try again (the app bar's back leaves as usual).
  */
-export function LazyScreenView<P extends object>({ screen, props }: Props<P>) {
+export function LazyScreenView<P extends object>({ screen, props, backBar = true }: Props<P>) {
   useNotifier(screen);
   const Screen = screen.component;
   // Opened before any prefetch: the fetch starts now.
@@ -25,7 +30,7 @@ export function LazyScreenView<P extends object>({ screen, props }: Props<P>) {
   if (screen.status !== 'failed') return <View style={styles.page} />;
   return (
     <View style={styles.page}>
-      <CustomAppBar title="" />
+      {backBar ? <CustomAppBar title="" /> : null}
       <View style={styles.center}>
         <Text style={styles.message}>{LazyScreenStrings.failed}</Text>
         <Pressable accessibilityRole="button" style={styles.retry} onPress={() => void screen.load()}>
